@@ -1,0 +1,9 @@
+import type { Migration } from 'kysely'
+import * as m0001 from './0001_accounts'
+import * as m0002 from './0002_parcels'
+
+/** Every migration, by name; names sort in the order they apply. */
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+  '0002_parcels': m0002,
+}

@@ -1,0 +1,124 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** Times are epoch milliseconds; money is integer fen. */
+export interface AccountTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string
+  password_changed_at: number
+  created_at: number
+}
+
+export interface StationTable {
+  code: string
+  account_id: number
+  name: string
+  contact_phone: string
+  address: string
+  /** Minutes east of UTC; "today" is the station's local day. */
+  utc_offset_minutes: number
+  created_at: number
+}
+
+export interface SessionTable {
+  token_hash: string
+  account_id: number
+  created_at: number
+  expires_at: number
+  /** null while valid; "password_changed" answers -102 instead of -100. */
+  revoked_reason: string | null
+}
+
+export interface WaybillTable {
+  waybill_no: string
+  brand: string
+  sender_name: string
+  sender_phone: string
+  sender_address: string
+  receiver_name: string
+  receiver_phone: string
+  receiver_address: string
+  goods: string
+  product_code: string
+  pickup_method: string
+  agent_payment: number
+  reach_payment: number
+  net_pay_amount: number
+  parent_no: string | null
+  intercepted: number
+  created_at: number
+}
+
+export interface TrackEventTable {
+  id: Generated<number>
+  waybill_no: string
+  status: string
+  operator: string
+  station_code: string
+  time: number
+  note: string
+}
+
+export type ParcelState = 'STOCK_IN' | 'SIGN' | 'SEND_BACK' | 'COURIER_SIGN'
+
+export interface ParcelTable {
+  id: Generated<number>
+  station_code: string
+  waybill_no: string
+  brand: string
+  state: ParcelState
+  receiver_name: string
+  receiver_phone: string
+  receiver_address: string
+  /** Amount due at pickup, fixed at intake from the registry. */
+  total_payment: number
+  /** Freight collect withheld from the prepaid account at intake; refunded on return. */
+  reach_withheld: number
+  create_time: number
+  operate_time: number
+  sign_time: number | null
+  reason: string
+  back_type: string
+  sign_man: string
+  call_time: number
+  note_time: number
+  photo_path: string | null
+}
+
+export type PrepaidEntryType = 'RECHARGE' | 'REACH_WITHHOLD' | 'AGENT_WITHHOLD' | 'BACK_REFUND'
+
+export interface PrepaidAccountTable {
+  station_code: string
+  balance: number
+  state: string
+}
+
+export interface LedgerEntryTable {
+  id: Generated<number>
+  station_code: string
+  type: PrepaidEntryType
+  /** Signed fen: top-ups and refunds positive, withholdings negative. */
+  amount: number
+  balance_after: number
+  waybill_no: string | null
+  time: number
+  note: string
+}
+
+export interface Database {
+  accounts: AccountTable
+  stations: StationTable
+  sessions: SessionTable
+  waybills: WaybillTable
+  track_events: TrackEventTable
+  parcels: ParcelTable
+  prepaid_accounts: PrepaidAccountTable
+  ledger_entries: LedgerEntryTable
+}
+
+export type Account = Selectable<AccountTable>
+export type Station = Selectable<StationTable>
+export type Parcel = Selectable<ParcelTable>
+export type NewParcel = Insertable<ParcelTable>
+export type Waybill = Selectable<WaybillTable>
+export type NewWaybill = Insertable<WaybillTable>

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify'
+import { loginRequestSchema, type LoginReply } from '../../../../contract/vesk'
+import { DUMMY_HASH, verifyPassword } from '../../auth/password'
+import { RateLimiter } from '../../auth/rateLimit'
+import { createSession } from '../../auth/sessions'
+import { AppError } from '../../http/errors'
+import { okRecord, parseBody } from '../../http/replies'
+
+export const TOO_MANY = '操作过于频繁，请稍后再试'
+export const WRONG_LOGIN = '账号或密码错误'
+
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app.deps
+  const windowMs = settings.loginWindowSeconds * 1000
+  const byPhone = new RateLimiter(settings.loginLimit, windowMs)
+  // An address may serve a whole shop's devices, so it gets more room than one phone number.
+  const byAddress = new RateLimiter(settings.loginLimit * 5, windowMs)
+
+  app.post('/vesk/login', { config: { public: true } }, async (req): Promise<LoginReply> => {
+    const { data } = parseBody(loginRequestSchema, req.body)
+    const phone = data.userReq.account.trim()
+    const phoneOk = byPhone.take(`phone:${phone}`)
+    const addressOk = byAddress.take(`ip:${req.ip}`)
+    if (!phoneOk || !addressOk) throw new AppError(TOO_MANY)
+
+    const row = await db
+      .selectFrom('accounts')
+      .innerJoin('stations', 'stations.account_id', 'accounts.id')
+      .select(['accounts.id', 'accounts.phone', 'accounts.password_hash', 'stations.code', 'stations.name'])
+      .where('accounts.phone', '=', phone)
+      .executeTakeFirst()
+    const good = await verifyPassword(data.userReq.password, row?.password_hash ?? DUMMY_HASH)
+    if (!row || !good) throw new AppError(WRONG_LOGIN)
+
+    byPhone.reset(`phone:${phone}`)
+    const accessToken = await createSession(db, row.id, settings.sessionHours)
+    return okRecord({ accessToken, account: row.phone, id: row.id, stationCode: row.code, storeName: row.name }) as LoginReply
+  })
+}

@@ -1,0 +1,73 @@
+import path from 'node:path'
+import { z } from 'zod'
+
+const bool = (fallback: boolean) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? fallback : /^(1|true|yes|on)$/i.test(v)))
+
+const settingsSchema = (env: NodeJS.ProcessEnv) =>
+  z.object({
+    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    HOST: z.string().default('0.0.0.0'),
+    HALVO_DATA_DIR: z.string().default('./data'),
+    HALVO_DB: z.string().optional(),
+    HALVO_DEMO: bool(env.NODE_ENV !== 'production'),
+    HALVO_DEMO_PHONE: z.string().regex(/^1\d{10}$/).default('13800138000'),
+    HALVO_DEMO_PASSWORD: z.string().min(6).default('demo1234'),
+    HALVO_SESSION_HOURS: z.coerce.number().positive().default(24 * 30),
+    HALVO_LOGIN_LIMIT: z.coerce.number().int().positive().default(10),
+    HALVO_LOGIN_WINDOW_SECONDS: z.coerce.number().int().positive().default(600),
+    HALVO_PHOTO_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
+    HALVO_STATIC_DIR: z.string().default('./dist'),
+    HALVO_LOG_LEVEL: z.string().default('info'),
+  })
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** SQLite file path, or ":memory:". */
+  database: string
+  demo: boolean
+  demoPhone: string
+  demoPassword: string
+  sessionHours: number
+  loginLimit: number
+  loginWindowSeconds: number
+  photoMaxBytes: number
+  staticDir: string
+  logLevel: string
+}
+
+/** Reads the environment once; a bad value stops start-up with the setting's name. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = settingsSchema(env).safeParse(env)
+  if (!parsed.success) {
+    const issues = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')
+    throw new Error(`invalid settings: ${issues}`)
+  }
+  const s = parsed.data
+  const dataDir = path.resolve(s.HALVO_DATA_DIR)
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir,
+    database: s.HALVO_DB ?? path.join(dataDir, 'halvo.sqlite'),
+    demo: s.HALVO_DEMO,
+    demoPhone: s.HALVO_DEMO_PHONE,
+    demoPassword: s.HALVO_DEMO_PASSWORD,
+    sessionHours: s.HALVO_SESSION_HOURS,
+    loginLimit: s.HALVO_LOGIN_LIMIT,
+    loginWindowSeconds: s.HALVO_LOGIN_WINDOW_SECONDS,
+    photoMaxBytes: s.HALVO_PHOTO_MAX_BYTES,
+    staticDir: path.resolve(s.HALVO_STATIC_DIR),
+    logLevel: s.HALVO_LOG_LEVEL,
+  }
+}
+
+/** Settings for tests: in-memory database, no demo seed. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ HALVO_DEMO: 'false' }), database: ':memory:', logLevel: 'silent', ...overrides }
+}
