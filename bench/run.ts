@@ -1,0 +1,20 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+/**
+ * Runs every `*.bench.ts` beside this file in name order. Each prints its own figures,
+ * always as a ratio against a baseline measured in the same run.
+ */
+const dir = path.dirname(fileURLToPath(import.meta.url))
+const only = process.argv.slice(2)
+const files = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort()
+for (const file of files) {
+  console.log(`\n## ${file.replace('.bench.ts', '')}`)
+  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: () => Promise<void> }
+  await mod.default()
+}
