@@ -1,10 +1,34 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import fs from 'node:fs'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+/**
+ * The icon font arrives inlined in the icon stylesheet and would weigh on every screen's
+ * CSS; as its own file it is fetched only when a glyph is drawn. The fallback that points
+ * to an outside host is dropped, so the app never fetches from anywhere but its server.
+ */
+export function iconFontAsFile(): Plugin {
+  const out = r('./app/public/fonts/vant-icon.woff2')
+  return {
+    name: 'halvo-icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css/.test(id)) return
+      const m = code.match(/src:url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)[^;}]*/)
+      if (!m) return
+      if (!fs.existsSync(out)) {
+        fs.mkdirSync(r('./app/public/fonts'), { recursive: true })
+        fs.writeFileSync(out, Buffer.from(m[1], 'base64'))
+      }
+      return code.replace(m[0], 'src:url(/fonts/vant-icon.woff2) format("woff2")')
+    },
+  }
+}
 
 export default defineConfig({
   root: r('./app'),
@@ -13,6 +37,7 @@ export default defineConfig({
   envDir: r('.'),
   envPrefix: 'HALVO_APP_',
   plugins: [
+    iconFontAsFile(),
     vue(),
     // Vant is pulled in per component so that a screen only ships what it uses.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

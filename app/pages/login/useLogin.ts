@@ -1,0 +1,96 @@
+import { reactive } from 'vue'
+import type { LoginReply, LoginRequest } from '@contract/vesk'
+import { isMobile } from '@/common/mobile'
+import { getStorageSync, setStorageSync } from '@/platform/kvStore'
+import { secureStore } from '@/platform/secureStore'
+import { requestHttp } from '@/pages/store'
+import { hideLoading, showLoading, showToast } from '@/shell/feedback'
+import { reLaunch } from '@/shell/navigation'
+import { ENTRY_PAGE } from '@/shell/pageMap'
+import { APP_VERSION } from '@/start/appInfo'
+import { KEYS } from '@/start/storageKeys'
+
+const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
+
+export function useLogin() {
+  const state = reactive({
+    sessionId: '',
+    loginCode: '',
+    loginPwd: '',
+    iconClose: false,
+    firstState: false,
+    version: '',
+    configState: false,
+  })
+
+  function fetchSessionId(): void {
+    requestHttp({ urlName: 'vesk/getSessionId', method: 'GET', data: {} }, (reply) => {
+      if (reply.status === 200) state.sessionId = String(reply.message ?? '')
+    })
+  }
+
+  function onLoad(): void {
+    fetchSessionId()
+    const code = getStorageSync(KEYS.loginCode)
+    if (code !== '') {
+      state.loginCode = String(code)
+      void secureStore()
+        .get(KEYS.loginPwd)
+        .then((pwd) => (state.loginPwd = pwd))
+    }
+    state.version = APP_VERSION
+    // TODO: the sign-in variant of the version check starts here once that call exists.
+  }
+
+  function onShow(): void {
+    if (state.firstState) fetchSessionId()
+  }
+
+  function onHide(): void {
+    state.firstState = true
+  }
+
+  async function storeSession(result: NonNullable<LoginReply['result']>): Promise<void> {
+    setStorageSync(KEYS.loginCode, state.loginCode)
+    setStorageSync(KEYS.accessToken, result.accessToken)
+    setStorageSync(KEYS.contactPhone, result.account)
+    setStorageSync(KEYS.account, result.account)
+    setStorageSync(KEYS.accountId, result.id)
+    setStorageSync(KEYS.stationCode, result.stationCode)
+    setStorageSync(KEYS.storeName, result.storeName)
+    await secureStore()
+      .set(KEYS.loginPwd, state.loginPwd)
+      .catch(() => undefined)
+  }
+
+  function login(): void {
+    if (state.loginCode === '') return notice('请输入手机号!')
+    if (!isMobile(state.loginCode)) return notice('请输入正确的手机号!')
+    if (state.loginPwd === '') return notice('密码不能为空!')
+    showLoading({ title: '加载中', mask: true })
+    const body: LoginRequest = {
+      headerInfo: {},
+      data: { userReq: { account: state.loginCode, password: state.loginPwd }, sessionId: state.sessionId, securityCode: '' },
+      terminalInfo: {},
+    }
+    requestHttp({ urlName: 'vesk/login', method: 'POST', data: body }, (reply) => {
+      hideLoading()
+      const r = reply as LoginReply
+      if (r.success && r.result) {
+        void storeSession(r.result).then(() => reLaunch(ENTRY_PAGE))
+      } else {
+        notice(String(r.message ?? ''))
+      }
+    })
+  }
+
+  function onPwdFocus(): void {
+    state.iconClose = state.loginPwd.length > 0
+  }
+
+  function clearPwd(): void {
+    state.loginPwd = ''
+  }
+
+  return { state, onLoad, onShow, onHide, login, onPwdFocus, clearPwd }
+}

@@ -1,0 +1,1 @@
+export { requestHttp, type RequestOptions, type ServerReply } from './requestHttp'

@@ -1,0 +1,117 @@
+import type { TerminalInfo } from '@contract/envelope'
+import { PASSWORD_CHANGED, SESSION_EXPIRED } from '@contract/envelope'
+import { getDeviceInfo, isAndroid } from '@/platform/device'
+import { currentNetworkType, lastKnownPosition } from '@/platform/network'
+import { getStorageSync } from '@/platform/kvStore'
+import { hideLoading, showModal, showToast } from '@/shell/feedback'
+import { reLaunch } from '@/shell/navigation'
+import { appGlobal } from '@/start/environments'
+import { KEYS } from '@/start/storageKeys'
+
+export interface RequestOptions {
+  urlName: string
+  method?: 'GET' | 'POST'
+  data?: unknown
+  header?: Record<string, string>
+  [other: string]: unknown
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ServerReply = Record<string, any>
+
+export const TIMEOUT_MS = 10_000
+export const LOGIN_PAGE = 'pages/login/login'
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Fills a record body's `terminalInfo` with what the device can tell right now. */
+function attachTerminalInfo(body: Record<string, unknown>): void {
+  const device = getDeviceInfo()
+  const info: TerminalInfo = {
+    system: device.platform,
+    model: device.model,
+    systemVersion: device.system,
+    systemLanguage: device.language,
+    networkType: '',
+    networkOperator: '',
+    simMobile: String(getStorageSync(KEYS.contactPhone)),
+    gpsLongitude: '',
+    gpsLatitude: '',
+  }
+  body.terminalInfo = info
+  currentNetworkType((type) => (info.networkType = type))
+  lastKnownPosition((pos) => {
+    info.gpsLongitude = pos.longitude
+    info.gpsLatitude = pos.latitude
+  })
+}
+
+function queryString(data: unknown): string {
+  if (!isRecord(data)) return ''
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    // Nested records travel as JSON text in their parameter.
+    params.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+  }
+  const text = params.toString()
+  return text ? `?${text}` : ''
+}
+
+/**
+ * The one way to the server. The handler hears only replies with HTTP 200 that did not end
+ * the session; everything else is dealt with here, the same way for every screen.
+ */
+export function requestHttp(options: RequestOptions, handler?: (reply: ServerReply) => void): void {
+  const method = options.method ?? 'GET'
+  const data = options.data === undefined ? '' : options.data
+  if (isRecord(data)) attachTerminalInfo(data)
+
+  let url = appGlobal.url + options.urlName
+  const token = getStorageSync(KEYS.accessToken)
+  const headers: Record<string, string> = token !== '' ? { Authorization: String(token) } : { ...(options.header ?? {}) }
+
+  let body: string | undefined
+  if (method === 'GET') url += queryString(data)
+  else if (typeof data === 'string') body = data
+  else {
+    body = JSON.stringify(data)
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+  }
+
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  fetch(url, { method, headers, body, signal: controller.signal })
+    .then(async (res) => {
+      if (res.status !== 200) return transportFailed()
+      const reply = (await res.json().catch(() => null)) as ServerReply | null
+      if (!isRecord(reply)) return transportFailed()
+      if (reply.code === SESSION_EXPIRED || reply.code === PASSWORD_CHANGED) {
+        showToast({ title: String(reply.message ?? ''), icon: 'none', duration: 2000 })
+        reLaunch(LOGIN_PAGE)
+        return
+      }
+      handler?.(reply)
+    }, transportFailed)
+    .finally(() => clearTimeout(timer))
+}
+
+function transportFailed(): void {
+  hideLoading()
+  currentNetworkType((type) => {
+    if (type === 'none') void offerNetworkSettings()
+    else showToast({ title: '当前网络异常', icon: 'none', duration: 2000 })
+  })
+}
+
+async function offerNetworkSettings(): Promise<void> {
+  const goSettings = await showModal({ title: '提示', content: '网络出错，请检查网络配置', confirmText: '设置', cancelText: '退出' })
+  if (isAndroid()) {
+    // A web page can neither open the system's Wi-Fi screen nor quit the app.
+    if (goSettings) showToast({ title: '无法打开系统设置，请在手机设置中打开网络', icon: 'none', duration: 2000 })
+    else window.close()
+    return
+  }
+  if (goSettings) window.location.href = 'App-Prefs:root=MOBILE_DATA_SETTINGS_ID://'
+  else showToast({ title: '请双击Home键退出程序', icon: 'none', duration: 2000 })
+}

@@ -1,0 +1,6 @@
+export * from './navigation'
+export * from './lifecycle'
+export * from './feedback'
+export * from './timers'
+export * from './tabBar'
+export { PAGES, TABS, ENTRY_PAGE, pageDef } from './pageMap'

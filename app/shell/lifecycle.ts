@@ -1,0 +1,62 @@
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { Query } from './url'
+
+export interface PageHooks {
+  load: Array<(query: Query) => void>
+  show: Array<() => void>
+  ready: Array<() => void>
+  hide: Array<() => void>
+  unload: Array<() => void>
+  pullDownRefresh: Array<() => void>
+  reachBottom: Array<() => void>
+  navigationBarButtonTap: Array<() => void>
+  backPress: Array<() => boolean | void>
+}
+
+export interface PageContext {
+  hooks: PageHooks
+  query: Query
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+export const emptyHooks = (): PageHooks => ({
+  load: [],
+  show: [],
+  ready: [],
+  hide: [],
+  unload: [],
+  pullDownRefresh: [],
+  reachBottom: [],
+  navigationBarButtonTap: [],
+  backPress: [],
+})
+
+function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]): void {
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (!ctx) throw new Error(`on${kind} used outside a page`)
+  const list = ctx.hooks[kind] as Array<typeof fn>
+  list.push(fn)
+  // A component inside a page may go before its page does.
+  onBeforeUnmount(() => {
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  })
+}
+
+export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onReady = (fn: () => void) => register('ready', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+export const onNavigationBarButtonTap = (fn: () => void) => register('navigationBarButtonTap', fn)
+/** Return true to take the back gesture over (the gesture pad does). */
+export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
+
+export function usePageContext(): PageContext {
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (!ctx) throw new Error('usePageContext outside a page')
+  return ctx
+}

@@ -1,0 +1,29 @@
+/** Every local key of the app, spelled once. */
+export const KEYS = {
+  env: 'env',
+  storageIP: 'storage_IP',
+  accessToken: 'accessToken',
+  account: 'account',
+  accountId: 'accountId',
+  contactPhone: 'contactPhone',
+  stationCode: 'stationCode',
+  storeName: 'storeName',
+  userImge: 'userImge',
+  loginCode: 'storage_loginCode',
+  /** Kept in the secure credential store, never in the plain key store. */
+  loginPwd: 'storage_loginPwd',
+  isUpdate: 'storage_isUpdate',
+  updateWords: 'storage_updateWords',
+  updateAddress: 'storage_updateAddress',
+  order: 'storage_order',
+  autoSwitch: 'autoSwitch',
+  token: 'storage_token',
+  deptCode: 'storage_deptCode',
+  cooperateCode: 'cooperateCode',
+  cooperateName: 'cooperateName',
+  mobileUserName: 'mobileUserName',
+  roleAuth: 'roleAuth',
+} as const
+
+/** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */
+export const urlArrKey = (mobileUserName: string) => `storage_urlArr${mobileUserName}`

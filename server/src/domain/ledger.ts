@@ -1,0 +1,85 @@
+import type SQLite from 'better-sqlite3'
+import type { PrepaidEntryType } from '../db/schema'
+import { statementsOf } from './statements'
+
+export interface Charges {
+  /** Freight collect the station pays the courier at intake. */
+  reachDue: number
+  /** Cash on delivery withheld for the sender at release. */
+  agentDue: number
+  /** What the recipient pays at pickup: agent + reach − paid online, never below 0. */
+  totalPayment: number
+}
+
+/**
+ * What was paid online settles the freight first, then the cash on delivery, so that
+ * the two withholdings always add up to what the station collects at the counter.
+ */
+export function chargesOf(agent: number, reach: number, netPay: number): Charges {
+  const paid = Math.max(0, netPay)
+  const reachDue = Math.max(0, reach - paid)
+  const agentDue = Math.max(0, agent - Math.max(0, paid - reach))
+  return { reachDue, agentDue, totalPayment: reachDue + agentDue }
+}
+
+interface PendingEntry {
+  type: PrepaidEntryType
+  amount: number
+  balanceAfter: number
+  waybillNo: string | null
+  note: string
+}
+
+/**
+ * The prepaid account of one station inside a running transaction: the balance is read once,
+ * moved in memory, and written back with its entries by `flush` in the same transaction.
+ */
+export class PrepaidAccount {
+  private entries: PendingEntry[] = []
+  private current: number
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly stationCode: string,
+    private readonly time: number,
+  ) {
+    const row = statementsOf(sqlite).balance.get(stationCode) as { balance: number } | undefined
+    this.current = row?.balance ?? 0
+  }
+
+  get balance(): number {
+    return this.current
+  }
+
+  covers(amount: number): boolean {
+    return amount <= this.current
+  }
+
+  /** Signed fen: withholdings negative, top-ups and refunds positive. */
+  add(type: PrepaidEntryType, amount: number, waybillNo: string | null, note = ''): void {
+    if (amount === 0) return
+    this.current += amount
+    this.entries.push({ type, amount, balanceAfter: this.current, waybillNo, note })
+  }
+
+  flush(): void {
+    if (this.entries.length === 0) return
+    const st = statementsOf(this.sqlite)
+    for (const e of this.entries) st.insertLedger.run(this.stationCode, e.type, e.amount, e.balanceAfter, e.waybillNo, this.time, e.note)
+    st.saveBalance.run(this.stationCode, this.current)
+    this.entries = []
+  }
+}
+
+/** A top-up by the operator (admin command); returns the new balance in fen. */
+export function topUp(sqlite: SQLite.Database, stationCode: string, amountFen: number, note = '充值', now = Date.now()): number {
+  if (!Number.isInteger(amountFen) || amountFen <= 0) throw new Error('top-up must be a positive number of fen')
+  return sqlite
+    .transaction(() => {
+      const account = new PrepaidAccount(sqlite, stationCode, now)
+      account.add('RECHARGE', amountFen, null, note)
+      account.flush()
+      return account.balance
+    })
+    .immediate()
+}

@@ -1,0 +1,60 @@
+import type SQLite from 'better-sqlite3'
+import type { Db } from '../db/database'
+
+const PARCEL_COLUMNS = 'id, waybill_no, brand, state, receiver_name, total_payment, reach_withheld, reason, photo_path'
+
+function prepare(sqlite: SQLite.Database) {
+  return {
+    station: sqlite.prepare('SELECT code, name FROM stations WHERE code = ?'),
+    balance: sqlite.prepare('SELECT balance FROM prepaid_accounts WHERE station_code = ?'),
+    saveBalance: sqlite.prepare(
+      "INSERT INTO prepaid_accounts (station_code, balance, state) VALUES (?, ?, 'active') ON CONFLICT (station_code) DO UPDATE SET balance = excluded.balance",
+    ),
+    insertLedger: sqlite.prepare('INSERT INTO ledger_entries (station_code, type, amount, balance_after, waybill_no, time, note) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    insertTrack: sqlite.prepare('INSERT INTO track_events (waybill_no, status, operator, station_code, time, note) VALUES (?, ?, ?, ?, ?, ?)'),
+
+    // A batch looks its waybills up in one query each; the numbers travel as one JSON array.
+    parcelsOf: sqlite.prepare(`SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = ? AND waybill_no IN (SELECT value FROM json_each(?))`),
+    parcel: sqlite.prepare(`SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = ? AND waybill_no = ?`),
+    waybillsOf: sqlite.prepare(
+      'SELECT waybill_no, brand, receiver_name, receiver_phone, receiver_address, agent_payment, reach_payment, net_pay_amount, intercepted FROM waybills WHERE waybill_no IN (SELECT value FROM json_each(?))',
+    ),
+
+    insertParcel: sqlite.prepare(
+      `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, reach_withheld, create_time, operate_time)
+       VALUES (?, ?, ?, 'STOCK_IN', ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    // A waybill back after it left starts a fresh stay in its old row.
+    reuseParcel: sqlite.prepare(
+      `UPDATE parcels SET brand = ?, state = 'STOCK_IN', receiver_name = ?, receiver_phone = ?, receiver_address = ?, total_payment = ?, reach_withheld = ?,
+       create_time = ?, operate_time = ?, sign_time = NULL, reason = '', back_type = '', sign_man = '', call_time = 0, note_time = 0, photo_path = NULL
+       WHERE id = ?`,
+    ),
+    signParcel: sqlite.prepare("UPDATE parcels SET state = 'SIGN', operate_time = ?, sign_time = ?, sign_man = ?, reason = '' WHERE id = ?"),
+    failParcel: sqlite.prepare("UPDATE parcels SET state = 'COURIER_SIGN', operate_time = ?, reason = ? WHERE id = ?"),
+    returnParcel: sqlite.prepare("UPDATE parcels SET state = 'SEND_BACK', operate_time = ?, reason = ?, back_type = ? WHERE id = ?"),
+    setPhoto: sqlite.prepare('UPDATE parcels SET photo_path = ? WHERE id = ?'),
+  }
+}
+
+export type Statements = ReturnType<typeof prepare>
+
+const cache = new WeakMap<SQLite.Database, Statements>()
+
+/** Prepared once per database handle. */
+export function statementsOf(sqlite: SQLite.Database): Statements {
+  let st = cache.get(sqlite)
+  if (!st) {
+    st = prepare(sqlite)
+    cache.set(sqlite, st)
+  }
+  return st
+}
+
+/**
+ * Runs synchronous work on the raw handle while holding Kysely's connection, so that it never
+ * lands inside a Kysely transaction that is waiting between two statements.
+ */
+export function exclusive<T>(db: Db, work: () => T): Promise<T> {
+  return db.connection().execute(async () => work())
+}
