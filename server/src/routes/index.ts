@@ -1,9 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { sessionRoutes } from './vesk/session'
 import { loginRoutes } from './vesk/login'
+import { homeRoutes } from './vantorown/home'
+import { matchRuleRoutes } from './vantorown/matchRule'
+import { storageRoutes } from './vantorown/storage'
+import { signRoutes } from './vantorown/sign'
+import { returnedRoutes } from './vantorown/returned'
+import { photoRoutes } from './vantorown/photo'
 
 /** One module per call family; each registers its own paths. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(sessionRoutes)
   await app.register(loginRoutes)
+  await app.register(homeRoutes)
+  await app.register(matchRuleRoutes)
+  await app.register(storageRoutes)
+  await app.register(signRoutes)
+  await app.register(returnedRoutes)
+  await app.register(photoRoutes)
 }
