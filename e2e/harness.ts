@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { inject } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { createStation, type NewStation } from '../server/src/accounts'
+import { createServer } from '../server/src/server'
+import { testSettings } from '../server/src/settings'
+
+export interface RunningApp {
+  url: string
+  db: Awaited<ReturnType<typeof createServer>>['app']['deps']['db']
+  sqlite: Awaited<ReturnType<typeof createServer>>['app']['deps']['sqlite']
+  dataDir: string
+  createStation: (input: NewStation) => ReturnType<typeof createStation>
+  close: () => Promise<void>
+}
+
+/** The real server on loopback, a fresh data dir and database, serving the built app. */
+export async function startApp(): Promise<RunningApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-e2e-data-'))
+  const settings = testSettings({ dataDir, database: path.join(dataDir, 'halvo.sqlite'), staticDir: inject('distDir'), port: 0, host: '127.0.0.1' })
+  const server = await createServer(settings, false)
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const { db, sqlite } = server.app.deps
+  return {
+    url: address,
+    db,
+    sqlite,
+    dataDir,
+    createStation: (input) => createStation(db, input),
+    close: async () => {
+      await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.HALVO_CHROMIUM) return process.env.HALVO_CHROMIUM
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+}
+
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1'
+
+export interface PhoneOptions {
+  android?: boolean
+  /** A .y4m file fed to the fake camera. */
+  fakeVideo?: string
+}
+
+export interface Phone {
+  page: Page
+  browser: Browser
+  close: () => Promise<void>
+}
+
+/** Chromium at a phone's size, opened on the app. */
+export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOptions = {}): Promise<Phone> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (options.fakeVideo) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${options.fakeVideo}`)
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: options.android ? ANDROID_UA : IPHONE_UA,
+    permissions: options.fakeVideo ? ['camera'] : [],
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await page.goto(app.url + '/')
+  return { page, browser, close: () => browser.close() }
+}
+
+export const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
+
+/** Signs in through the sign-in screen and waits for the home tab. */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
+  await page.fill('input[name=loginCode]', phone)
+  await page.fill('input[name=loginPwd]', password)
+  await page.click('[data-test=login-submit]')
+  await page.waitForSelector('[data-page="pages/index/userIndex/userIndex"]', { state: 'visible' })
+}

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { hashOf, openPhone, signIn, startApp, type RunningApp } from './harness'
+
+let app: RunningApp
+beforeAll(async () => {
+  app = await startApp()
+  await app.createStation({ phone: '13700000001', password: 'pass-1234', name: '幸福里驿站' })
+})
+afterAll(() => app?.close())
+
+describe('sign-in journey', () => {
+  it('opens sign-in on a first visit, then lands on the home tab with a fresh stack', async () => {
+    const phone = await openPhone(app)
+    try {
+      const { page } = phone
+      await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
+      expect(hashOf(page)).toBe('#/pages/login/login')
+
+      await signIn(page, '13700000001', 'pass-1234')
+      expect(hashOf(page)).toBe('#/pages/index/userIndex/userIndex')
+      await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true)
+      const stored = await page.evaluate(() => Object.keys(localStorage).sort())
+      expect(stored).toEqual(
+        ['accessToken', 'account', 'accountId', 'contactPhone', 'stationCode', 'storage_loginCode', 'storeName'].map((k) => `halvo:${k}`),
+      )
+      const plain = await page.evaluate(() => JSON.stringify(localStorage))
+      expect(plain).not.toContain('pass-1234')
+
+      // Fresh stack: going back does not return to sign-in.
+      await page.goBack().catch(() => undefined)
+      await page.waitForTimeout(300)
+      expect(await page.locator('[data-page="pages/login/login"]').isVisible().catch(() => false)).toBe(false)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('shows the server message for a wrong password and stores nothing', async () => {
+    const phone = await openPhone(app)
+    try {
+      const { page } = phone
+      await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
+      await page.fill('input[name=loginCode]', '13700000001')
+      await page.fill('input[name=loginPwd]', 'wrong-one')
+      await page.click('[data-test=login-submit]')
+      await expect(page.getByText('账号或密码错误').waitFor()).resolves.toBeUndefined()
+      expect(await page.evaluate(() => localStorage.length)).toBe(0)
+      expect(hashOf(page)).toBe('#/pages/login/login')
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('goes back to sign-in when the server answers -100', async () => {
+    const phone = await openPhone(app)
+    try {
+      const { page } = phone
+      await signIn(page, '13700000001', 'pass-1234')
+      await app.db.updateTable('sessions').set({ expires_at: 0 }).execute()
+      await page.reload()
+      await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
+      await expect(page.getByText('登录已失效，请重新登录').waitFor()).resolves.toBeUndefined()
+      // The phone number is remembered for the next sign-in.
+      expect(await page.inputValue('input[name=loginCode]')).toBe('13700000001')
+    } finally {
+      await phone.close()
+    }
+  })
+})
