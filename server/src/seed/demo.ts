@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import { createStation } from '../accounts'
 import type { Settings } from '../settings'
+import { seedDemoParcels } from './demoParcels'
 
 export const DEMO_STATION_CODE = 'DEMO0001'
 
@@ -19,3 +20,4 @@ export type DemoSeeder = (db: Db, stationCode: string, now: number) => Promise<v
 
 /** Each data family adds its demo rows here, in order. */
 export const demoSeeders: DemoSeeder[] = []
+demoSeeders.push(seedDemoParcels)

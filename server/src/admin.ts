@@ -1,0 +1,99 @@
+import { pathToFileURL } from 'node:url'
+import { createStation } from './accounts'
+import { migrate, openDatabase, type OpenedDatabase } from './db/database'
+import { fen, yuan } from './domain/format'
+import { topUp } from './domain/ledger'
+import { loadSettings } from './settings'
+
+/**
+ * The operator's command line: what the app cannot do. `npm run admin -- <command> …`
+ * Secrets are never echoed; a password given as "-" is read from standard input.
+ */
+
+interface Command {
+  usage: string
+  summary: string
+  run: (args: string[], opened: OpenedDatabase) => Promise<string>
+}
+
+class UsageError extends Error {}
+
+const PHONE = /^1\d{10}$/
+const YUAN = /^\d{1,7}(\.\d{1,2})?$/
+
+function stationOfPhone(opened: OpenedDatabase, phone: string): { code: string; name: string } {
+  const row = opened.sqlite
+    .prepare('SELECT stations.code, stations.name FROM stations JOIN accounts ON accounts.id = stations.account_id WHERE accounts.phone = ?')
+    .get(phone) as { code: string; name: string } | undefined
+  if (!row) throw new UsageError(`no station with the phone ${phone}`)
+  return row
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = []
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '')
+}
+
+export const COMMANDS: Record<string, Command> = {
+  topup: {
+    usage: 'topup <phone> <yuan>',
+    summary: "adds a top-up (RECHARGE) to the station's prepaid account",
+    run: async ([phone, amount], opened) => {
+      if (!phone || !amount) throw new UsageError('usage: topup <phone> <yuan>')
+      if (!YUAN.test(amount) || fen(Number(amount)) <= 0) throw new UsageError('the amount must be a positive number of yuan with at most two decimals')
+      const station = stationOfPhone(opened, phone)
+      const balance = topUp(opened.sqlite, station.code, fen(Number(amount)), '充值')
+      return `topped up ${station.code} (${station.name}) by ${yuan(fen(Number(amount)))} yuan; balance ${yuan(balance).toFixed(2)} yuan`
+    },
+  },
+  'create-station': {
+    usage: 'create-station <phone> <password|-> <name>',
+    summary: 'creates an account with its station; "-" reads the password from standard input',
+    run: async ([phone, passwordArg, ...nameParts], opened) => {
+      const name = nameParts.join(' ').trim()
+      if (!phone || !passwordArg || !name) throw new UsageError('usage: create-station <phone> <password|-> <name>')
+      if (!PHONE.test(phone)) throw new UsageError('the phone must be a mobile number of 11 digits starting with 1')
+      const password = passwordArg === '-' ? await readStdin() : passwordArg
+      if (password.length < 6 || password.length > 20) throw new UsageError('the password must have 6 to 20 characters')
+      if (name.length > 40) throw new UsageError('the name must have at most 40 characters')
+      const taken = opened.sqlite.prepare('SELECT 1 FROM accounts WHERE phone = ?').get(phone)
+      if (taken) throw new UsageError(`an account with the phone ${phone} exists already`)
+      const created = await createStation(opened.db, { phone, password, name })
+      return `created station ${created.stationCode} (${name}) for ${phone}`
+    },
+  },
+}
+
+function help(): string {
+  return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(44)}${c.summary}`)].join('\n')
+}
+
+/** Runs one command; returns the exit code. */
+export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const [name, ...args] = argv
+  const command = name ? COMMANDS[name] : undefined
+  if (!command) {
+    console.error(name ? `unknown command ${name}\n\n${help()}` : help())
+    return 2
+  }
+  const settings = loadSettings(env)
+  const opened = openDatabase(settings.database)
+  try {
+    await migrate(opened.db)
+    console.log(await command.run(args, opened))
+    return 0
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(error.message)
+      return 1
+    }
+    throw error
+  } finally {
+    await opened.db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runAdmin(process.argv.slice(2))
+}
