@@ -51,6 +51,32 @@ describe('sign-in journey', () => {
     }
   })
 
+  it('opens the policy and the environment switch from sign-in; the back key and a reload behave', async () => {
+    const phone = await openPhone(app)
+    try {
+      const { page } = phone
+      await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
+      await page.getByText('用户隐私政策').click()
+      await page.waitForSelector('[data-page="pages/index/privacyPolicy/privacyPolicy"]', { state: 'visible' })
+      await expect(page.getByText('生效日期：2017 年 07月 06 日').isVisible()).resolves.toBe(true)
+      await page.reload()
+      await page.waitForSelector('[data-page="pages/index/privacyPolicy/privacyPolicy"]', { state: 'visible' })
+      await page.goBack()
+      await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
+
+      const logo = page.locator('[data-test=login-logo]')
+      const box = (await logo.boundingBox())!
+      await page.mouse.move(box.x + 20, box.y + 20)
+      await page.mouse.down()
+      await page.waitForTimeout(900)
+      await page.mouse.up()
+      await page.waitForSelector('[data-page="pages/login/contextSwitch"]', { state: 'visible' })
+      await expect(page.getByText('当前环境：生产环境').isVisible()).resolves.toBe(true)
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('goes back to sign-in when the server answers -100', async () => {
     const phone = await openPhone(app)
     try {

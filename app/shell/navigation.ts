@@ -11,6 +11,8 @@ export interface PageEntry {
   backPress: Array<() => boolean | void>
   /** The pull-down refresh indicator of the page is showing. */
   refreshing: boolean
+  /** Put beneath a reloaded page: loads only when it first comes on top. */
+  deferred?: boolean
 }
 
 interface ShellState {
@@ -138,7 +140,7 @@ export function startNavigation(fallback = ENTRY_PAGE): void {
   reLaunch(start)
   const top = topPage()!
   if (!top.tab && top.path !== 'pages/login/login' && top.path !== fallback) {
-    const entry = makeEntry(fallback)
+    const entry = { ...makeEntry(fallback), deferred: true }
     if (entry.tab) shell.tabs.push(entry)
     shell.stack.unshift(entry)
     history.replaceState({ halvo: generation, depth: 0 }, '', hash(entry))
