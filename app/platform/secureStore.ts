@@ -46,7 +46,7 @@ export function browserSecureStore(): SecureStore {
   return {
     async get(key) {
       try {
-        const sealed = await idb<{ iv: Uint8Array; data: ArrayBuffer } | undefined>('readonly', (s) => s.get(key))
+        const sealed = await idb<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined>('readonly', (s) => s.get(key))
         if (!sealed) return ''
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await sealingKey(), sealed.data)
         return new TextDecoder().decode(plain)
