@@ -7,6 +7,7 @@ import { storageRoutes } from './vantorown/storage'
 import { signRoutes } from './vantorown/sign'
 import { returnedRoutes } from './vantorown/returned'
 import { photoRoutes } from './vantorown/photo'
+import { stockRoutes } from './vantorown/stock'
 
 /** One module per call family; each registers its own paths. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -18,4 +19,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(signRoutes)
   await app.register(returnedRoutes)
   await app.register(photoRoutes)
+  await app.register(stockRoutes)
 }

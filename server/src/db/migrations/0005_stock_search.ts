@@ -1,0 +1,55 @@
+import { type Kysely, sql } from 'kysely'
+
+/**
+ * The stock lists' search and counts. Every index starts with (station, state, brand) so that a
+ * list never touches other stations or other states, and ends with both list times so that the
+ * matches' order is read from the index alone. Why the searches look like this: stockLists.ts.
+ */
+
+// The phone's last 20 characters reversed, in built-in functions only: a tail search becomes
+// a prefix range, and the index needs no function of the app to be opened by any tool.
+const reversedPhone = Array.from({ length: 20 }, (_, i) => `substr(receiver_phone, ${-(i + 1)}, 1)`).join(' || ')
+
+const statements = [
+  'CREATE INDEX parcels_search_waybill ON parcels (station_code, state, brand, waybill_no, create_time, operate_time)',
+  'CREATE INDEX parcels_search_phone ON parcels (station_code, state, brand, receiver_phone, create_time, operate_time)',
+  `CREATE INDEX parcels_search_phone_tail ON parcels (station_code, state, brand, (${reversedPhone}), create_time, operate_time)`,
+  'CREATE INDEX parcels_search_name ON parcels (station_code, state, brand, receiver_name, create_time, operate_time)',
+  'CREATE INDEX parcels_station_state_brand_created ON parcels (station_code, state, brand, create_time)',
+
+  // Counts per station, state and brand, kept by triggers whoever writes the parcels.
+  `CREATE TABLE parcel_counts (
+     station_code TEXT NOT NULL,
+     state TEXT NOT NULL,
+     brand TEXT NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (station_code, state, brand)
+   ) WITHOUT ROWID`,
+  `INSERT INTO parcel_counts (station_code, state, brand, n)
+     SELECT station_code, state, brand, count(*) FROM parcels GROUP BY station_code, state, brand`,
+  `CREATE TRIGGER parcel_counts_insert AFTER INSERT ON parcels BEGIN
+     INSERT INTO parcel_counts (station_code, state, brand, n) VALUES (new.station_code, new.state, new.brand, 1)
+       ON CONFLICT (station_code, state, brand) DO UPDATE SET n = n + 1;
+   END`,
+  `CREATE TRIGGER parcel_counts_update AFTER UPDATE OF station_code, state, brand ON parcels
+   WHEN old.station_code IS NOT new.station_code OR old.state IS NOT new.state OR old.brand IS NOT new.brand BEGIN
+     UPDATE parcel_counts SET n = n - 1 WHERE station_code = old.station_code AND state = old.state AND brand = old.brand;
+     INSERT INTO parcel_counts (station_code, state, brand, n) VALUES (new.station_code, new.state, new.brand, 1)
+       ON CONFLICT (station_code, state, brand) DO UPDATE SET n = n + 1;
+   END`,
+  `CREATE TRIGGER parcel_counts_delete AFTER DELETE ON parcels BEGIN
+     UPDATE parcel_counts SET n = n - 1 WHERE station_code = old.station_code AND state = old.state AND brand = old.brand;
+   END`,
+]
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(db)
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const trigger of ['parcel_counts_insert', 'parcel_counts_update', 'parcel_counts_delete']) await sql.raw(`DROP TRIGGER ${trigger}`).execute(db)
+  await sql.raw('DROP TABLE parcel_counts').execute(db)
+  for (const index of ['parcels_search_waybill', 'parcels_search_phone', 'parcels_search_phone_tail', 'parcels_search_name', 'parcels_station_state_brand_created']) {
+    await sql.raw(`DROP INDEX ${index}`).execute(db)
+  }
+}

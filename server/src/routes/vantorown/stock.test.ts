@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { StockPage } from '../../../../contract/stock'
+import type { ParcelState } from '../../db/schema'
+import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
+import { NO_SUCH_PARCEL } from './stock'
+
+let server: TestServer
+let st: Awaited<ReturnType<typeof stationWithToken>>
+beforeEach(async () => {
+  server = await startTestServer()
+  st = await stationWithToken(server.app)
+})
+afterEach(() => server.close())
+
+// 2024-05-01 08:00:00 in the station's time (UTC+8).
+const T0 = Date.UTC(2024, 4, 1, 0, 0, 0)
+const MINUTE = 60_000
+
+let seq = 0
+interface ParcelFixture {
+  station_code: string
+  waybill_no: string
+  brand: string
+  state: ParcelState
+  receiver_name: string
+  receiver_phone: string
+  receiver_address: string
+  total_payment: number
+  create_time: number
+  operate_time: number
+  reason: string
+  sign_man: string
+  call_time: number
+  note_time: number
+}
+
+/** Each parcel is a minute younger than the one before, unless the fixture says otherwise. */
+function addParcel(over: Partial<ParcelFixture> = {}): ParcelFixture {
+  seq += 1
+  const time = T0 + seq * MINUTE
+  const row: ParcelFixture = {
+    station_code: st.stationCode,
+    waybill_no: `YT${String(880000000000 + seq)}`,
+    brand: 'YTO',
+    state: 'STOCK_IN',
+    receiver_name: '路人甲',
+    receiver_phone: `1390000${String(seq).padStart(4, '0')}`,
+    receiver_address: '杭州市西湖区文三路 1 号',
+    total_payment: 0,
+    create_time: time,
+    operate_time: time,
+    reason: '',
+    sign_man: '',
+    call_time: 0,
+    note_time: 0,
+    ...over,
+  }
+  const cols = Object.keys(row)
+  server.app.deps.sqlite.prepare(`INSERT INTO parcels (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`).run(row)
+  return row
+}
+
+const pageOf = async (path: string, data: Record<string, unknown>, token = st.token) => {
+  const body = (await post(server.app, `vantorown/${path}`, token, { stageNumber: st.stationCode, limit: 1, offset: 10, param: '', ...data })).json()
+  expect(body).toMatchObject({ success: true })
+  return JSON.parse(body.result) as StockPage
+}
+const stock = (data: Record<string, unknown> = {}) => pageOf('queryInvenListStock', { brand: '', ...data })
+const numbers = (page: StockPage) => page.list.map((i) => i.waybillNo)
+
+describe('vantorown/queryInvenListStat', () => {
+  it('counts the parcels of the token station in each state, following every change of state', async () => {
+    const states: ParcelState[] = ['STOCK_IN', 'STOCK_IN', 'STOCK_IN', 'SIGN', 'SIGN', 'SEND_BACK', 'COURIER_SIGN']
+    const rows = states.map((state) => addParcel({ state }))
+    const other = await stationWithToken(server.app)
+    addParcel({ station_code: other.stationCode })
+
+    const counts = async () => JSON.parse((await post(server.app, 'vantorown/queryInvenListStat', st.token, { stageNumber: st.stationCode })).json().result)
+    expect(await counts()).toEqual({ stock: 3, back: 1, sign: 2, courier: 1 })
+
+    const { sqlite } = server.app.deps
+    sqlite.prepare("UPDATE parcels SET state = 'SIGN' WHERE waybill_no = ?").run(rows[0]!.waybill_no)
+    sqlite.prepare("UPDATE parcels SET state = 'STOCK_IN', brand = 'ZTO' WHERE waybill_no = ?").run(rows[5]!.waybill_no)
+    sqlite.prepare('DELETE FROM parcels WHERE waybill_no = ?').run(rows[6]!.waybill_no)
+    expect(await counts()).toEqual({ stock: 3, back: 0, sign: 3, courier: 0 })
+  })
+
+  it('answers zero everywhere for a station without parcels', async () => {
+    const body = (await post(server.app, 'vantorown/queryInvenListStat', st.token, { stageNumber: st.stationCode })).json()
+    expect(JSON.parse(body.result)).toEqual({ stock: 0, back: 0, sign: 0, courier: 0 })
+  })
+})
+
+describe('the stock lists', () => {
+  it('pages 23 parcels awaiting pickup as 10, 10 and 3, newest intake first', async () => {
+    const rows = Array.from({ length: 23 }, () => addParcel())
+    addParcel({ state: 'SIGN' })
+    const pages = [await stock({ limit: 1 }), await stock({ limit: 2 }), await stock({ limit: 3 }), await stock({ limit: 4 })]
+    expect(pages.map((p) => p.total)).toEqual([23, 23, 23, 23])
+    expect(pages.map((p) => p.list.length)).toEqual([10, 10, 3, 0])
+    expect(pages.flatMap(numbers)).toEqual(rows.map((r) => r.waybill_no).reverse())
+  })
+
+  it('sends every member of an item in the form the app reads', async () => {
+    addParcel({
+      waybill_no: 'VT3100052718463',
+      brand: 'VANTOR',
+      state: 'COURIER_SIGN',
+      receiver_name: '孙丽',
+      receiver_phone: '13712345678',
+      receiver_address: '杭州市滨江区江南大道 88 号',
+      total_payment: 1250,
+      create_time: T0,
+      operate_time: T0 + 90 * MINUTE + 5000,
+      reason: '发件人已申请截件，请退回',
+      call_time: 2,
+      note_time: 1,
+    })
+    expect((await pageOf('queryInvenListFail', {})).list).toEqual([
+      {
+        waybillNo: 'VT3100052718463',
+        brand: 'VANTOR',
+        totalPayment: 12.5,
+        receiver: '孙丽',
+        receiverPhone: '13712345678',
+        receiverAddress: '杭州市滨江区江南大道 88 号',
+        createTime: '2024-05-01 08:00:00',
+        callTime: 2,
+        noteTime: 1,
+        operateTime: '2024-05-01 09:30:05',
+        reason: '发件人已申请截件，请退回',
+        signMan: '',
+      },
+    ])
+  })
+
+  it.each([
+    ['queryInvenListStock', 'STOCK_IN'],
+    ['queryInvenListBack', 'SEND_BACK'],
+    ['queryInvenListSign', 'SIGN'],
+    ['queryInvenListFail', 'COURIER_SIGN'],
+  ] as const)('%s lists only parcels in state %s', async (path, state) => {
+    for (const s of ['STOCK_IN', 'SEND_BACK', 'SIGN', 'COURIER_SIGN'] as const) addParcel({ state: s, waybill_no: `${s}-1` })
+    const page = await pageOf(path, {})
+    expect(page).toMatchObject({ total: 1, list: [{ waybillNo: `${state}-1` }] })
+  })
+
+  it('orders the other lists by their last operation, newest first, whatever the intake order', async () => {
+    addParcel({ state: 'SIGN', waybill_no: 'A', create_time: T0 + 1, operate_time: T0 + 30 * MINUTE, sign_man: '本人' })
+    addParcel({ state: 'SIGN', waybill_no: 'B', create_time: T0 + 2, operate_time: T0 + 10 * MINUTE, sign_man: '门卫' })
+    addParcel({ state: 'SIGN', waybill_no: 'C', create_time: T0 + 3, operate_time: T0 + 20 * MINUTE, sign_man: '同事' })
+    const page = await pageOf('queryInvenListSign', {})
+    expect(page.list.map((i) => [i.waybillNo, i.signMan])).toEqual([
+      ['A', '本人'],
+      ['C', '同事'],
+      ['B', '门卫'],
+    ])
+  })
+
+  it('never lists another station’s parcels', async () => {
+    const other = await stationWithToken(server.app)
+    addParcel({ station_code: other.stationCode, waybill_no: 'YT9990001', receiver_name: '张三' })
+    addParcel({ waybill_no: 'YT9990002', receiver_name: '张三' })
+    expect(numbers(await stock())).toEqual(['YT9990002'])
+    expect(numbers(await stock({ param: '张三' }))).toEqual(['YT9990002'])
+    expect(numbers(await stock({ param: 'YT9990001' }))).toEqual([])
+  })
+
+  it('answers success with an empty page when nothing matches', async () => {
+    addParcel()
+    expect(await stock({ param: '无此人' })).toEqual({ total: 0, list: [] })
+    expect(await pageOf('queryInvenListBack', {})).toEqual({ total: 0, list: [] })
+  })
+})
+
+describe('searching a stock list', () => {
+  beforeEach(() => {
+    addParcel({ waybill_no: 'YT8801234567890', receiver_name: '张三', receiver_phone: '13812345678' })
+    addParcel({ waybill_no: 'VT3100052718463', brand: 'VANTOR', receiver_name: '张小凡', receiver_phone: '15900001234' })
+    addParcel({ waybill_no: '4318652093017', brand: 'YUNDA', receiver_name: '李四', receiver_phone: '13600005678' })
+    addParcel({ waybill_no: 'YT8801234500000', state: 'SIGN', receiver_name: '张三', receiver_phone: '13812345678' })
+  })
+
+  it.each([
+    ['a full waybill number', 'VT3100052718463', ['VT3100052718463']],
+    ['the start of a waybill number', 'YT88', ['YT8801234567890']],
+    ['a waybill number typed in lower case', 'vt31', ['VT3100052718463']],
+    ['a phone number’s last digits', '5678', ['4318652093017', 'YT8801234567890']],
+    ['a full phone number', '15900001234', ['VT3100052718463']],
+    ['the start of a phone number', '138', ['YT8801234567890']],
+    ['a full name', '张三', ['YT8801234567890']],
+    ['a surname', '张', ['VT3100052718463', 'YT8801234567890']],
+    ['a digit that starts a waybill and ends a phone', '4', ['4318652093017', 'VT3100052718463']],
+    ['text with spaces around it', '  李四 ', ['4318652093017']],
+    ['the middle of a phone number', '0000', []],
+    ['a given name alone', '小凡', []],
+  ])('finds parcels by %s', async (_case, param, expected) => {
+    const page = await stock({ param })
+    expect(numbers(page)).toEqual(expected)
+    expect(page.total).toBe(expected.length)
+  })
+
+  it('searches the other lists in their own state only', async () => {
+    expect(numbers(await pageOf('queryInvenListSign', { param: '张三' }))).toEqual(['YT8801234500000'])
+    expect(await pageOf('queryInvenListBack', { param: '张三' })).toEqual({ total: 0, list: [] })
+  })
+
+  it.each([
+    ['VANTOR', '', ['VT3100052718463']],
+    ['YTO', '', ['YT8801234567890']],
+    ['YUNDA', '5678', ['4318652093017']],
+    ['YTO', '张', ['YT8801234567890']],
+    ['STO', '', []],
+    ['', '张', ['VT3100052718463', 'YT8801234567890']],
+  ])('filters the awaiting-pickup list by brand %j with search %j', async (brand, param, expected) => {
+    const page = await stock({ brand, param })
+    expect(numbers(page)).toEqual(expected)
+    expect(page.total).toBe(expected.length)
+  })
+})
+
+describe('whose station', () => {
+  it.each(['queryInvenListStat', 'queryInvenListStock', 'queryInvenListBack', 'queryInvenListSign', 'queryInvenListFail'])(
+    '%s refuses another account’s station code',
+    async (path) => {
+      const other = await stationWithToken(server.app)
+      addParcel({ station_code: other.stationCode })
+      const body = (await post(server.app, `vantorown/${path}`, st.token, { stageNumber: other.stationCode, limit: 1, offset: 10, param: '', brand: '' })).json()
+      expect(body).toEqual({ success: false, status: -1, message: '无权操作该门店数据' })
+    },
+  )
+
+  it('asks for a sign-in without a valid token', async () => {
+    const body = (await post(server.app, 'vantorown/queryInvenListStock', 'not-a-token', { stageNumber: st.stationCode, limit: 1, offset: 10, param: '' })).json()
+    expect(body).toMatchObject({ success: false, code: -100 })
+  })
+})
+
+describe('vantorown/updateCallOrNoteTime', () => {
+  const report = (waybillNo: unknown, flag: unknown, token = st.token) => post(server.app, 'vantorown/updateCallOrNoteTime', token, { waybillNo, flag }).then((r) => r.json())
+
+  it('counts calls and SMS separately on the station’s own parcel', async () => {
+    addParcel({ waybill_no: 'YT8801234567890' })
+    for (const flag of ['call', 'call', 'note']) expect(await report('YT8801234567890', flag)).toMatchObject({ success: true })
+    expect((await stock()).list[0]).toMatchObject({ callTime: 2, noteTime: 1 })
+  })
+
+  it('leaves another station’s parcel alone', async () => {
+    const other = await stationWithToken(server.app)
+    addParcel({ station_code: other.stationCode, waybill_no: 'YT8801234567890' })
+    expect(await report('YT8801234567890', 'call')).toEqual({ success: false, status: -1, message: NO_SUCH_PARCEL })
+    const row = server.app.deps.sqlite.prepare('SELECT call_time FROM parcels WHERE waybill_no = ?').get('YT8801234567890')
+    expect(row).toEqual({ call_time: 0 })
+  })
+
+  it.each([
+    ['YT8801234567890', 'sms', '参数错误：flag 只能是 call 或 note'],
+    ['YT8801234567890', undefined, '参数错误：flag 只能是 call 或 note'],
+    ['', 'call', '参数错误：waybillNo 不能为空'],
+    ['Y'.repeat(41), 'call', '参数错误：waybillNo 不能超过 40 个字符'],
+  ])('refuses waybillNo %j with flag %j', async (waybillNo, flag, message) => {
+    addParcel({ waybill_no: 'YT8801234567890' })
+    expect(await report(waybillNo, flag)).toEqual({ success: false, status: -1, message })
+  })
+})
+
+describe('a list body that fails validation', () => {
+  it.each([
+    [{ limit: 0 }, '参数错误：limit 不能小于 1'],
+    [{ limit: 1.5 }, '参数错误：limit 必须是整数'],
+    [{ limit: '2' }, '参数错误：limit 格式不正确'],
+    [{ limit: undefined }, '参数错误：limit 不能为空'],
+    [{ offset: 51 }, '参数错误：offset 不能超过 50'],
+    [{ param: '1'.repeat(41) }, '参数错误：param 不能超过 40 个字符'],
+    [{ brand: 7 }, '参数错误：brand 格式不正确'],
+  ])('is refused with the field named: %j', async (data, message) => {
+    const body = (await post(server.app, 'vantorown/queryInvenListStock', st.token, { stageNumber: st.stationCode, limit: 1, offset: 10, param: '', brand: '', ...data })).json()
+    expect(body).toEqual({ success: false, status: -1, message })
+  })
+})

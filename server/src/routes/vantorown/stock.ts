@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  queryInvenListRequestSchema,
+  queryInvenListStatRequestSchema,
+  queryInvenListStockRequestSchema,
+  updateCallOrNoteTimeRequestSchema,
+  type QueryInvenListReply,
+  type QueryInvenListStatReply,
+  type StockItem,
+  type StockPage,
+  type UpdateCallOrNoteTimeReply,
+} from '../../../../contract/stock'
+import type { ParcelState } from '../../db/schema'
+import { stationTime, yuan } from '../../domain/format'
+import { exclusive } from '../../domain/statements'
+import { ownStation } from '../../http/context'
+import { AppError } from '../../http/errors'
+import { ok, okJson, parseBody } from '../../http/replies'
+import { stockListsOf, type ListRow } from './stockLists'
+
+export const NO_SUCH_PARCEL = '本站没有该运单'
+
+const item = (row: ListRow, utcOffset: number): StockItem => ({
+  waybillNo: row.waybill_no,
+  brand: row.brand,
+  totalPayment: yuan(row.total_payment),
+  receiver: row.receiver_name,
+  receiverPhone: row.receiver_phone,
+  receiverAddress: row.receiver_address,
+  createTime: stationTime(row.create_time, utcOffset),
+  callTime: row.call_time,
+  noteTime: row.note_time,
+  operateTime: stationTime(row.operate_time, utcOffset),
+  reason: row.reason,
+  signMan: row.sign_man,
+})
+
+const HISTORY_LISTS: [path: string, state: ParcelState][] = [
+  ['/vantorown/queryInvenListBack', 'SEND_BACK'],
+  ['/vantorown/queryInvenListSign', 'SIGN'],
+  ['/vantorown/queryInvenListFail', 'COURIER_SIGN'],
+]
+
+export async function stockRoutes(app: FastifyInstance): Promise<void> {
+  const { db, sqlite } = app.deps
+  const lists = stockListsOf(sqlite)
+
+  const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }) =>
+    exclusive(db, (): StockPage => {
+      const found = lists.page({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' })
+      const utcOffset = lists.utcOffset(station)
+      return { total: found.total, list: found.rows.map((row) => item(row, utcOffset)) }
+    })
+
+  app.post('/vantorown/queryInvenListStat', async (req): Promise<QueryInvenListStatReply> => {
+    const { data } = parseBody(queryInvenListStatRequestSchema, req.body)
+    const station = ownStation(req, data.stageNumber)
+    const counts = await exclusive(db, () => lists.counts(station))
+    return okJson({ stock: counts.STOCK_IN, back: counts.SEND_BACK, sign: counts.SIGN, courier: counts.COURIER_SIGN })
+  })
+
+  app.post('/vantorown/queryInvenListStock', async (req): Promise<QueryInvenListReply> => {
+    const { data } = parseBody(queryInvenListStockRequestSchema, req.body)
+    return okJson(await page(ownStation(req, data.stageNumber), 'STOCK_IN', data))
+  })
+
+  for (const [path, state] of HISTORY_LISTS) {
+    app.post(path, async (req): Promise<QueryInvenListReply> => {
+      const { data } = parseBody(queryInvenListRequestSchema, req.body)
+      return okJson(await page(ownStation(req, data.stageNumber), state, data))
+    })
+  }
+
+  app.post('/vantorown/updateCallOrNoteTime', async (req): Promise<UpdateCallOrNoteTimeReply> => {
+    const { data } = parseBody(updateCallOrNoteTimeRequestSchema, req.body)
+    const station = ownStation(req, undefined)
+    if (!(await exclusive(db, () => lists.bump(station, data.waybillNo, data.flag)))) throw new AppError(NO_SUCH_PARCEL)
+    return ok()
+  })
+}

@@ -1,0 +1,119 @@
+import { Migrator } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { migrate, openDatabase, type OpenedDatabase } from '../../db/database'
+import { migrations } from '../../db/migrations/index'
+import type { ParcelState } from '../../db/schema'
+import { prefixEnd, StockLists, type ListQuery } from './stockLists'
+
+let opened: OpenedDatabase
+beforeEach(() => {
+  opened = openDatabase(':memory:')
+})
+afterEach(() => opened.db.destroy())
+
+function addStation(code: string) {
+  const { sqlite } = opened
+  const id = sqlite.prepare("INSERT INTO accounts (phone, password_hash, created_at) VALUES (?, 'x', 0)").run(`1${code}`).lastInsertRowid
+  sqlite.prepare("INSERT INTO stations (code, account_id, name, created_at) VALUES (?, ?, '测试驿站', 0)").run(code, id)
+}
+
+let seq = 0
+function addParcel(station: string, over: { state?: ParcelState; name?: string; phone?: string; brand?: string; time?: number } = {}) {
+  seq += 1
+  const time = over.time ?? seq * 1000
+  opened.sqlite
+    .prepare(
+      `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, create_time, operate_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(station, `YT${100000 + seq}`, over.brand ?? 'YTO', over.state ?? 'STOCK_IN', over.name ?? '王五', over.phone ?? `1380000${String(seq).padStart(4, '0')}`, time, time)
+  return `YT${100000 + seq}`
+}
+
+const query = (over: Partial<ListQuery>): ListQuery => ({ station: 'ST1', state: 'STOCK_IN', page: 1, size: 10, text: '', brand: '', ...over })
+
+describe('StockLists', () => {
+  beforeEach(async () => {
+    await migrate(opened.db)
+    addStation('ST1')
+  })
+
+  it('counts a broad search only up to the cap and offers its newest matches, page by page', () => {
+    const lists = new StockLists(opened.sqlite, 5)
+    const wang = Array.from({ length: 8 }, () => addParcel('ST1', { name: '王五' }))
+    addParcel('ST1', { name: '赵六' })
+    const pages = [1, 2, 3].map((page) => lists.page(query({ text: '王', size: 2, page })))
+    expect(pages.map((p) => p.total)).toEqual([5, 5, 5])
+    expect(pages.flatMap((p) => p.rows.map((r) => r.waybill_no))).toEqual(wang.reverse().slice(0, 5))
+    expect(lists.page(query({ text: '王', size: 2, page: 4 }))).toEqual({ total: 5, rows: [] })
+  })
+
+  it('gives the exact total and the same order when the matches stay within the cap', () => {
+    const lists = new StockLists(opened.sqlite, 5)
+    const found = [addParcel('ST1', { name: '王五', time: 3000 }), addParcel('ST1', { name: '王五', time: 1000 }), addParcel('ST1', { name: '王五', time: 2000 })]
+    const page = lists.page(query({ text: '王五' }))
+    expect(page.total).toBe(3)
+    expect(page.rows.map((r) => r.waybill_no)).toEqual([found[0], found[2], found[1]])
+  })
+
+  it('counts a parcel that matches on several keys once', () => {
+    const lists = new StockLists(opened.sqlite)
+    addParcel('ST1', { phone: '13800001380' })
+    expect(lists.page(query({ text: '1380' })).total).toBe(1)
+  })
+
+  // The page must not grow with the history: every statement is a range on a search index.
+  it.each(['STOCK_IN', 'SIGN'] as const)('reads the %s list through its indexes only, never a full scan or a sort of the list', (state) => {
+    const lists = new StockLists(opened.sqlite, 5)
+    for (let i = 0; i < 8; i++) addParcel('ST1', { state, name: i % 2 ? '王五' : '王六' })
+    const plans: string[] = []
+    const prepare = opened.sqlite.prepare.bind(opened.sqlite)
+    opened.sqlite.prepare = ((source: string) => {
+      const params = { station: 'ST1', state, brand: 'YTO', size: 10, skip: 0, cap: 6, waybillFrom: 'A', waybillTo: 'B', textFrom: 'A', textTo: 'B', tailFrom: 'A', tailTo: 'B' }
+      const used = Object.fromEntries(Object.entries(params).filter(([k]) => source.includes(`@${k}`)))
+      plans.push(
+        prepare(`EXPLAIN QUERY PLAN ${source}`)
+          .all(used)
+          .map((r) => (r as { detail: string }).detail)
+          .join('\n'),
+      )
+      return prepare(source)
+    }) as typeof opened.sqlite.prepare
+    for (const brand of ['', 'YTO']) for (const text of ['', '王五', '王']) lists.page(query({ state, text, brand }))
+    opened.sqlite.prepare = prepare
+
+    expect(plans).toHaveLength(10)
+    for (const plan of plans) expect(plan).not.toMatch(/SCAN p(arcels)?\b/)
+    // Only the matches of a narrow search (at most the cap) are ever sorted.
+    const searches = plans.filter((p) => p.includes('UNION ALL'))
+    for (const plan of plans.filter((p) => !searches.includes(p))) expect(plan).not.toContain('TEMP B-TREE')
+    expect(searches).toHaveLength(4)
+    for (const plan of searches) {
+      for (const index of ['parcels_search_waybill', 'parcels_search_phone ', 'parcels_search_phone_tail', 'parcels_search_name']) expect(plan).toContain(`COVERING INDEX ${index.trim()}`)
+    }
+  })
+})
+
+describe('the counts of an older database', () => {
+  it('include the parcels that were there before the counts existed', async () => {
+    await new Migrator({ db: opened.db, provider: { getMigrations: async () => migrations } }).migrateTo('0002_parcels')
+    addStation('ST1')
+    addParcel('ST1')
+    addParcel('ST1', { state: 'SIGN' })
+    addParcel('ST1', { state: 'SIGN', brand: 'ZTO' })
+    await migrate(opened.db)
+    addParcel('ST1', { state: 'SIGN' })
+    expect(new StockLists(opened.sqlite).counts('ST1')).toEqual({ STOCK_IN: 1, SIGN: 3, SEND_BACK: 0, COURIER_SIGN: 0 })
+  })
+})
+
+describe('prefixEnd', () => {
+  it.each([
+    ['138', '139'],
+    ['YT9', 'YT:'],
+    ['张', '弡'],
+    ['\u{d7ff}', '\u{e000}'],
+  ])('bounds the texts that begin with %j', (prefix, end) => {
+    expect(prefixEnd(prefix)).toBe(end)
+  })
+})
