@@ -1,0 +1,179 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { emptyHooks, PAGE_CONTEXT, type PageHooks } from '@/shell/lifecycle'
+import { setStorageSync } from '@/platform/kvStore'
+
+vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/shell/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
+vi.mock('@/platform/scanner/barcodeScanModule', () => ({ BarcodeScanModule: { scanCode: vi.fn() } }))
+vi.mock('@/platform/scanner/scanDialog', () => ({ scanCode: vi.fn() }))
+
+const { requestHttp } = await import('@/pages/store')
+const { showToast } = await import('@/shell/feedback')
+const { navigateTo, reLaunch } = await import('@/shell/navigation')
+const { isAndroid } = await import('@/platform/device')
+const { BarcodeScanModule } = await import('@/platform/scanner/barcodeScanModule')
+const scanDialog = await import('@/platform/scanner/scanDialog')
+const { useUserIndex } = await import('./useUserIndex')
+const { default: UserIndex } = await import('./userIndex.vue')
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const replyWith = (reply: object) => vi.mocked(requestHttp).mockImplementation((_opts, handler) => handler?.(reply))
+const statReply = (stat: object) => ({ success: true, status: 200, message: '', result: JSON.stringify(stat) })
+
+function mountHome(query: Record<string, string> = {}) {
+  const hooks: PageHooks = emptyHooks()
+  const wrapper = mount(UserIndex, { global: { provide: { [PAGE_CONTEXT as symbol]: { hooks, query } } } })
+  hooks.load.forEach((fn) => fn(query))
+  return { wrapper, hooks }
+}
+const figureText = (w: ReturnType<typeof mount>, key: string) => w.get(`[data-test=home-figure-${key}]`).text()
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.mocked(isAndroid).mockReturnValue(false)
+  setStorageSync('accessToken', 'tok')
+  setStorageSync('stationCode', 'ST01')
+})
+
+describe('load', () => {
+  it('without a stored token restarts at sign-in and still asks for the figures', () => {
+    setStorageSync('accessToken', '')
+    useUserIndex().onLoad({})
+    expect(reLaunch).toHaveBeenCalledWith('pages/login/login')
+    expect(requestHttp).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks for the figures of the stored station, with no terminal info of its own', () => {
+    useUserIndex().onLoad({})
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(vi.mocked(requestHttp).mock.calls[0][0]).toEqual({
+      urlName: 'vantorown/queryHomepageStat',
+      method: 'POST',
+      data: { headerInfo: {}, data: { stageNumber: 'ST01' } },
+    })
+  })
+
+  it('keeps the page parameter value for the lock check', () => {
+    const home = useUserIndex()
+    home.onLoad({ value: '1' })
+    expect(home.state.value).toBe('1')
+  })
+
+  it('loads the figures once per load, not again when the page shows', async () => {
+    replyWith(statReply({ delivery: 1, storage: 2, overtime: 0, stock: 3 }))
+    const { hooks } = mountHome()
+    hooks.show.forEach((fn) => fn())
+    hooks.hide.forEach((fn) => fn())
+    hooks.show.forEach((fn) => fn())
+    expect(requestHttp).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('figures', () => {
+  it('shows the three figures of the reply and the overtime figure nowhere', async () => {
+    replyWith(statReply({ delivery: 8, storage: 15, overtime: 97, stock: 42 }))
+    const { wrapper } = mountHome()
+    await nextTick()
+    expect(figureText(wrapper, 'storage')).toBe('15今日入库')
+    expect(figureText(wrapper, 'delivery')).toBe('8今日出库')
+    expect(figureText(wrapper, 'stock')).toBe('42库存')
+    expect(wrapper.text()).not.toContain('97')
+  })
+
+  it.each([
+    ['zero', { storage: 0, delivery: 0, stock: 0, overtime: 0 }],
+    ['empty text', { storage: '', delivery: '', stock: '', overtime: '' }],
+    ['missing', {}],
+    ['null', { storage: null, delivery: null, stock: null }],
+  ])('a %s value shows 0', async (_case, stat) => {
+    replyWith(statReply(stat))
+    const { wrapper } = mountHome()
+    await nextTick()
+    for (const key of ['storage', 'delivery', 'stock']) expect(figureText(wrapper, key)).toMatch(/^0/)
+  })
+
+  it('shows 0 before any reply has come', () => {
+    const { wrapper } = mountHome()
+    expect(figureText(wrapper, 'stock')).toBe('0库存')
+  })
+
+  it('a refused call shows its message for 2000 ms without icon and leaves the figures at 0', async () => {
+    replyWith({ success: false, message: '门店不存在' })
+    const { wrapper } = mountHome()
+    await nextTick()
+    expect(showToast).toHaveBeenCalledWith({ title: '门店不存在', icon: 'none', duration: 2000 })
+    expect(figureText(wrapper, 'storage')).toBe('0今日入库')
+  })
+})
+
+describe('controls', () => {
+  it.each([
+    ['home-search', 'pages/index/trajectory/trajectory'],
+    ['home-message', 'pages/index/message/message'],
+    ['home-figure-storage', 'pages/index/todayIn/todayIn'],
+    ['home-figure-delivery', 'pages/index/todayOut/todayOut'],
+    ['home-figure-stock', 'pages/index/todayStock/todayStock'],
+    ['home-intake', 'pages/index/putInStorage/putInStorage'],
+    ['home-release', 'pages/index/cutStorage/quickStorage'],
+    ['home-stock-list', 'pages/index/stock/stock'],
+    ['home-bill', 'pages/index/myBill/myBill'],
+    ['home-account', 'pages/index/myAccount/myAccount'],
+    ['home-return', 'pages/index/returnOrder/returnOrder1'],
+  ])('%s opens %s on top', async (test, path) => {
+    const { wrapper } = mountHome()
+    await wrapper.get(`[data-test=${test}]`).trigger('click')
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith(path)
+  })
+
+  it('the scan icon starts a scan and does not count as a tap on the search bar', async () => {
+    vi.mocked(scanDialog.scanCode).mockResolvedValue({ result: '' })
+    const { wrapper } = mountHome()
+    await wrapper.get('[data-test=home-scan]').trigger('click')
+    await flush()
+    expect(scanDialog.scanCode).toHaveBeenCalledTimes(1)
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('scan from the header', () => {
+  const nativeReply = (reply: unknown) => {
+    vi.mocked(isAndroid).mockReturnValue(true)
+    vi.mocked(BarcodeScanModule.scanCode).mockImplementation((handler) => handler(reply as never))
+  }
+
+  it('on Android opens the waybill query with the code when the module reports "true"', () => {
+    nativeReply({ success: 'true', result: 'YT9988776655' })
+    useUserIndex().scan()
+    expect(scanDialog.scanCode).not.toHaveBeenCalled()
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('pages/index/trajectory/trajectory?id=YT9988776655')
+  })
+
+  it.each([['false'], ['TRUE'], ['True'], [' true'], [''], [true], [undefined]])(
+    'on Android a success flag of %j opens nothing',
+    (success) => {
+      nativeReply({ success, result: 'YT9988776655' })
+      useUserIndex().scan()
+      expect(navigateTo).not.toHaveBeenCalled()
+    },
+  )
+
+  it('elsewhere uses the camera-only scan dialog and opens the waybill query with the code', async () => {
+    vi.mocked(scanDialog.scanCode).mockResolvedValue({ result: '4302991' })
+    useUserIndex().scan()
+    await flush()
+    expect(scanDialog.scanCode).toHaveBeenCalledWith({ onlyFromCamera: true })
+    expect(BarcodeScanModule.scanCode).not.toHaveBeenCalled()
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('pages/index/trajectory/trajectory?id=4302991')
+  })
+
+  it('elsewhere a cancelled scan (empty result) opens nothing', async () => {
+    vi.mocked(scanDialog.scanCode).mockResolvedValue({ result: '' })
+    useUserIndex().scan()
+    await flush()
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+})
