@@ -1,0 +1,212 @@
+import { reactive } from 'vue'
+import type { BatchStorageReply, BatchStorageRequest } from '@contract/counter'
+import type { WaybillOutcome } from '@contract/envelope'
+import { isMobile } from '@/common/mobile'
+import { rpx } from '@/common/units'
+import { addNewestFirst, parseResultList, refusalText } from '@/common/waybillList'
+import { BRAND_NAMES, brandCodeOfName, brandName } from '@/courier/brands'
+import { queryBrandMatch } from '@/courier/matchRule'
+import { requestHttp } from '@/pages/store'
+import { isAndroid } from '@/platform/device'
+import { getStorageSync, setStorageSync } from '@/platform/kvStore'
+import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback'
+import { useScreenTimers } from '@/shell/timers'
+import { KEYS } from '@/start/storageKeys'
+
+export interface IntakeEntry {
+  brand: string
+  waybillNo: string
+  /** Absent on entries of the VANTOR fast path. */
+  receiverPhone?: string
+}
+
+export interface BrandChoice {
+  value: string
+  name: string
+}
+
+export const REARM_MS = 1500
+
+const notice = (title: string, duration = 2000) => showToast({ title, icon: 'none', duration })
+
+export function usePutInStorage(options: { startSpot: () => void }) {
+  const timers = useScreenTimers()
+  const state = reactive({
+    autoSwitch: false,
+    orderNumberList: [] as IntakeEntry[],
+    orderBy: '',
+    phoneCode: '',
+    array: [...BRAND_NAMES],
+    index: 0,
+    brand: 'VANTOR',
+    brandPop: false,
+    title: '',
+    items: [] as BrandChoice[],
+    /** The radio row picked in the open pop-up, "" for none yet. */
+    chosen: '',
+    opa: 1,
+    currentIndex: -1,
+    first: true,
+    isIos: true,
+    h: 0,
+  })
+  let timer2: number | null = null
+
+  function onLoad(windowHeight: number): void {
+    state.h = Math.max(0, windowHeight - rpx(810))
+    state.isIos = !isAndroid()
+    if (getStorageSync(KEYS.autoSwitch) === true) state.autoSwitch = true
+  }
+
+  function addEntry(entry: IntakeEntry): void {
+    state.orderNumberList = addNewestFirst(state.orderNumberList, entry, (e) => e.waybillNo)
+  }
+
+  function clearFields(): void {
+    state.phoneCode = ''
+    state.orderBy = ''
+  }
+
+  function closePop(): void {
+    state.brandPop = false
+    state.opa = 1
+  }
+
+  function scanArrived(text: string): void {
+    if (!state.autoSwitch && state.brand === 'VANTOR') {
+      addEntry({ brand: 'VANTOR', waybillNo: text })
+      if (timer2 === null)
+        timer2 = timers.setTimeout(() => {
+          timer2 = null
+          options.startSpot()
+        }, REARM_MS)
+      return
+    }
+    state.orderBy = text
+  }
+
+  const onScanCodeLoaded = (scanResult: string) => scanArrived(scanResult)
+  const onScan = (scanText: string) => {
+    if (scanText !== '') scanArrived(scanText)
+  }
+
+  function auto(on: boolean): void {
+    state.autoSwitch = on
+    setStorageSync(KEYS.autoSwitch, on)
+  }
+
+  function bindPickerChange(index: number): void {
+    state.index = index
+    state.brand = brandCodeOfName(state.array[index] ?? '')
+  }
+
+  function openBrandChoice(codes: string[]): void {
+    state.items = codes.map((value) => ({ value, name: brandName(value) }))
+    state.chosen = ''
+    const names = state.items.map((i) => i.name).filter((n) => n !== '')
+    state.title = `您所入库的单号同时符合【${names.join('、')}】的匹配规则，请选择对应快递公司并提交`
+    state.brandPop = true
+    state.opa = 0.3
+  }
+
+  function checket(): void {
+    if (state.phoneCode !== '' && !isMobile(state.phoneCode)) {
+      showToast({ title: '请输入正确的手机号', icon: 'none' })
+      return
+    }
+    // The entry takes the number that was matched, even if a scan lands while the query runs.
+    const waybillNo = state.orderBy
+    const receiverPhone = state.phoneCode
+    showLoading({ title: '加载中...', mask: true })
+    queryBrandMatch(waybillNo, (match) => {
+      hideLoading()
+      if (!state.isIos) timers.setTimeout(options.startSpot, REARM_MS)
+      if (!match.success) {
+        clearFields()
+        if (!state.first) return
+        state.first = false
+        void showModal({ content: match.message, showCancel: false, confirmText: '确认' }).then(() => (state.first = true))
+        return
+      }
+      const { codes } = match
+      if (state.autoSwitch) {
+        if (codes.length === 1) {
+          addEntry({ brand: codes[0], waybillNo, receiverPhone })
+          clearFields()
+        } else openBrandChoice(codes)
+        return
+      }
+      if (codes.includes(state.brand)) {
+        addEntry({ brand: state.brand, waybillNo, receiverPhone })
+        clearFields()
+        // An open choice closes with the page brought back to full strength.
+        closePop()
+        return
+      }
+      notice('您查询的快递单号与所选的品牌不符，请重新选择', 3000)
+    })
+  }
+
+  function radioChange(code: string): void {
+    state.chosen = code
+    state.brand = code
+  }
+
+  function selectBrand(): void {
+    state.opa = 1
+    addEntry({ brand: state.brand, waybillNo: state.orderBy, receiverPhone: state.phoneCode })
+    clearFields()
+    closePop()
+  }
+
+  function closeBrand(): void {
+    clearFields()
+    closePop()
+  }
+
+  function handleSwipe(index: number, direction: 'left' | 'right'): void {
+    state.currentIndex = direction === 'left' ? index : -1
+  }
+
+  function removeItem(index: number): void {
+    state.currentIndex = -1
+    state.orderNumberList = state.orderNumberList.filter((_, i) => i !== index)
+  }
+
+  function StageByVt(): void {
+    if (state.orderBy === '' && state.orderNumberList.length === 0) return notice('请扫扫描或者输入运单号')
+    if (state.orderBy !== '') return showToast({ title: '请点击+号将运单添加至入库列表', icon: 'none' })
+    const body: BatchStorageRequest = {
+      headerInfo: {},
+      data: { waybillNos: state.orderNumberList.map((e) => ({ ...e })), stageCode: String(getStorageSync(KEYS.stationCode)) },
+      terminalInfo: {},
+    }
+    showLoading({ title: '加载中...', mask: true })
+    requestHttp({ urlName: 'vantorown/batchStorage', method: 'POST', data: body }, (reply) => {
+      hideLoading()
+      const r = reply as BatchStorageReply
+      if (!r.success) return notice(String(r.message ?? ''))
+      if (r.result === '[]') return
+      state.orderNumberList = []
+      state.currentIndex = -1
+      const text = refusalText(parseResultList<WaybillOutcome>(r.result))
+      void showModal({ title: '提示', content: text || '入库成功', showCancel: false })
+    })
+  }
+
+  return {
+    state,
+    onLoad,
+    onScanCodeLoaded,
+    onScan,
+    auto,
+    bindPickerChange,
+    checket,
+    radioChange,
+    selectBrand,
+    closeBrand,
+    handleSwipe,
+    removeItem,
+    StageByVt,
+  }
+}
