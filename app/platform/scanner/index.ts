@@ -1,0 +1,5 @@
+export { BarcodeScanModule, type ScanCodeReply, type SeriesScanReply } from './barcodeScanModule'
+export { scanCode, type ScanCodeOptions, type ScanCodeResult } from './scanDialog'
+export { ALL_FORMATS, BAR_FORMATS, formatsFor, type ScanFormat, type ScanType } from './formats'
+export type { BarcodeMarkedEvent, BarcodeViewExpose } from './types'
+export { useCameraDeps } from './scannerDeps'
