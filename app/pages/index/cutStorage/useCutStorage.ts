@@ -98,8 +98,8 @@ export function useCutStorage(options: { startSpot: () => void }) {
     requestHttp({ urlName: 'vantorown/batchSign', method: 'POST', data: body }, (reply) => {
       hideLoading()
       const signOff = signOffOf(reply as BatchSignReply, waybillNo)
-      upload(waybillNo, signOff)
       if (!signOff.success) notice(signOff.message)
+      upload(waybillNo, signOff)
     })
   }
 
