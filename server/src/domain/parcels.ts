@@ -5,7 +5,7 @@ import type { ParcelState } from '../db/schema'
 import { isBrandCode } from './brandRules'
 import { chargesOf, PrepaidAccount } from './ledger'
 import { statementsOf } from './statements'
-import { appendTrack, TRACK_STATUS, type StationRef } from './track'
+import { appendTrack, appendTracks, TRACK_STATUS, type StationRef } from './track'
 
 export const PARCEL_MESSAGES = {
   inStock: '该运单已在库存中',
@@ -62,6 +62,7 @@ export interface IntakeInput {
 
 const outcome = (waybillNo: string, success: boolean, message: string): WaybillOutcome => ({ waybillNo, success, message })
 
+/** The batch's parcels at this station and their registry records, one query each. */
 function lookUp(sqlite: SQLite.Database, stationCode: string, numbers: string[]) {
   const st = statementsOf(sqlite)
   const json = JSON.stringify([...new Set(numbers.filter(Boolean))])
@@ -78,35 +79,39 @@ export function takeIn(sqlite: SQLite.Database, station: StationRef, entries: re
   const st = statementsOf(sqlite)
   return sqlite
     .transaction(() => {
-      const { parcels, registry } = lookUp(sqlite, station.code, entries.map((e) => e.waybillNo))
+      const json = JSON.stringify([...new Set(entries.map((e) => e.waybillNo).filter(Boolean))])
+      const existing = new Map((st.parcelsOf.all(station.code, json) as ParcelRow[]).map((p) => [p.waybill_no, p]))
+      const registry = new Map((st.registryOf.all(json) as [string, string, number, number, number, number][]).map((w) => [w[0], w]))
       const account = new PrepaidAccount(sqlite, station.code, now)
+      const taken = new Set<string>()
+      const fresh: [string, string, string, number, number][] = []
+
       const outcomes = entries.map((entry) => {
         const no = entry.waybillNo
         if (!no) return outcome(no, false, PARCEL_MESSAGES.emptyNumber)
-        const existing = parcels.get(no)
-        if (existing && atStation(existing.state)) return outcome(no, false, PARCEL_MESSAGES.inStock)
+        const old = existing.get(no)
+        if (taken.has(no) || (old && atStation(old.state))) return outcome(no, false, PARCEL_MESSAGES.inStock)
         const known = registry.get(no)
         // The network's own record of the brand wins over the clerk's choice.
-        const brand = known?.brand ?? entry.brand
+        const brand = known?.[1] ?? entry.brand
         if (!isBrandCode(brand)) return outcome(no, false, PARCEL_MESSAGES.unknownBrand)
-        if (known?.intercepted) return outcome(no, false, PARCEL_MESSAGES.interceptedAtIntake)
-        const charges = known ? chargesOf(known.agent_payment, known.reach_payment, known.net_pay_amount) : chargesOf(0, 0, 0)
+        if (known?.[5]) return outcome(no, false, PARCEL_MESSAGES.interceptedAtIntake)
+        const charges = known ? chargesOf(known[2], known[3], known[4]) : chargesOf(0, 0, 0)
         if (!account.covers(charges.reachDue)) return outcome(no, false, PARCEL_MESSAGES.lowBalanceAtIntake)
 
-        const phone = entry.receiverPhone || known?.receiver_phone || ''
-        const name = known?.receiver_name ?? ''
-        const address = known?.receiver_address ?? ''
-        if (existing) {
-          st.reuseParcel.run(brand, name, phone, address, charges.totalPayment, charges.reachDue, now, now, existing.id)
-          Object.assign(existing, { state: 'STOCK_IN', brand, receiver_name: name, total_payment: charges.totalPayment, reach_withheld: charges.reachDue, reason: '' })
+        const phone = entry.receiverPhone ?? ''
+        if (old) {
+          const contact = st.registryContact.get(no) as { receiver_name: string; receiver_phone: string; receiver_address: string } | undefined
+          st.reuseParcel.run(brand, contact?.receiver_name ?? '', phone || contact?.receiver_phone || '', contact?.receiver_address ?? '', charges.totalPayment, charges.reachDue, now, now, old.id)
         } else {
-          const id = Number(st.insertParcel.run(station.code, no, brand, name, phone, address, charges.totalPayment, charges.reachDue, now, now).lastInsertRowid)
-          parcels.set(no, { id, waybill_no: no, brand, state: 'STOCK_IN', receiver_name: name, total_payment: charges.totalPayment, reach_withheld: charges.reachDue, reason: '', photo_path: null })
+          fresh.push([no, brand, phone, charges.totalPayment, charges.reachDue])
         }
+        taken.add(no)
         account.add('REACH_WITHHOLD', -charges.reachDue, no, '到付运费')
-        appendTrack(sqlite, station, no, TRACK_STATUS.intake, now)
         return outcome(no, true, PARCEL_MESSAGES.takenIn)
       })
+      if (fresh.length > 0) st.insertParcels.run({ station: station.code, now, rows: JSON.stringify(fresh) })
+      appendTracks(sqlite, station, [...taken], TRACK_STATUS.intake, now)
       account.flush()
       return outcomes
     })

@@ -16,13 +16,27 @@ function prepare(sqlite: SQLite.Database) {
     // A batch looks its waybills up in one query each; the numbers travel as one JSON array.
     parcelsOf: sqlite.prepare(`SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = ? AND waybill_no IN (SELECT value FROM json_each(?))`),
     parcel: sqlite.prepare(`SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = ? AND waybill_no = ?`),
+    // Intake needs only what decides the outcome; the texts go from table to table in SQL.
+    registryOf: sqlite
+      .prepare(
+        'SELECT w.waybill_no, w.brand, w.agent_payment, w.reach_payment, w.net_pay_amount, w.intercepted FROM json_each(?) j JOIN waybills w ON w.waybill_no = j.value',
+      )
+      .raw(),
+    registryContact: sqlite.prepare('SELECT receiver_name, receiver_phone, receiver_address FROM waybills WHERE waybill_no = ?'),
     waybillsOf: sqlite.prepare(
       'SELECT waybill_no, brand, receiver_name, receiver_phone, receiver_address, agent_payment, reach_payment, net_pay_amount, intercepted FROM waybills WHERE waybill_no IN (SELECT value FROM json_each(?))',
     ),
 
-    insertParcel: sqlite.prepare(
+    // New parcels of a batch in one statement: rows are [waybillNo, brand, phone, total, reachWithheld].
+    insertParcels: sqlite.prepare(
       `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, reach_withheld, create_time, operate_time)
-       VALUES (?, ?, ?, 'STOCK_IN', ?, ?, ?, ?, ?, ?, ?)`,
+       SELECT @station, j.value ->> 0, j.value ->> 1, 'STOCK_IN', coalesce(w.receiver_name, ''), coalesce(nullif(j.value ->> 2, ''), w.receiver_phone, ''),
+              coalesce(w.receiver_address, ''), j.value ->> 3, j.value ->> 4, @now, @now
+       FROM json_each(@rows) j LEFT JOIN waybills w ON w.waybill_no = j.value ->> 0
+       ORDER BY j.key`,
+    ),
+    insertTracks: sqlite.prepare(
+      "INSERT INTO track_events (waybill_no, status, operator, station_code, time, note) SELECT value, @status, @operator, @station, @time, '' FROM json_each(@numbers) ORDER BY key",
     ),
     // A waybill back after it left starts a fresh stay in its old row.
     reuseParcel: sqlite.prepare(

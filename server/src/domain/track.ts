@@ -18,3 +18,9 @@ export interface StationRef {
 export function appendTrack(sqlite: SQLite.Database, station: StationRef, waybillNo: string, status: string, time: number, note = ''): void {
   statementsOf(sqlite).insertTrack.run(waybillNo, status, station.name, station.code, time, note)
 }
+
+/** The same event for many waybills, in the order given, in one statement. */
+export function appendTracks(sqlite: SQLite.Database, station: StationRef, waybillNos: readonly string[], status: string, time: number): void {
+  if (waybillNos.length === 0) return
+  statementsOf(sqlite).insertTracks.run({ status, operator: station.name, station: station.code, time, numbers: JSON.stringify(waybillNos) })
+}

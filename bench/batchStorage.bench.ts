@@ -1,0 +1,97 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { createStation } from '../server/src/accounts'
+import { migrate, openDatabase } from '../server/src/db/database'
+import { topUp } from '../server/src/domain/ledger'
+import { createServer } from '../server/src/server'
+import { testSettings } from '../server/src/settings'
+
+/**
+ * Intake of 1,000 waybills through the HTTP API (listening on 127.0.0.1, sent with fetch)
+ * against a bare better-sqlite3 transaction inserting the same 1,000 parcel rows into a
+ * database of the same kind. Goal: at most 3 times the bare insert.
+ */
+const BATCH = 1000
+const ROUNDS = 15
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export default async function batchStorageBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'))
+  try {
+    const server = await createServer(testSettings({ database: path.join(dir, 'api.sqlite'), dataDir: dir }), false)
+    const { db, sqlite } = server.app.deps
+    const { stationCode } = await createStation(db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
+    topUp(sqlite, stationCode, 100_000_000)
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const login = await fetch(`${base}/tarn-kwq-app/vesk/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ headerInfo: {}, data: { userReq: { account: '13900000000', password: 'bench123' } } }),
+    })
+    const token = ((await login.json()) as { result: { accessToken: string } }).result.accessToken
+
+    const raw = openDatabase(path.join(dir, 'raw.sqlite'))
+    await migrate(raw.db)
+    await createStation(raw.db, { phone: '13900000000', password: 'bench123', name: '基准驿站', code: stationCode })
+    const insert = raw.sqlite.prepare(
+      `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, reach_withheld, create_time, operate_time)
+       VALUES (?, ?, ?, 'STOCK_IN', ?, ?, ?, ?, ?, ?, ?)`,
+    )
+
+    // The network knows every waybill; one in ten carries freight collect, withheld at intake.
+    const addRegistry = sqlite.prepare("INSERT INTO waybills (waybill_no, brand, receiver_name, receiver_phone, receiver_address, reach_payment, created_at) VALUES (?, 'ZTO', '张伟', '13857120436', '浙江省杭州市西湖区文三路 90 号', ?, 0)")
+    const batches = Array.from({ length: ROUNDS + 2 }, (_, round) =>
+      Array.from({ length: BATCH }, (_, i) => ({ brand: 'ZTO', waybillNo: `7${String(round).padStart(3, '0')}${String(i).padStart(8, '0')}`, receiverPhone: '13857120436' })),
+    )
+    sqlite.transaction(() => {
+      for (const batch of batches) batch.forEach((e, i) => addRegistry.run(e.waybillNo, i % 10 === 0 ? 800 : 0))
+    })()
+
+    const viaApi = async (batch: (typeof batches)[number]) => {
+      const started = performance.now()
+      const res = await fetch(`${base}/tarn-kwq-app/vantorown/batchStorage`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: token },
+        body: JSON.stringify({ headerInfo: {}, data: { waybillNos: batch, stageCode: stationCode }, terminalInfo: {} }),
+      })
+      const body = (await res.json()) as { success: boolean; result: string }
+      const elapsed = performance.now() - started
+      const outcomes = JSON.parse(body.result) as { success: boolean }[]
+      if (!body.success || outcomes.length !== BATCH || !outcomes.every((o) => o.success)) throw new Error('bench batch was not taken in')
+      return elapsed
+    }
+    const bare = (batch: (typeof batches)[number]) => {
+      const started = performance.now()
+      const now = Date.now()
+      raw.sqlite.transaction(() => {
+        batch.forEach((e, i) => insert.run(stationCode, e.waybillNo, e.brand, '张伟', e.receiverPhone, '浙江省杭州市西湖区文三路 90 号', i % 10 === 0 ? 800 : 0, i % 10 === 0 ? 800 : 0, now, now))
+      })()
+      return performance.now() - started
+    }
+
+    // Two warm-up rounds, then alternate so that both see the same machine load.
+    const apiTimes: number[] = []
+    const bareTimes: number[] = []
+    for (const [round, batch] of batches.entries()) {
+      const a = await viaApi(batch)
+      const b = bare(batch)
+      if (round >= 2) {
+        apiTimes.push(a)
+        bareTimes.push(b)
+      }
+    }
+
+    const api = median(apiTimes)
+    const baseline = median(bareTimes)
+    console.log(`batchStorage of ${BATCH} waybills over HTTP: ${api.toFixed(2)} ms (median of ${ROUNDS})`)
+    console.log(`bare better-sqlite3 insert of the same ${BATCH} parcel rows: ${baseline.toFixed(2)} ms`)
+    console.log(`ratio ${(api / baseline).toFixed(2)}× (goal ≤ 3×) ${api / baseline <= 3 ? 'ok' : 'MISSED'}`)
+
+    await raw.db.destroy()
+    await server.close()
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,153 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+// The real server in its own process, killed outright while it takes in a batch of 1,000.
+const root = fileURLToPath(new URL('../../../../', import.meta.url))
+const PHONE = '13912345678'
+const PASSWORD = 'crash-test-1'
+const BATCH = 1000
+const ROUNDS = 8
+
+let dir: string
+let env: NodeJS.ProcessEnv
+let port: number
+let stationCode: string
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const srv = net.createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port: p } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(p))
+    })
+  })
+
+function admin(...args: string[]) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env, encoding: 'utf8' })
+  if (run.status !== 0) throw new Error(`admin ${args[0]} failed: ${run.stderr}`)
+  return run.stdout
+}
+
+function request(pathName: string, body: unknown, token?: string) {
+  const payload = JSON.stringify(body)
+  return http.request({
+    host: '127.0.0.1',
+    port,
+    path: `/tarn-kwq-app/${pathName}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: token } : {}) },
+  })
+}
+
+function call(pathName: string, body: unknown, token?: string): Promise<{ success: boolean; result?: unknown; message?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(pathName, body, token)
+    req.on('response', (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (text += c))
+      res.on('end', () => resolve(JSON.parse(text)))
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
+}
+
+async function startServer(): Promise<ChildProcess> {
+  // `node --import tsx` keeps the server in this one process, so SIGKILL reaches it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] })
+  let stderr = ''
+  child.stderr?.on('data', (c) => (stderr += c))
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`)
+    const up = await new Promise<boolean>((resolve) => {
+      http.get({ host: '127.0.0.1', port, path: '/tarn-kwq-app/vesk/getSessionId' }, (res) => resolve(res.statusCode === 200)).on('error', () => resolve(false))
+    })
+    if (up) return child
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  child.kill('SIGKILL')
+  throw new Error('server did not start')
+}
+
+const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
+
+/** The batch of one round: its own numbers, one in ten with 1 yuan freight collect in the registry. */
+const batchOf = (round: number) => Array.from({ length: BATCH }, (_, i) => `7${String(round).padStart(3, '0')}${String(i).padStart(8, '0')}`)
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-crash-'))
+  port = await freePort()
+  env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', HALVO_DATA_DIR: dir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'silent', HALVO_STATIC_DIR: path.join(dir, 'no-static'), NODE_ENV: 'test' }
+  stationCode = /created station (\S+)/.exec(admin('create-station', PHONE, PASSWORD, '断电测试驿站'))![1]
+  admin('topup', PHONE, '1000')
+  const db = new SQLite(path.join(dir, 'halvo.sqlite'))
+  const add = db.prepare("INSERT INTO waybills (waybill_no, brand, reach_payment, created_at) VALUES (?, 'ZTO', ?, 0)")
+  db.transaction(() => {
+    for (let round = 0; round < ROUNDS; round++) batchOf(round).forEach((no, i) => add.run(no, i % 10 === 0 ? 100 : 0))
+  })()
+  db.close()
+})
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+function stateAfter(round: number) {
+  const db = new SQLite(path.join(dir, 'halvo.sqlite'))
+  try {
+    const numbers = JSON.stringify(batchOf(round))
+    const count = (sql: string) => (db.prepare(sql).get(numbers) as { n: number }).n
+    return {
+      parcels: count('SELECT count(*) AS n FROM parcels WHERE waybill_no IN (SELECT value FROM json_each(?))'),
+      tracks: count('SELECT count(*) AS n FROM track_events WHERE waybill_no IN (SELECT value FROM json_each(?))'),
+      withheld: count("SELECT coalesce(-sum(amount), 0) AS n FROM ledger_entries WHERE type = 'REACH_WITHHOLD' AND waybill_no IN (SELECT value FROM json_each(?))"),
+      balance: (db.prepare('SELECT balance FROM prepaid_accounts').get() as { balance: number }).balance,
+      ledgerSum: (db.prepare('SELECT sum(amount) AS n FROM ledger_entries').get() as { n: number }).n,
+    }
+  } finally {
+    db.close()
+  }
+}
+
+describe('a server killed in the middle of an intake batch', () => {
+  it('keeps either the whole batch or none of it, with the ledger in step', { timeout: 180_000 }, async () => {
+    const seen: string[] = []
+    // Kill from the moment the body is sent until after a cold server has committed (about 30 ms).
+    const delays = [0, 8, 14, 20, 26, 35, 50, null]
+    expect(delays).toHaveLength(ROUNDS)
+    for (const [round, delay] of delays.entries()) {
+      const server = await startServer()
+      const login = await call('vesk/login', { headerInfo: {}, data: { userReq: { account: PHONE, password: PASSWORD } } })
+      const token = (login.result as { accessToken: string }).accessToken
+      const body = { headerInfo: {}, data: { stageCode: stationCode, waybillNos: batchOf(round).map((waybillNo) => ({ brand: 'ZTO', waybillNo })) }, terminalInfo: {} }
+
+      if (delay === null) {
+        const reply = await call('vantorown/batchStorage', body, token)
+        expect(reply.success).toBe(true)
+        server.kill('SIGKILL')
+      } else {
+        const req = request('vantorown/batchStorage', body, token)
+        req.on('error', () => {})
+        req.on('finish', () => setTimeout(() => server.kill('SIGKILL'), delay))
+        req.end(JSON.stringify(body))
+      }
+      await exited(server)
+
+      const after = stateAfter(round)
+      expect([0, BATCH]).toContain(after.parcels)
+      expect(after.tracks).toBe(after.parcels)
+      expect(after.withheld).toBe(after.parcels === BATCH ? 100 * (BATCH / 10) : 0)
+      expect(after.balance).toBe(after.ledgerSum)
+      seen.push(after.parcels === BATCH ? 'all' : 'none')
+    }
+    // The last round ran to its end, so the check above is not vacuous.
+    expect(seen.at(-1)).toBe('all')
+  })
+})
