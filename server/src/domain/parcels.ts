@@ -42,18 +42,6 @@ interface ParcelRow {
   photo_path: string | null
 }
 
-interface RegistryRow {
-  waybill_no: string
-  brand: string
-  receiver_name: string
-  receiver_phone: string
-  receiver_address: string
-  agent_payment: number
-  reach_payment: number
-  net_pay_amount: number
-  intercepted: number
-}
-
 export interface IntakeInput {
   brand: string
   waybillNo: string
@@ -62,12 +50,14 @@ export interface IntakeInput {
 
 const outcome = (waybillNo: string, success: boolean, message: string): WaybillOutcome => ({ waybillNo, success, message })
 
-/** The batch's parcels at this station and their registry records, one query each. */
-function lookUp(sqlite: SQLite.Database, stationCode: string, numbers: string[]) {
+type RegistryFacts = [waybillNo: string, brand: string, agent: number, reach: number, netPay: number, intercepted: number]
+
+/** The batch's parcels at this station and the registry's facts on them, one query each. */
+function lookUp(sqlite: SQLite.Database, stationCode: string, numbers: readonly string[]) {
   const st = statementsOf(sqlite)
   const json = JSON.stringify([...new Set(numbers.filter(Boolean))])
   const parcels = new Map((st.parcelsOf.all(stationCode, json) as ParcelRow[]).map((p) => [p.waybill_no, p]))
-  const registry = new Map((st.waybillsOf.all(json) as RegistryRow[]).map((w) => [w.waybill_no, w]))
+  const registry = new Map((st.registryOf.all(json) as RegistryFacts[]).map((w) => [w[0], w]))
   return { parcels, registry }
 }
 
@@ -79,9 +69,7 @@ export function takeIn(sqlite: SQLite.Database, station: StationRef, entries: re
   const st = statementsOf(sqlite)
   return sqlite
     .transaction(() => {
-      const json = JSON.stringify([...new Set(entries.map((e) => e.waybillNo).filter(Boolean))])
-      const existing = new Map((st.parcelsOf.all(station.code, json) as ParcelRow[]).map((p) => [p.waybill_no, p]))
-      const registry = new Map((st.registryOf.all(json) as [string, string, number, number, number, number][]).map((w) => [w[0], w]))
+      const { parcels: existing, registry } = lookUp(sqlite, station.code, entries.map((e) => e.waybillNo))
       const account = new PrepaidAccount(sqlite, station.code, now)
       const taken = new Set<string>()
       const fresh: [string, string, string, number, number][] = []
@@ -126,7 +114,7 @@ export function release(sqlite: SQLite.Database, station: StationRef, waybillNos
   const st = statementsOf(sqlite)
   return sqlite
     .transaction(() => {
-      const { parcels, registry } = lookUp(sqlite, station.code, [...waybillNos])
+      const { parcels, registry } = lookUp(sqlite, station.code, waybillNos)
       const account = new PrepaidAccount(sqlite, station.code, now)
 
       const fail = (parcel: ParcelRow, reason: string) => {
@@ -143,7 +131,7 @@ export function release(sqlite: SQLite.Database, station: StationRef, waybillNos
       const outcomes = waybillNos.map((no) => {
         const parcel = no ? parcels.get(no) : undefined
         if (!parcel || !atStation(parcel.state)) return outcome(no, false, PARCEL_MESSAGES.notInStock)
-        if (registry.get(no)?.intercepted) return fail(parcel, PARCEL_MESSAGES.intercepted)
+        if (registry.get(no)?.[5]) return fail(parcel, PARCEL_MESSAGES.intercepted)
         const agentDue = Math.max(0, parcel.total_payment - parcel.reach_withheld)
         if (!account.covers(agentDue)) return fail(parcel, PARCEL_MESSAGES.lowBalanceAtRelease)
 

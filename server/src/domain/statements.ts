@@ -16,16 +16,13 @@ function prepare(sqlite: SQLite.Database) {
     // A batch looks its waybills up in one query each; the numbers travel as one JSON array.
     parcelsOf: sqlite.prepare(`SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = ? AND waybill_no IN (SELECT value FROM json_each(?))`),
     parcel: sqlite.prepare(`SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = ? AND waybill_no = ?`),
-    // Intake needs only what decides the outcome; the texts go from table to table in SQL.
+    // Only what decides an outcome; the recipient texts go from table to table in SQL.
     registryOf: sqlite
       .prepare(
         'SELECT w.waybill_no, w.brand, w.agent_payment, w.reach_payment, w.net_pay_amount, w.intercepted FROM json_each(?) j JOIN waybills w ON w.waybill_no = j.value',
       )
       .raw(),
     registryContact: sqlite.prepare('SELECT receiver_name, receiver_phone, receiver_address FROM waybills WHERE waybill_no = ?'),
-    waybillsOf: sqlite.prepare(
-      'SELECT waybill_no, brand, receiver_name, receiver_phone, receiver_address, agent_payment, reach_payment, net_pay_amount, intercepted FROM waybills WHERE waybill_no IN (SELECT value FROM json_each(?))',
-    ),
 
     // New parcels of a batch in one statement: rows are [waybillNo, brand, phone, total, reachWithheld].
     insertParcels: sqlite.prepare(

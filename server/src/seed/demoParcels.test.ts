@@ -74,3 +74,10 @@ describe('demo parcels', () => {
     for (const r of rows) expect(matchBrands(r.waybill_no)).toContain(r.brand)
   })
 })
+
+describe('demo parcels at another hour', () => {
+  it('are the same waybills whatever the hour of the first start', async () => {
+    const numbers = async (now: number) => (await seeded(now)).prepare('SELECT waybill_no, brand, state FROM parcels ORDER BY id').all()
+    expect(await numbers(Date.UTC(2026, 11, 22, 16, 5))).toEqual(await numbers(Date.UTC(2026, 11, 23, 15, 55)))
+  })
+})

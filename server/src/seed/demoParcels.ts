@@ -135,8 +135,10 @@ export async function seedDemoParcels(db: Db, stationCode: string, now: number):
   }
   /** A moment of the station's opening hours, `daysAgo` local days back, never in the future. */
   const openingTime = (daysAgo: number) => {
+    // Both draws always happen, so the sequence does not depend on the hour of the first start.
     const t = today - daysAgo * DAY + rnd.int(8 * HOUR, 21 * HOUR)
-    return t <= now ? t : today + Math.floor(rnd.next() * Math.max(1, now - today))
+    const early = today + Math.floor(rnd.next() * Math.max(1, now - today))
+    return t <= now ? t : early
   }
   const waybillOf = (no: string, brand: string, receiver: Person, created: number, money: Partial<NewWaybill> = {}): NewWaybill => {
     const sender = rnd.pick(SENDERS)

@@ -8,8 +8,8 @@ import { ok, parseBody } from '../../http/replies'
 
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
   const { db, sqlite, settings } = app.deps
-  // Room for a photo a few times over the limit, so that it is refused by name, not by size.
-  const bodyLimit = Math.ceil(settings.photoMaxBytes * 1.4) * 3 + 64 * 1024
+  // Room for a photo up to twice the limit, so that it is refused with a message the app shows.
+  const bodyLimit = Math.ceil(settings.photoMaxBytes * 1.4) * 2 + 64 * 1024
 
   app.post('/vantorown/photoWarehouse', { bodyLimit }, async (req): Promise<PhotoWarehouseReply> => {
     const { data } = parseBody(photoWarehouseRequestSchema, req.body)
