@@ -30,7 +30,8 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
           show: show.value,
           actions: options.itemList.map((name) => ({ name })),
           cancelText: options.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // Closed by settle: the sheet's own close would come before the select and read as a cancel.
+          closeOnClickAction: false,
           teleport: 'body',
           'onUpdate:show': (v: boolean) => !v && settle(null),
           onSelect: (_: unknown, index: number) => settle(index),
