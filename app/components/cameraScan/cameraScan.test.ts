@@ -18,7 +18,7 @@ afterEach(() => {
 })
 
 async function mountView(view: typeof AndroidCameraScanView | typeof IosCameraScanView, props: Record<string, unknown> = {}) {
-  wrapper = mount(view as never, { props, attachTo: document.body })
+  wrapper = mount(view as never, { props, attachTo: document.body } as never)
   await camera.frame()
   return wrapper
 }

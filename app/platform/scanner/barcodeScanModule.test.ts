@@ -81,6 +81,22 @@ describe('scan dialog', () => {
   })
 
   it.each([
+    ['JT0002', { result: 'JT0002' }, null],
+    [null, null, '未识别到条码，请换一张图片'],
+  ])('should read a picture from the album (%s)', async (code, reply, notice) => {
+    let settled: unknown = null
+    void scanCode({ onlyFromCamera: false }).then((r) => (settled = r))
+    await camera.frame()
+    camera.show(code)
+    const input = document.querySelector<HTMLInputElement>('[data-test=scan-album] input[type=file]')!
+    Object.defineProperty(input, 'files', { value: [new Blob(['picture'], { type: 'image/png' })], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    for (let i = 0; i < 3; i++) await camera.frame(0)
+    expect(settled).toEqual(reply)
+    expect(document.querySelector('[data-test=scan-overlay] [role=alert]')?.textContent ?? null).toBe(notice)
+  })
+
+  it.each([
     [true, false],
     [false, true],
   ])('should offer the album when onlyFromCamera is %s: %s', async (onlyFromCamera, offered) => {

@@ -33,7 +33,7 @@ describe('camera engine', () => {
     await camera.frame()
     expect(pending).toHaveLength(1)
     pending[0].resolve(['VT1'])
-    await camera.frame()
+    await camera.frame(1000)
     expect(seen).toEqual([['VT1']])
     expect(pending).toHaveLength(2)
     engine.stop()
@@ -49,6 +49,30 @@ describe('camera engine', () => {
     expect(camera.detectCalls).toBe(1)
     await camera.frame(40)
     expect(camera.detectCalls).toBe(2)
+    engine.stop()
+  })
+
+  it('should give a slow decoder twice its own time to rest', async () => {
+    const camera = fakeCamera()
+    let calls = 0
+    const slow: CameraDeps = {
+      ...camera.deps,
+      loadDecoder: async () => ({
+        kind: 'wasm',
+        detect: async () => {
+          calls += 1
+          camera.advance(200)
+          return []
+        },
+      }),
+    }
+    const engine = createCameraEngine(slow, { minIntervalMs: 50, onCodes: () => undefined })
+    await engine.start(video())
+    await camera.frame(100)
+    await camera.frame(100)
+    expect(calls).toBe(1)
+    await camera.frame(100)
+    expect(calls).toBe(2)
     engine.stop()
   })
 

@@ -26,7 +26,7 @@ export type CameraState = 'idle' | 'opening' | 'running' | 'failed'
 
 export interface CameraEngineOptions {
   formats?: readonly ScanFormat[]
-  /** Least time between the starts of two decodes. */
+  /** Least time between the starts of two decodes; a slow decoder gets at least as long again to rest. */
   minIntervalMs?: number
   /** Every decoded frame with at least one code. */
   onCodes(codes: string[]): void
@@ -73,6 +73,7 @@ export function createCameraEngine(deps: CameraDeps, options: CameraEngineOption
   let cancelFrame: (() => void) | null = null
   let busy = false
   let lastStart = -Infinity
+  let lastTook = 0
   // Every start and stop begins a new run; late answers of an older run are dropped.
   let run = 0
 
@@ -97,7 +98,8 @@ export function createCameraEngine(deps: CameraDeps, options: CameraEngineOption
     const now = deps.now()
     // A paused engine waits for resume() to schedule again.
     if (paused) return
-    if (busy || video.readyState < HAVE_CURRENT_DATA || now - lastStart < minInterval) return schedule(myRun)
+    // At most half of the time goes to decoding, so a slow phone keeps a usable screen.
+    if (busy || video.readyState < HAVE_CURRENT_DATA || now - lastStart < Math.max(minInterval, 2 * lastTook)) return schedule(myRun)
     busy = true
     lastStart = now
     let codes: string[] = []
@@ -107,6 +109,7 @@ export function createCameraEngine(deps: CameraDeps, options: CameraEngineOption
       // A frame that cannot be read (the stream just ended, say) is skipped.
     } finally {
       busy = false
+      lastTook = deps.now() - now
     }
     if (myRun !== run || state !== 'running') return
     if (codes.length > 0 && !paused) options.onCodes(codes)

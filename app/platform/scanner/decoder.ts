@@ -10,19 +10,24 @@ export interface BarcodeDecoder {
 }
 
 interface DetectorLike {
-  detect(source: DecodeSource): Promise<Array<{ rawValue: string }>>
+  detect(source: DecodeSource): Promise<Array<{ rawValue: string; format: string }>>
 }
 interface DetectorClass {
   new (options: { formats: ScanFormat[] }): DetectorLike
   getSupportedFormats(): Promise<string[]>
 }
 
-export function wrapDetector(kind: BarcodeDecoder['kind'], detector: DetectorLike): BarcodeDecoder {
+function wrapNative(detector: DetectorLike): BarcodeDecoder {
   return {
-    kind,
+    kind: 'native',
     async detect(source) {
       const found = await detector.detect(source)
-      return found.map((b) => b.rawValue).filter((text) => text !== '')
+      // A bar code before a QR code in the same picture: on a waybill the bar code is the number.
+      const rank = (format: string) => (format === 'qr_code' ? 1 : 0)
+      return [...found]
+        .sort((a, b) => rank(a.format) - rank(b.format))
+        .map((b) => b.rawValue)
+        .filter((text) => text !== '')
     },
   }
 }
@@ -33,7 +38,7 @@ async function nativeDetector(formats: readonly ScanFormat[]): Promise<BarcodeDe
   try {
     const supported = new Set(await Native.getSupportedFormats())
     if (!formats.every((f) => supported.has(f))) return null
-    return wrapDetector('native', new Native({ formats: [...formats] }))
+    return wrapNative(new Native({ formats: [...formats] }))
   } catch {
     return null
   }

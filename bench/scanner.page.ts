@@ -1,0 +1,92 @@
+// Runs inside Chromium: the scanner's own engine and decoder against the fake camera.
+import { CAMERA_CONSTRAINTS, createCameraEngine } from '@/platform/scanner/cameraEngine'
+import { ALL_FORMATS } from '@/platform/scanner/formats'
+import { cameraDeps } from '@/platform/scanner/scannerDeps'
+
+export interface ScannerBenchResult {
+  kind: string
+  frame: { width: number; height: number }
+  firstCodeMs: number[]
+  pipelineMs: number[]
+  baselineMs: number[]
+  /** A white frame: what each decode costs while nothing is in view. */
+  emptyMs: number[]
+  misses: number
+}
+
+const nextFrame = (video: HTMLVideoElement) => new Promise<void>((r) => video.requestVideoFrameCallback(() => r()))
+
+/** From asking for the camera to the first code, as a screen's camera view sees it. */
+function firstCode(expected: string): Promise<number> {
+  const video = document.createElement('video')
+  video.style.cssText = 'width:375px;height:185px;object-fit:cover'
+  document.body.append(video)
+  return new Promise((resolve, reject) => {
+    const started = performance.now()
+    const engine = createCameraEngine(cameraDeps(), {
+      formats: ALL_FORMATS,
+      onCodes(codes) {
+        const elapsed = performance.now() - started
+        engine.stop()
+        video.remove()
+        if (codes[0] === expected) resolve(elapsed)
+        else reject(new Error(`read ${codes[0]}`))
+      },
+      onState: (state, failure) => state === 'failed' && reject(new Error(failure ?? 'failed')),
+    })
+    void engine.start(video)
+  })
+}
+
+async function run(expected: string, rounds: number, detects: number): Promise<ScannerBenchResult> {
+  const firstCodeMs: number[] = []
+  // The first round pays for fetching and compiling the decoder, as the first scan of a session does.
+  for (let i = 0; i < rounds; i++) firstCodeMs.push(await firstCode(expected))
+
+  const decoder = await cameraDeps().loadDecoder(ALL_FORMATS)
+  const stream = await navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS)
+  const video = document.createElement('video')
+  video.muted = true
+  video.playsInline = true
+  video.srcObject = stream
+  document.body.append(video)
+  await video.play()
+  await nextFrame(video)
+
+  let misses = 0
+  const pipelineMs: number[] = []
+  for (let i = 0; i < detects; i++) {
+    await nextFrame(video)
+    const t = performance.now()
+    const codes = await decoder.detect(video)
+    pipelineMs.push(performance.now() - t)
+    if (codes[0] !== expected) misses += 1
+  }
+
+  // The same decoder on the same picture, already in memory.
+  const canvas = document.createElement('canvas')
+  canvas.width = video.videoWidth
+  canvas.height = video.videoHeight
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+  ctx.drawImage(video, 0, 0)
+  const still = ctx.getImageData(0, 0, canvas.width, canvas.height)
+  const baselineMs: number[] = []
+  for (let i = 0; i < detects; i++) {
+    const t = performance.now()
+    const codes = await decoder.detect(still)
+    baselineMs.push(performance.now() - t)
+    if (codes[0] !== expected) misses += 1
+  }
+  const white = new ImageData(canvas.width, canvas.height)
+  white.data.fill(255)
+  const emptyMs: number[] = []
+  for (let i = 0; i < detects / 5; i++) {
+    const t = performance.now()
+    await decoder.detect(white)
+    emptyMs.push(performance.now() - t)
+  }
+  stream.getTracks().forEach((t) => t.stop())
+  return { kind: decoder.kind, frame: { width: canvas.width, height: canvas.height }, firstCodeMs, pipelineMs, baselineMs, emptyMs, misses }
+}
+
+;(window as unknown as { scannerBench: typeof run }).scannerBench = run
