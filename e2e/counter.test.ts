@@ -13,7 +13,7 @@ const PHONE = '13700000041'
 const PASSWORD = 'pass-1234'
 const RECIPIENT = '13955556666'
 
-// Operator-brand numbers: the first three go through intake, release and return on screen.
+// Operator-brand numbers: the first two are typed in and released, the third scanned in and returned.
 const W1 = '900000000001'
 const W2 = '900000000002'
 const W3 = 'VT5000000000003'
@@ -102,7 +102,7 @@ describe('the counter journey', () => {
       // Intake: typed numbers and "+", the brand checked by the match query.
       await open(page, INTAKE)
       const intake = screen(page, INTAKE)
-      for (const [no, tel] of [[W1, RECIPIENT], [WX, ''], [W2, ''], [W3, ''], [W1, '13900001111']]) {
+      for (const [no, tel] of [[W1, RECIPIENT], [WX, ''], [W2, ''], [W1, '13900001111']]) {
         await intake.locator('input[name=phoneCode]').fill(tel)
         await intake.locator('input[name=orderBy]').fill(no)
         await intake.locator('[data-test=add]').click()
@@ -111,7 +111,6 @@ describe('the counter journey', () => {
       const rows = () => intake.locator('[data-test=intake-row]').allInnerTexts()
       expect((await rows()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
         `订单号：${W1} 手机号：13900001111`,
-        `订单号：${W3}`,
         `订单号：${W2}`,
         `订单号：${WX}`,
       ])
@@ -172,11 +171,23 @@ describe('the counter journey', () => {
       await phone.close()
     }
 
-    // Return of the third, scanned by the Android camera view.
+    // The third comes in and goes back through the Android camera view.
     const scanner = await openPhone(app, { android: true, fakeVideo: video.file })
     try {
       const { page } = scanner
       await signIn(page, PHONE, PASSWORD)
+      await open(page, INTAKE)
+      const intake = screen(page, INTAKE)
+      // The operator's brand is selected: each read is added at once, with no server call.
+      await intake.locator('[data-test=intake-row]').first().waitFor({ timeout: 15000 })
+      // The view is rearmed 1500 ms later and reads the same code again: still one entry.
+      await page.waitForTimeout(2500)
+      expect(await intake.locator('[data-test=intake-row]').allInnerTexts()).toEqual([`订单号：${W3}`])
+      await intake.locator('[data-test=confirm]').click()
+      expect(await confirmDialog(page)).toBe('入库成功')
+      expect(parcels()[W3]).toMatchObject({ state: 'STOCK_IN' })
+
+      await page.goBack()
       await open(page, RETURN)
       const back = screen(page, RETURN)
       await expect.poll(() => back.locator('input[name=orderNumber]').inputValue(), { timeout: 15000 }).toBe(W3)
