@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakeCamera, type FakeCamera } from '@/platform/scanner/fakeCamera'
 import { useCameraDeps } from '@/platform/scanner/scannerDeps'
+import { emptyHooks, PAGE_CONTEXT } from '@/shell/lifecycle'
 import { AndroidCameraScanView, IosCameraScanView, type CameraScanViewExpose } from '.'
 
 let camera: FakeCamera
@@ -135,6 +136,21 @@ describe('both views', () => {
     await camera.frame()
     expect(w.find('[data-test=camera-notice]').exists()).toBe(false)
     expect(camera.liveTracks).toBe(1)
+  })
+
+  it('should let go of the camera while another screen covers its page, still waiting for startSpot', async () => {
+    const hooks = emptyHooks()
+    wrapper = mount(AndroidCameraScanView as never, { global: { provide: { [PAGE_CONTEXT as symbol]: { hooks, query: {} } } }, attachTo: document.body } as never)
+    await camera.frame()
+    camera.show('VT100001')
+    await camera.frame()
+    hooks.hide.forEach((fn) => fn())
+    expect(camera.liveTracks).toBe(0)
+    hooks.show.forEach((fn) => fn())
+    await camera.frame()
+    await camera.frame()
+    expect(camera.liveTracks).toBe(1)
+    expect(wrapper.emitted('onScan')).toHaveLength(1)
   })
 
   it('should let go of the camera while the app is in the background', async () => {
