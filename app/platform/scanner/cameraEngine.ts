@@ -183,7 +183,7 @@ export function createCameraEngine(deps: CameraDeps, options: CameraEngineOption
     resume() {
       if (!paused) return
       paused = false
-      if (state === 'running' && !busy) schedule(run)
+      if (state === 'running') schedule(run)
     },
   }
 }
