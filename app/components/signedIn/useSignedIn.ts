@@ -1,0 +1,3 @@
+import { useHistoryList } from '@/components/stockList/useHistoryList'
+
+export const useSignedIn = () => useHistoryList('vantorown/queryInvenListSign')

@@ -1,0 +1,218 @@
+import { computed, reactive, watch } from 'vue'
+import type { UpdateCallOrNoteTimeRequest } from '@contract/stock'
+import { refusalText } from '@/common/waybillList'
+import { batchSign, notice, amountOf, stationCode } from '@/components/stockList/stockCalls'
+import { SIGN_TYPE, type ChangeValEmit, type ListedItem, type UnclaimedSignEntry } from '@/components/stockList/types'
+import { useStockPages } from '@/components/stockList/useStockPages'
+import { AFTER_CHANGE_MS, useStockReturn } from '@/components/stockList/useStockReturn'
+import { BRANDS } from '@/courier/brands'
+import { requestHttp } from '@/pages/store'
+import { isAndroid } from '@/platform/device'
+import { makePhoneCall } from '@/platform/dialer'
+import { BarcodeScanModule, scanCode } from '@/platform/scanner'
+import { hideLoading, showLoading, showModal } from '@/shell/feedback'
+import { navigateTo } from '@/shell/navigation'
+import { useScreenTimers } from '@/shell/timers'
+
+export interface BrandFilterEntry {
+  value: number
+  text: string
+  brand: string
+}
+
+/** "全选" and the five brands, values 1 to 6. */
+export const BRAND_FILTER: readonly BrandFilterEntry[] = [
+  { value: 1, text: '全选', brand: '' },
+  ...BRANDS.map((b, i) => ({ value: i + 2, text: b.name, brand: b.code })),
+]
+
+export const SINGLE_RETURN_ONLY = '只能选择单个运单进行退回操作!'
+export const BATCH_WITH_MONEY = '您签收的运单号含有代收货款或到付运费金额，不允许批量操作！'
+export const confirmAmountText = (amount: number) => `此单有代收和到付金额${amount}元，您确定要签收吗？`
+
+/** Sum in yuan kept to whole fen, so that 1.10 + 2.20 stays 3.30. */
+const addYuan = (a: number, b: number) => (Math.round(a * 100) + Math.round(b * 100)) / 100
+
+export function useUnclaimed(emit: ChangeValEmit) {
+  const timers = useScreenTimers()
+  const state = reactive({
+    searchModel: '',
+    brand: '',
+    selected: '全选',
+    show: false,
+    list: [] as ListedItem[],
+    total: null as number | null,
+    notResult: true,
+    /** A page reply has come; until then the empty-state picture would only mislead. */
+    answered: false,
+    signList: [] as UnclaimedSignEntry[],
+    money: 0,
+    allValue: false,
+    questionVal: false,
+  })
+
+  const moneyText = computed(() => `应收：${state.money.toFixed(2)}元`)
+
+  function clearSelection(): void {
+    state.signList = []
+    state.money = 0
+    state.allValue = false
+    for (const item of state.list) item.checked = false
+  }
+
+  const pages = useStockPages(state, {
+    urlName: 'vantorown/queryInvenListStock',
+    filter: () => ({ brand: state.brand }),
+    beforeReload: clearSelection,
+    onPage: () => (state.notResult = false),
+    onEmptyResult: () => {
+      state.list = []
+      state.notResult = true
+    },
+    onSucceeded: () => (state.answered = true),
+  })
+  const { refresh } = pages
+
+  const afterChange = () => {
+    emit('changeVal', 1)
+    refresh()
+  }
+
+  const entryOf = (item: ListedItem): UnclaimedSignEntry => ({
+    waybillNo: item.waybillNo,
+    signType: SIGN_TYPE,
+    stageCode: stationCode(),
+    totalPayment: amountOf(item.totalPayment),
+    brand: String(item.brand ?? ''),
+  })
+
+  const syncAllValue = () => (state.allValue = state.list.length > 0 && state.signList.length === state.list.length)
+
+  function changeCheckbox(index: number, checked: boolean): void {
+    const item = state.list[index]
+    if (!item || item.checked === checked) return
+    item.checked = checked
+    const amount = amountOf(item.totalPayment)
+    if (checked) {
+      state.money = addYuan(state.money, amount)
+      state.signList.push(entryOf(item))
+    } else {
+      state.money = addYuan(state.money, -amount)
+      state.signList = state.signList.filter((e) => e.waybillNo !== item.waybillNo)
+    }
+    syncAllValue()
+  }
+
+  function allValueFn(checked: boolean): void {
+    state.signList = []
+    state.money = 0
+    for (const item of state.list) {
+      item.checked = checked
+      if (!checked) continue
+      state.money = addYuan(state.money, amountOf(item.totalPayment))
+      state.signList.push(entryOf(item))
+    }
+    syncAllValue()
+  }
+
+  function select(value?: number): void {
+    const entry = BRAND_FILTER.find((e) => e.value === value)
+    if (entry) {
+      state.selected = entry.text
+      state.brand = entry.brand
+      refresh()
+    }
+    state.show = !state.show
+  }
+
+  function signfn(): void {
+    const entries = state.signList
+    if (entries.length === 0) return notice('请选择要签收的订单!')
+    if (entries.length > 1) {
+      if (entries.some((e) => e.totalPayment > 0)) {
+        void showModal({ title: '注意', content: BATCH_WITH_MONEY, showCancel: false })
+        return
+      }
+      return signClaimed([...entries])
+    }
+    const only = entries[0]
+    if (only.totalPayment > 0) {
+      void showModal({ title: '注意', content: confirmAmountText(only.totalPayment) }).then((ok) => {
+        if (ok) signClaimed([only])
+      })
+      return
+    }
+    signClaimed([only])
+  }
+
+  function signClaimed(entries: UnclaimedSignEntry[]): void {
+    showLoading({ title: '加载中...', mask: true })
+    batchSign(entries, (reply) => {
+      hideLoading()
+      if (!reply.success) return notice(reply.message)
+      clearSelection()
+      void showModal({ title: '提示', content: refusalText(reply.outcomes) || '签收成功', showCancel: false })
+      notice('操作成功')
+      timers.setTimeout(afterChange, AFTER_CHANGE_MS)
+    })
+  }
+
+  const { returnfn, confirm, closeReasons } = useStockReturn(state, { singleOnly: SINGLE_RETURN_ONLY, clearSelection, afterChange })
+
+  function callNote(flag: 'call' | 'note', waybillNo: string): void {
+    const body: UpdateCallOrNoteTimeRequest = { headerInfo: {}, data: { waybillNo, flag }, terminalInfo: {} }
+    requestHttp({ urlName: 'vantorown/updateCallOrNoteTime', method: 'POST', data: body })
+  }
+
+  function callfn(phone: string, index: number): void {
+    const item = state.list[index]
+    if (!item) return
+    void makePhoneCall(phone).then((placed) => {
+      if (!placed) return
+      item.callTime = (Number(item.callTime) || 0) + 1
+      callNote('call', item.waybillNo)
+    })
+  }
+
+  function noteFn(waybillNo: string, index: number): void {
+    callNote('note', waybillNo)
+    const item = state.list[index]
+    if (item) item.noteTime = (Number(item.noteTime) || 0) + 1
+    navigateTo(`pages/index/smsManageTemp/smsManageTemp?waybillNo=${encodeURIComponent(waybillNo)}`)
+  }
+
+  function startcode(): void {
+    if (isAndroid()) {
+      BarcodeScanModule.scanCode((reply) => {
+        if (reply.success === 'true') state.searchModel = reply.result
+      })
+      return
+    }
+    void scanCode({ onlyFromCamera: true, scanType: ['barCode'] }).then(({ result }) => {
+      if (result) state.searchModel = result
+    })
+  }
+
+  watch(() => state.searchModel, refresh)
+  // Before the list is first drawn: the pull-to-load list takes it once it is there.
+  refresh()
+
+  return {
+    state,
+    moneyText,
+    pullList: pages.pullList,
+    pullDown: pages.pullDown,
+    initPage: pages.initPage,
+    refresh,
+    changeCheckbox,
+    allValueFn,
+    select,
+    signfn,
+    returnfn,
+    confirm,
+    closeReasons,
+    callfn,
+    noteFn,
+    startcode,
+  }
+}
