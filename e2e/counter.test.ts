@@ -198,8 +198,10 @@ describe('the counter journey', () => {
       await page.locator('.van-action-sheet__item', { hasText: /^收方客户拒收$/ }).click()
       await expect.poll(() => back.locator('[data-test=reason]').innerText()).toContain('收方客户拒收')
       await back.locator('[data-test=confirm]').click()
-      await notice(page, '退回运单成功')
-      expect(await back.locator('[data-test=reason]').innerText()).toContain('请填写问题类型')
+      // The view is rearmed at once and reads the parcel still in front of it, whose lookup may
+      // take the notice's place; the server and the cleared reason tell the outcome.
+      await expect.poll(() => parcels()[W3]?.state).toBe('SEND_BACK')
+      await expect.poll(() => back.locator('[data-test=reason]').innerText()).toContain('请填写问题类型')
     } finally {
       await scanner.close()
     }
