@@ -137,6 +137,14 @@ describe('brand resolution', () => {
     expect(s.state).toMatchObject({ orderBy: '', phoneCode: '', brandPop: false })
   })
 
+  it('the entry takes the number that was matched, not one scanned while the query ran', () => {
+    const s = screen({ autoSwitch: true })
+    plus(s, '731234567890', '13900000001')
+    s.onScanCodeLoaded('5512345678901')
+    s.pending.shift()!.answer(matchReply(['ZTO']))
+    expect(s.state.orderNumberList).toEqual([{ brand: 'ZTO', waybillNo: '731234567890', receiverPhone: '13900000001' }])
+  })
+
   it('switch on, several codes: the choice pop-up lists them in reply order and dims the page', () => {
     const s = screen({ autoSwitch: true, codes: ['YUNDA', 'STO', 'XYZ'] })
     plus(s, '5512345678901')

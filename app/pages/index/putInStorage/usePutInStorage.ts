@@ -153,7 +153,6 @@ export function usePutInStorage(options: { startSpot: () => void }) {
   }
 
   function selectBrand(): void {
-    state.opa = 1
     addEntry({ brand: state.brand, waybillNo: state.orderBy, receiverPhone: state.phoneCode })
     clearFields()
     closePop()
