@@ -36,6 +36,8 @@ export default defineConfig({
           hookTimeout: 90000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Journeys run after the fast projects, so they do not compete for the cores.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
