@@ -1,0 +1,119 @@
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, type Ref } from 'vue'
+import type { StockItem } from '@contract/stock'
+import type { LoadFn, LoadHandle, PullListExpose } from '@/components/pullList'
+import type { RequestOptions, ServerReply } from '@/pages/store'
+
+/** Runs a composable inside a mounted component, so that its timers and hooks are live. */
+export function withSetup<T>(composable: () => T): { result: T; unmount: () => void } {
+  let result!: T
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        result = composable()
+        return () => h('div')
+      },
+    }),
+  )
+  return { result, unmount: () => wrapper.unmount() }
+}
+
+let serial = 0
+/** A stock item with plain defaults; `n` makes the waybill number. */
+export function parcel(over: Partial<StockItem> = {}): StockItem {
+  serial += 1
+  return {
+    waybillNo: `VT${String(serial).padStart(10, '0')}`,
+    brand: 'VANTOR',
+    totalPayment: 0,
+    receiver: '李娜',
+    receiverPhone: '13733334444',
+    receiverAddress: '浙江省杭州市西湖区文三路 1 号',
+    createTime: '2026-12-01 10:00:00',
+    callTime: 0,
+    noteTime: 0,
+    operateTime: '2026-12-02 10:00:00',
+    reason: '',
+    signMan: '',
+    ...over,
+  }
+}
+
+export interface SentCall {
+  urlName: string
+  /** The `data` member of the envelope. */
+  data: Record<string, unknown>
+  answer(reply: ServerReply): void
+}
+
+type Responder = (call: SentCall) => ServerReply | undefined
+
+/**
+ * Stands in for the gateway: records every call and answers it a moment later, as the real
+ * one does, when the responder has an answer; otherwise the test answers by hand.
+ */
+export function fakeGateway(mock: { mockImplementation: (fn: (o: RequestOptions, h?: (r: ServerReply) => void) => void) => unknown }) {
+  const calls: SentCall[] = []
+  let responder: Responder = () => undefined
+  mock.mockImplementation((options, handler) => {
+    const body = options.data as { data?: Record<string, unknown> }
+    const call: SentCall = {
+      urlName: options.urlName,
+      data: body?.data ?? {},
+      answer: (reply) => void Promise.resolve().then(() => handler?.(reply)),
+    }
+    calls.push(call)
+    const reply = responder(call)
+    if (reply !== undefined) call.answer(reply)
+  })
+  return {
+    calls,
+    of: (urlName: string) => calls.filter((c) => c.urlName === urlName),
+    respond(fn: Responder) {
+      responder = fn
+    },
+  }
+}
+
+const matches = (p: StockItem, text: string) => !text || [p.waybillNo, p.receiver, p.receiverPhone].some((v) => v.includes(text))
+
+/** A list reply paged as the server does: `limit` is the page number, `offset` its size. */
+export function pageOf(parcels: readonly StockItem[], data: Record<string, unknown>, total?: number): ServerReply {
+  const size = Number(data.offset)
+  const page = Number(data.limit)
+  const found = parcels.filter((p) => matches(p, String(data.param ?? '')) && (!data.brand || p.brand === data.brand))
+  const list = found.slice((page - 1) * size, page * size)
+  return { success: true, result: JSON.stringify({ total: total ?? found.length, list }) }
+}
+
+/**
+ * The pull-to-load list's side of the bargain, on a screen so short that the end of the list
+ * is always in reach: every page that arrives is followed by the next until `finish(true)`.
+ */
+export function drivePullList(pages: { pullList: Ref<PullListExpose | null>; pullDown: LoadFn; initPage: LoadFn }) {
+  const asked: number[] = []
+  let current = 0
+  let ended = false
+  const begin = (page: number): LoadHandle => {
+    const id = ++current
+    asked.push(page)
+    const answer = (more: boolean) => {
+      if (id !== current) return
+      ended = !more
+      if (more) queueMicrotask(() => id === current && pages.initPage(begin(page + 1)))
+    }
+    return { page, success: () => answer(true), finish: (noMore) => answer(!noMore) }
+  }
+  pages.pullList.value = {
+    refresh: () => {
+      ended = false
+      pages.pullDown(begin(1))
+    },
+  }
+  return {
+    asked,
+    get ended() {
+      return ended
+    },
+  }
+}
