@@ -1,9 +1,9 @@
 import { type Kysely, sql } from 'kysely'
 
 /**
- * The stock lists' search and counts. Every index starts with (station, state, brand) so that a
- * list never touches other stations or other states, and ends with both list times so that the
- * matches' order is read from the index alone. Why the searches look like this: stockLists.ts.
+ * The stock lists' search and counts. Every index starts with (station, state), so that a list
+ * never touches other stations or other states; the search indexes hold the brand and both list
+ * times, so that matches are filtered and ordered from the index alone. Why: stockLists.ts.
  */
 
 // The phone's last 20 characters reversed, in built-in functions only: a tail search becomes
@@ -11,11 +11,14 @@ import { type Kysely, sql } from 'kysely'
 const reversedPhone = Array.from({ length: 20 }, (_, i) => `substr(receiver_phone, ${-(i + 1)}, 1)`).join(' || ')
 
 const statements = [
-  'CREATE INDEX parcels_search_waybill ON parcels (station_code, state, brand, waybill_no, create_time, operate_time)',
-  'CREATE INDEX parcels_search_phone ON parcels (station_code, state, brand, receiver_phone, create_time, operate_time)',
-  `CREATE INDEX parcels_search_phone_tail ON parcels (station_code, state, brand, (${reversedPhone}), create_time, operate_time)`,
-  'CREATE INDEX parcels_search_name ON parcels (station_code, state, brand, receiver_name, create_time, operate_time)',
+  'CREATE INDEX parcels_search_waybill ON parcels (station_code, state, waybill_no, brand, create_time, operate_time)',
+  'CREATE INDEX parcels_search_phone ON parcels (station_code, state, receiver_phone, brand, create_time, operate_time)',
+  `CREATE INDEX parcels_search_phone_tail ON parcels (station_code, state, (${reversedPhone}), brand, create_time, operate_time)`,
+  'CREATE INDEX parcels_search_name ON parcels (station_code, state, receiver_name, brand, create_time, operate_time)',
   'CREATE INDEX parcels_station_state_brand_created ON parcels (station_code, state, brand, create_time)',
+  // Newest first with the searched columns beside the time: a broad search filters index entries only.
+  'CREATE INDEX parcels_search_walk_created ON parcels (station_code, state, create_time, id, brand, waybill_no, receiver_phone, receiver_name)',
+  'CREATE INDEX parcels_search_walk_operated ON parcels (station_code, state, operate_time, id, brand, waybill_no, receiver_phone, receiver_name)',
 
   // Counts per station, state and brand, kept by triggers whoever writes the parcels.
   `CREATE TABLE parcel_counts (
@@ -49,7 +52,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const trigger of ['parcel_counts_insert', 'parcel_counts_update', 'parcel_counts_delete']) await sql.raw(`DROP TRIGGER ${trigger}`).execute(db)
   await sql.raw('DROP TABLE parcel_counts').execute(db)
-  for (const index of ['parcels_search_waybill', 'parcels_search_phone', 'parcels_search_phone_tail', 'parcels_search_name', 'parcels_station_state_brand_created']) {
+  for (const index of ['parcels_search_waybill', 'parcels_search_phone', 'parcels_search_phone_tail', 'parcels_search_name', 'parcels_station_state_brand_created', 'parcels_search_walk_created', 'parcels_search_walk_operated']) {
     await sql.raw(`DROP INDEX ${index}`).execute(db)
   }
 }

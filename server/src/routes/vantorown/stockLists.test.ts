@@ -48,28 +48,34 @@ describe('StockLists', () => {
     expect(lists.page(query({ text: '王', size: 2, page: 4 }))).toEqual({ total: 5, rows: [] })
   })
 
-  it('gives the exact total and the same order when the matches stay within the cap', () => {
+  it('gives the exact total, newest first, when the matches stay within the cap', () => {
     const lists = new StockLists(opened.sqlite, 5)
     const found = [addParcel('ST1', { name: '王五', time: 3000 }), addParcel('ST1', { name: '王五', time: 1000 }), addParcel('ST1', { name: '王五', time: 2000 })]
-    const page = lists.page(query({ text: '王五' }))
-    expect(page.total).toBe(3)
-    expect(page.rows.map((r) => r.waybill_no)).toEqual([found[0], found[2], found[1]])
+    const pages = [1, 2, 3].map((page) => lists.page(query({ text: '王五', size: 2, page })))
+    expect(pages.map((p) => p.total)).toEqual([3, 3, 3])
+    expect(pages.map((p) => p.rows.map((r) => r.waybill_no))).toEqual([[found[0], found[2]], [found[1]], []])
   })
 
-  it('counts a parcel that matches on several keys once', () => {
-    const lists = new StockLists(opened.sqlite)
-    addParcel('ST1', { phone: '13800001380' })
-    expect(lists.page(query({ text: '1380' })).total).toBe(1)
+  it.each([
+    ['within the cap', 1000, 1],
+    ['over the cap only by counting it twice', 5, 4],
+  ])('counts a parcel that matches on several keys once, %s', (_case, cap, parcels) => {
+    const lists = new StockLists(opened.sqlite, cap)
+    const found = Array.from({ length: parcels }, () => addParcel('ST1', { phone: '13800001380' }))
+    addParcel('ST1', { phone: '13900000000' })
+    const page = lists.page(query({ text: '1380' }))
+    expect(page.total).toBe(parcels)
+    expect(page.rows.map((r) => r.waybill_no)).toEqual(found.reverse())
   })
 
   // The page must not grow with the history: every statement is a range on a search index.
   it.each(['STOCK_IN', 'SIGN'] as const)('reads the %s list through its indexes only, never a full scan or a sort of the list', (state) => {
     const lists = new StockLists(opened.sqlite, 5)
-    for (let i = 0; i < 8; i++) addParcel('ST1', { state, name: i % 2 ? '王五' : '王六' })
+    for (let i = 0; i < 8; i++) addParcel('ST1', { state, name: i % 2 ? '王五' : '王六', phone: i % 2 ? `1380000000${i}` : `1390000000${i}` })
     const plans: string[] = []
     const prepare = opened.sqlite.prepare.bind(opened.sqlite)
     opened.sqlite.prepare = ((source: string) => {
-      const params = { station: 'ST1', state, brand: 'YTO', size: 10, skip: 0, cap: 6, waybillFrom: 'A', waybillTo: 'B', textFrom: 'A', textTo: 'B', tailFrom: 'A', tailTo: 'B' }
+      const params = { station: 'ST1', state, brand: 'YTO', size: 10, skip: 0, tailText: '1', tailLength: 1, waybillFrom: 'A', waybillTo: 'B', textFrom: 'A', textTo: 'B', tailFrom: 'A', tailTo: 'B' }
       const used = Object.fromEntries(Object.entries(params).filter(([k]) => source.includes(`@${k}`)))
       plans.push(
         prepare(`EXPLAIN QUERY PLAN ${source}`)
@@ -79,18 +85,20 @@ describe('StockLists', () => {
       )
       return prepare(source)
     }) as typeof opened.sqlite.prepare
-    for (const brand of ['', 'YTO']) for (const text of ['', '王五', '王']) lists.page(query({ state, text, brand }))
+    // As the routes ask: only the awaiting-pickup list filters by brand.
+    for (const brand of state === 'STOCK_IN' ? ['', 'YTO'] : ['']) for (const text of ['', '王五', '王', '1380', '1']) lists.page(query({ state, text, brand }))
     opened.sqlite.prepare = prepare
 
-    expect(plans).toHaveLength(10)
-    for (const plan of plans) expect(plan).not.toMatch(/SCAN p(arcels)?\b/)
-    // Only the matches of a narrow search (at most the cap) are ever sorted.
-    const searches = plans.filter((p) => p.includes('UNION ALL'))
-    for (const plan of plans.filter((p) => !searches.includes(p))) expect(plan).not.toContain('TEMP B-TREE')
-    expect(searches).toHaveLength(4)
-    for (const plan of searches) {
-      for (const index of ['parcels_search_waybill', 'parcels_search_phone ', 'parcels_search_phone_tail', 'parcels_search_name']) expect(plan).toContain(`COVERING INDEX ${index.trim()}`)
-    }
+    const lines = plans.flatMap((p) => p.split('\n'))
+    expect(lines.filter((l) => /SCAN p(arcels)?\b/.test(l))).toEqual([])
+    // Rows are read for the page only: choosing them reads index entries alone.
+    expect(lines.filter((l) => l.startsWith('SEARCH parcels ') && !l.includes('USING COVERING INDEX'))).toEqual([])
+    // Each search key is a range on its own index; only a narrow search's matches are sorted.
+    const arms = lines.filter((l) => l.includes('INDEX parcels_search_') && !l.includes('_walk_'))
+    expect(new Set(arms.map((l) => /INDEX (\w+)/.exec(l)![1]))).toEqual(new Set(['parcels_search_waybill', 'parcels_search_phone', 'parcels_search_phone_tail', 'parcels_search_name']))
+    for (const arm of arms) expect(arm).toMatch(/ AND \S+>\? AND \S+<\?\)$/)
+    expect(lines.some((l) => l.includes(state === 'STOCK_IN' ? 'parcels_search_walk_created' : 'parcels_search_walk_operated'))).toBe(true)
+    for (const plan of plans.filter((p) => !p.includes('UNION ALL'))) expect(plan).not.toContain('TEMP B-TREE')
   })
 })
 

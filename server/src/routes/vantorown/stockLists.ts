@@ -2,18 +2,19 @@ import type SQLite from 'better-sqlite3'
 import type { ParcelState } from '../../db/schema'
 
 /*
- * Search: what clerks type is a phone's tail digits, a full or leading part of a waybill number, a
- * full or leading part of a phone number, or a name (usually the surname first). So a parcel matches
- * a text when its waybill number (ASCII letters in upper case), phone or name begins with it, or its
- * phone ends with it. Each of the four is a range on its own index (migration 0005), inside this
- * station, state and brand, so the cost never depends on the rest of the history; `LIKE '%x%'`
- * would read every row of the list.
+ * Search: clerks type a phone's last digits, the start or the whole of a waybill or phone number,
+ * or a name, usually from the surname. So digits match a waybill number or phone that begins with
+ * them or a phone that ends with them; any other text matches a waybill number (ASCII letters in
+ * upper case) or a name that begins with it. Each key is a range on its own index (migration 0005)
+ * inside this station and state, so the rest of the history costs nothing; `LIKE '%x%'` would read
+ * the whole list.
  *
- * At most SEARCH_CAP matches are counted. Up to the cap the total is exact and the page is sorted
- * from the index entries alone (no row is read but the page's own). Past it the text is broad, the
- * newest-first index is walked and filtered, which fills a page quickly, and the total says
- * SEARCH_CAP: the list then offers the newest SEARCH_CAP matches, and the clerk types more to narrow.
- * Without a search text the totals come from parcel_counts, kept by triggers.
+ * Index entries are counted up to SEARCH_CAP. Within it the total is exact and the matches are
+ * sorted from index entries alone; only the page's own rows are read. Past it the text is broad:
+ * the newest-first covering index is walked and filtered, which fills a page after about
+ * page × list size / SEARCH_CAP entries at most, and the total says SEARCH_CAP, so the list offers
+ * the newest SEARCH_CAP matches and the clerk types more to narrow it. Without a search text the
+ * totals come from parcel_counts, kept by triggers.
  */
 export const SEARCH_CAP = 1000
 
@@ -66,13 +67,17 @@ const COLUMNS = ['waybill_no', 'brand', 'total_payment', 'receiver_name', 'recei
 /** Awaiting pickup is listed by intake, newest first; the other lists by their last operation. */
 const timeOf = (state: ParcelState) => (state === 'STOCK_IN' ? 'create_time' : 'operate_time')
 
-// Each search key is a half-open range [from, to) in binary order, which is code point order.
-const KEYS = [
-  { index: 'parcels_search_waybill', expr: 'waybill_no', from: 'waybillFrom', to: 'waybillTo' },
-  { index: 'parcels_search_phone', expr: 'receiver_phone', from: 'textFrom', to: 'textTo' },
-  { index: 'parcels_search_phone_tail', expr: `(${reversedPhone})`, from: 'tailFrom', to: 'tailTo' },
-  { index: 'parcels_search_name', expr: 'receiver_name', from: 'textFrom', to: 'textTo' },
-] as const
+// Each key is a half-open range [from, to) in binary order, which is code point order; `walk` is
+// the same test on the columns of the walked index, where the tail needs no reversal.
+const KEYS = {
+  waybill: { index: 'parcels_search_waybill', expr: 'waybill_no', from: 'waybillFrom', to: 'waybillTo', walk: 'waybill_no >= @waybillFrom AND waybill_no < @waybillTo' },
+  phone: { index: 'parcels_search_phone', expr: 'receiver_phone', from: 'textFrom', to: 'textTo', walk: 'receiver_phone >= @textFrom AND receiver_phone < @textTo' },
+  tail: { index: 'parcels_search_phone_tail', expr: `(${reversedPhone})`, from: 'tailFrom', to: 'tailTo', walk: 'substr(receiver_phone, -@tailLength) = @tailText' },
+  name: { index: 'parcels_search_name', expr: 'receiver_name', from: 'textFrom', to: 'textTo', walk: 'receiver_name >= @textFrom AND receiver_name < @textTo' },
+} as const
+type Key = (typeof KEYS)[keyof typeof KEYS]
+const DIGIT_KEYS: readonly Key[] = [KEYS.waybill, KEYS.phone, KEYS.tail]
+const TEXT_KEYS: readonly Key[] = [KEYS.waybill, KEYS.name]
 
 /** The smallest text above every text that begins with `prefix`. */
 export function prefixEnd(prefix: string): string {
@@ -93,6 +98,8 @@ function keyRanges(text: string) {
     textTo: prefixEnd(text),
     tailFrom: tail,
     tailTo: prefixEnd(tail),
+    tailText: text,
+    tailLength: [...text].length,
   }
 }
 
@@ -103,8 +110,14 @@ export class StockLists {
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly cap = SEARCH_CAP,
-  ) {}
+  ) {
+    if (!Number.isInteger(cap) || cap < 1) throw new Error('the search cap must be a positive integer')
+  }
 
+  /**
+   * LIMIT is written into the text (a checked integer; one statement per page size): a bound
+   * LIMIT feeds the planner, so SQLite would prepare the statement again on every call.
+   */
   private statement(key: string, build: () => string): SQLite.Statement {
     let st = this.cache.get(key)
     if (!st) {
@@ -128,23 +141,32 @@ export class StockLists {
 
   page(q: ListQuery): ListPage {
     const skip = (q.page - 1) * q.size
-    const base = { station: q.station, state: q.state, ...(q.brand ? { brand: q.brand } : {}) }
+    if (!Number.isInteger(q.size) || q.size < 1 || !Number.isInteger(skip) || skip < 0) throw new Error('page and size must be positive integers')
+    const brand = !!q.brand
+    const base = { station: q.station, state: q.state, ...(brand ? { brand: q.brand } : {}) }
     if (!q.text) {
-      const total = (this.statement(`total:${!!q.brand}`, () => this.totalSql(!!q.brand)).get(base) as { n: number }).n
-      const rows = skip >= total ? [] : (this.statement(`all:${q.state}:${!!q.brand}`, () => this.allSql(q.state, !!q.brand)).all({ ...base, size: q.size, skip }) as ListRow[])
+      const total = (this.statement(`total:${brand}`, () => this.totalSql(brand)).get(base) as { n: number }).n
+      const rows = skip >= total ? [] : (this.statement(`all:${q.state}:${brand}:${q.size}`, () => this.allSql(q.state, brand, q.size)).all({ ...base, skip }) as ListRow[])
       return { total, rows }
     }
 
     const search = { ...base, ...keyRanges(q.text) }
-    const found = (this.statement(`count:${q.state}:${!!q.brand}`, () => this.countSql(q.state, !!q.brand)).get({ ...search, cap: this.cap + 1 }) as { n: number }).n
-    if (found <= this.cap) {
-      const rows = skip >= found ? [] : (this.statement(`matches:${q.state}:${!!q.brand}`, () => this.matchesSql(q.state, !!q.brand)).all({ ...search, size: q.size, skip }) as ListRow[])
-      return { total: found, rows }
+    const keys = /^\d+$/.test(q.text) ? 'digits' : 'text'
+    const variant = `${q.state}:${brand}:${keys}`
+    const sql = new SearchSql(timeOf(q.state), brand, keys === 'digits' ? DIGIT_KEYS : TEXT_KEYS, this.cap)
+    // Index entries, a parcel matching on two keys counted twice: cheap, where DISTINCT is not.
+    const entries = (this.statement(`entries:${variant}`, () => sql.entries()).get(search) as { n: number }).n
+    if (entries <= this.cap) {
+      const found = this.statement(`matches:${variant}:${q.size}`, () => sql.matches(q.size)).all({ ...search, skip }) as (ListRow & { total: number })[]
+      if (found.length) return { total: found[0]!.total, rows: found.map(({ total: _, ...row }) => row) }
+      const total = skip === 0 ? 0 : (this.statement(`distinct:${variant}`, () => sql.distinct()).get(search) as { n: number }).n
+      return { total, rows: [] }
     }
     if (skip >= this.cap) return { total: this.cap, rows: [] }
     const size = Math.min(q.size, this.cap - skip)
-    const rows = this.statement(`walk:${q.state}:${!!q.brand}`, () => this.walkSql(q.state, !!q.brand)).all({ ...search, size, skip }) as ListRow[]
-    return { total: this.cap, rows }
+    const rows = this.statement(`walk:${variant}:${size}`, () => sql.walk(q.state === 'STOCK_IN' ? 'parcels_search_walk_created' : 'parcels_search_walk_operated', size)).all({ ...search, skip }) as ListRow[]
+    // A short page is the end of the matches, so the total is then known exactly.
+    return { total: rows.length < size ? skip + rows.length : this.cap, rows }
   }
 
   /** Adds one to the parcel's call or SMS count; false when the station has no such parcel. */
@@ -154,48 +176,60 @@ export class StockLists {
     return st.run(station, waybillNo).changes > 0
   }
 
-  private brandTerm(brand: boolean) {
-    return brand ? 'brand = @brand' : 'brand IN (SELECT brand FROM parcel_counts WHERE station_code = @station AND state = @state)'
-  }
-
   private totalSql(brand: boolean) {
     return `SELECT coalesce(sum(n), 0) AS n FROM parcel_counts WHERE station_code = @station AND state = @state${brand ? ' AND brand = @brand' : ''}`
   }
 
-  private allSql(state: ParcelState, brand: boolean) {
+  private allSql(state: ParcelState, brand: boolean, size: number) {
     const t = timeOf(state)
     return `SELECT ${COLUMNS} FROM (
         SELECT id, ${t} AS t FROM parcels
         WHERE station_code = @station AND state = @state${brand ? ' AND brand = @brand' : ''}
-        ORDER BY ${t} DESC, id DESC LIMIT @size OFFSET @skip
+        ORDER BY ${t} DESC, id DESC LIMIT ${size} OFFSET @skip
+      ) AS k JOIN parcels AS p ON p.id = k.id ORDER BY k.t DESC, k.id DESC`
+  }
+}
+
+/** The statements of one search: its time order, its brand filter and the keys its text can match. */
+class SearchSql {
+  constructor(
+    private readonly t: 'create_time' | 'operate_time',
+    private readonly brand: boolean,
+    private readonly keys: readonly Key[],
+    private readonly cap: number,
+  ) {}
+
+  /** One arm per key, each a range on its own covering index, named so that the planner cannot pick another. */
+  private arms() {
+    const brand = this.brand ? ' AND brand = @brand' : ''
+    return this.keys
+      .map((k) => `SELECT id, ${this.t} AS t FROM parcels INDEXED BY ${k.index} WHERE station_code = @station AND state = @state AND ${k.expr} >= @${k.from} AND ${k.expr} < @${k.to}${brand}`)
+      .join(' UNION ALL ')
+  }
+
+  entries() {
+    return `SELECT count(*) AS n FROM (SELECT id FROM (${this.arms()}) LIMIT ${this.cap + 1})`
+  }
+
+  distinct() {
+    return `SELECT count(*) AS n FROM (SELECT DISTINCT id FROM (${this.arms()}))`
+  }
+
+  matches(size: number) {
+    return `SELECT ${COLUMNS}, k.total FROM (
+        SELECT id, t, count(*) OVER () AS total FROM (SELECT DISTINCT id, t FROM (${this.arms()}))
+        ORDER BY t DESC, id DESC LIMIT ${size} OFFSET @skip
       ) AS k JOIN parcels AS p ON p.id = k.id ORDER BY k.t DESC, k.id DESC`
   }
 
-  /** One arm per search key, each a range on its own covering index (named: the planner misses the tail's expression index beside IN). */
-  private armsSql(state: ParcelState, brand: boolean) {
-    const t = timeOf(state)
-    return KEYS.map(
-      (k) => `SELECT id, ${t} AS t FROM parcels INDEXED BY ${k.index} WHERE station_code = @station AND state = @state AND ${this.brandTerm(brand)} AND ${k.expr} >= @${k.from} AND ${k.expr} < @${k.to}`,
-    ).join(' UNION ALL ')
-  }
-
-  private countSql(state: ParcelState, brand: boolean) {
-    return `SELECT count(*) AS n FROM (SELECT DISTINCT id FROM (${this.armsSql(state, brand)}) LIMIT @cap)`
-  }
-
-  private matchesSql(state: ParcelState, brand: boolean) {
+  /** Newest first through the entries of a covering index, which holds every searched column. */
+  walk(index: string, size: number) {
+    const matches = this.keys.map((k) => `(${k.walk})`).join(' OR ')
     return `SELECT ${COLUMNS} FROM (
-        SELECT DISTINCT id, t FROM (${this.armsSql(state, brand)}) ORDER BY t DESC, id DESC LIMIT @size OFFSET @skip
+        SELECT id, ${this.t} AS t FROM parcels INDEXED BY ${index}
+        WHERE station_code = @station AND state = @state${this.brand ? ' AND brand = @brand' : ''} AND (${matches})
+        ORDER BY ${this.t} DESC, id DESC LIMIT ${size} OFFSET @skip
       ) AS k JOIN parcels AS p ON p.id = k.id ORDER BY k.t DESC, k.id DESC`
-  }
-
-  private walkSql(state: ParcelState, brand: boolean) {
-    const t = timeOf(state)
-    const index = state === 'STOCK_IN' ? (brand ? 'parcels_station_state_brand_created' : 'parcels_station_state_created') : 'parcels_station_state_operated'
-    const matches = KEYS.map((k) => `(${k.expr} >= @${k.from} AND ${k.expr} < @${k.to})`).join(' OR ')
-    return `SELECT ${COLUMNS} FROM parcels AS p INDEXED BY ${index}
-      WHERE station_code = @station AND state = @state${brand ? ' AND brand = @brand' : ''} AND (${matches})
-      ORDER BY p.${t} DESC, p.id DESC LIMIT @size OFFSET @skip`
   }
 }
 

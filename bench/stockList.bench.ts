@@ -1,0 +1,223 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { createStation } from '../server/src/accounts'
+import { createSession } from '../server/src/auth/sessions'
+import { migrate, openDatabase } from '../server/src/db/database'
+import { createServer, type RunningServer } from '../server/src/server'
+import { testSettings } from '../server/src/settings'
+
+/**
+ * The awaiting-pickup page with a search text, over HTTP on 127.0.0.1, for a station with 1,000
+ * and one with 1,000,000 parcels in its history. One in ten is still awaiting pickup, so the
+ * searched list itself grows a thousandfold too (100 against 100,000 parcels). Goal: the median
+ * page costs at most 1.5× on the large station. Then requests per second of that page under load
+ * against a bare route of the same server. Goal: at least 0.5× the bare route.
+ */
+const SMALL = 1_000
+const LARGE = 1_000_000
+const ROUNDS = 300
+const WARM_UP = 100
+const LOAD_SECONDS = 3
+const LOAD_CONNECTIONS = 32
+
+const TAIL = '0417'
+const FULL_NUMBER = 'YT9000000000001'
+const SEARCHES = [
+  ['phone tail', TAIL],
+  ['full waybill number', FULL_NUMBER],
+  ['surname', '王'],
+  ['phone start', '138'],
+] as const
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+/** Deterministic, so that both stations and every run see the same kind of data. */
+function random(seed: number) {
+  let a = seed
+  return () => {
+    a = (a + 0x6d2b79f5) | 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
+const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华'
+const BRANDS = [
+  ['VANTOR', 'VT'],
+  ['YUNDA', '43'],
+  ['STO', '77'],
+  ['ZTO', '73'],
+  ['YTO', 'YT'],
+] as const
+const LEFT = ['SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SEND_BACK', 'COURIER_SIGN'] as const
+
+/**
+ * A station whose history holds `count` parcels, written with raw prepared inserts in one
+ * transaction; the parcels' indexes are dropped for the load and built again after it.
+ */
+async function buildStation(file: string, count: number): Promise<{ stationCode: string; accountId: number }> {
+  const { db, sqlite } = openDatabase(file)
+  await migrate(db)
+  const station = await createStation(db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
+  const indexes = sqlite.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'parcels' AND sql IS NOT NULL").all() as { name: string; sql: string }[]
+  const insert = sqlite.prepare(
+    `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, create_time, operate_time, reason, sign_man)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const rnd = random(count)
+  const pick = <T>(xs: ArrayLike<T>) => xs[Math.floor(rnd() * xs.length)]!
+  const digits = (n: number) => String(Math.floor(rnd() * 10 ** n)).padStart(n, '0')
+  const start = Date.now() - 2 * 365 * 86_400_000
+  const step = (2 * 365 * 86_400_000) / count
+  sqlite.pragma('synchronous = OFF')
+  sqlite.transaction(() => {
+    for (const index of indexes) sqlite.exec(`DROP INDEX ${index.name}`)
+    for (let i = 0; i < count; i++) {
+      const [brand, prefix] = BRANDS[i % BRANDS.length]!
+      // The first dozen are a regular customer's, awaiting pickup at both stations.
+      const regular = i < 12
+      const state = regular || rnd() < 0.1 ? 'STOCK_IN' : pick(LEFT)
+      const created = Math.floor(start + i * step)
+      const operated = state === 'STOCK_IN' ? created : created + Math.floor(rnd() * 3 * 86_400_000)
+      const waybill = i === 0 ? FULL_NUMBER : `${prefix}${String(8_000_000_000_000 + i).slice(-13)}`
+      const phone = regular ? `1391234${TAIL}` : `1${pick('3456789')}${digits(9)}`
+      insert.run(station.stationCode, waybill, brand, state, pick(SURNAMES) + pick(GIVEN) + (rnd() < 0.5 ? pick(GIVEN) : ''), phone, '浙江省杭州市西湖区文三路 90 号', rnd() < 0.2 ? 1250 : 0, created, operated, state === 'SEND_BACK' ? '收方客户拒收' : '', state === 'SIGN' ? '本人' : '')
+    }
+    for (const index of indexes) sqlite.exec(index.sql)
+  })()
+  sqlite.pragma('synchronous = NORMAL')
+  await db.destroy()
+  return station
+}
+
+interface Target {
+  server: RunningServer
+  base: string
+  token: string
+  stationCode: string
+}
+
+async function serve(dir: string, name: string, count: number): Promise<Target> {
+  const file = path.join(dir, `${name}.sqlite`)
+  const started = performance.now()
+  const { stationCode, accountId } = await buildStation(file, count)
+  console.log(`built the station with ${count.toLocaleString('en')} parcels in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  const server = await createServer(testSettings({ database: file, dataDir: dir }), false)
+  // The yardstick of the load test: the same server, the same body, none of the work.
+  server.app.post('/bench/bare', { config: { public: true } }, async () => ({ success: true, status: 200, message: '', result: '{"total":0,"list":[]}' }))
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const token = await createSession(server.app.deps.db, accountId, 1)
+  return { server, base, token, stationCode }
+}
+
+const pageBody = (stationCode: string, param: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: stationCode, limit: 1, offset: 10, param, brand: '' }, terminalInfo: {} })
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+function postOnce(target: Target, url: string, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: target.token } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => resolve(text))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** Median latency of each search on each station; the rounds interleave them all, after a warm-up. */
+async function pageLatencies(small: Target, large: Target) {
+  const targets = [small, large] as const
+  const times = SEARCHES.map(() => targets.map(() => [] as number[]))
+  const sizes = SEARCHES.map(() => targets.map(() => 0))
+  for (let round = 0; round < ROUNDS + WARM_UP; round++) {
+    for (const [s, [, param]] of SEARCHES.entries()) {
+      for (const [t, target] of targets.entries()) {
+        const started = performance.now()
+        const text = await postOnce(target, `${target.base}/tarn-kwq-app/vantorown/queryInvenListStock`, pageBody(target.stationCode, param))
+        const elapsed = performance.now() - started
+        const reply = JSON.parse(text) as { success: boolean; result: string }
+        if (!reply.success) throw new Error(`bench page failed: ${text}`)
+        if (round >= WARM_UP) times[s]![t]!.push(elapsed)
+        sizes[s]![t] = (JSON.parse(reply.result) as { list: unknown[] }).list.length
+      }
+    }
+  }
+  return SEARCHES.map((_, s) => ({ small: median(times[s]![0]!), large: median(times[s]![1]!), sizes: { small: sizes[s]![0]!, large: sizes[s]![1]! } }))
+}
+
+// The load runs in a worker thread so that the client does not share the server's event loop.
+const LOAD_WORKER = `
+const http = require('node:http')
+const { parentPort, workerData: w } = require('node:worker_threads')
+const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
+const until = Date.now() + w.seconds * 1000
+let done = 0, failed = 0
+function one() {
+  if (Date.now() >= until) return Promise.resolve()
+  return new Promise((resolve) => {
+    const req = http.request(w.url, { method: 'POST', agent, headers: w.headers }, (res) => {
+      res.resume()
+      res.on('end', () => { res.statusCode === 200 ? done++ : failed++; resolve() })
+    })
+    req.on('error', () => { failed++; resolve() })
+    req.end(w.body)
+  }).then(one)
+}
+Promise.all(Array.from({ length: w.connections }, one)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }) })
+`
+
+function load(url: string, token: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(LOAD_WORKER, {
+      eval: true,
+      workerData: { url, body, seconds: LOAD_SECONDS, connections: LOAD_CONNECTIONS, headers: { 'content-type': 'application/json', authorization: token } },
+    })
+    worker.once('message', ({ done, failed }: { done: number; failed: number }) => {
+      if (failed) reject(new Error(`${failed} requests failed under load`))
+      else resolve(done / LOAD_SECONDS)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })
+}
+
+export default async function stockListBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-stock-'))
+  const targets: Target[] = []
+  try {
+    const small = await serve(dir, 'small', SMALL)
+    targets.push(small)
+    const large = await serve(dir, 'large', LARGE)
+    targets.push(large)
+
+    const latencies = await pageLatencies(small, large)
+    for (const [s, [what, param]] of SEARCHES.entries()) {
+      const t = latencies[s]!
+      const ratio = t.large / t.small
+      console.log(
+        `awaiting-pickup page, search by ${what} ${JSON.stringify(param)}: ${SMALL.toLocaleString('en')} parcels ${(t.small * 1000).toFixed(0)} µs (${t.sizes.small} items), ` +
+          `${LARGE.toLocaleString('en')} parcels ${(t.large * 1000).toFixed(0)} µs (${t.sizes.large} items); ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×) ${ratio <= 1.5 ? 'ok' : 'MISSED'}`,
+      )
+    }
+
+    const body = pageBody(large.stationCode, TAIL)
+    const bare = await load(`${large.base}/bench/bare`, large.token, body)
+    const page = await load(`${large.base}/tarn-kwq-app/vantorown/queryInvenListStock`, large.token, body)
+    const ratio = page / bare
+    console.log(
+      `under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each): awaiting-pickup page ${page.toFixed(0)} req/s, bare route ${bare.toFixed(0)} req/s; ` +
+        `ratio ${ratio.toFixed(2)}× (goal ≥ 0.5×) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`,
+    )
+  } finally {
+    agent.destroy()
+    for (const t of targets) await t.server.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
