@@ -10,14 +10,18 @@ import { createServer, type RunningServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
 
 /**
- * The awaiting-pickup page with a search text, over HTTP on 127.0.0.1, for a station with 1,000
- * and one with 1,000,000 parcels in its history. One in ten is still awaiting pickup, so the
- * searched list itself grows a thousandfold too (100 against 100,000 parcels). Goal: the median
- * page costs at most 1.5× on the large station. Then requests per second of that page under load
+ * The awaiting-pickup page with a search text, over HTTP on 127.0.0.1: a station with 1,000
+ * parcels in its history (100 of them awaiting pickup) against stations with 1,000,000, once with
+ * a shelf of 2,000 awaiting pickup, as a station has, and once with one in ten still there, so that
+ * the searched list itself is a thousand times larger. Goal: the median page costs at most 1.5×
+ * the small station's. Then requests per second of that page under load, on the largest list,
  * against a bare route of the same server. Goal: at least 0.5× the bare route.
  */
-const SMALL = 1_000
-const LARGE = 1_000_000
+const SMALL = { parcels: 1_000, awaiting: 100 }
+const LARGE = [
+  { parcels: 1_000_000, awaiting: 2_000 },
+  { parcels: 1_000_000, awaiting: 100_000 },
+]
 const ROUNDS = 300
 const WARM_UP = 100
 const LOAD_SECONDS = 3
@@ -34,7 +38,7 @@ const SEARCHES = [
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-/** Deterministic, so that both stations and every run see the same kind of data. */
+/** Deterministic, so that every station and every run see the same kind of data. */
 function random(seed: number) {
   let a = seed
   return () => {
@@ -57,10 +61,11 @@ const BRANDS = [
 const LEFT = ['SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SEND_BACK', 'COURIER_SIGN'] as const
 
 /**
- * A station whose history holds `count` parcels, written with raw prepared inserts in one
- * transaction; the parcels' indexes are dropped for the load and built again after it.
+ * A station whose history holds `parcels` parcels, `awaiting` of them still awaiting pickup,
+ * written with raw prepared inserts in one transaction; the parcels' indexes are dropped for the
+ * load and built again after it.
  */
-async function buildStation(file: string, count: number): Promise<{ stationCode: string; accountId: number }> {
+async function buildStation(file: string, shape: { parcels: number; awaiting: number }): Promise<{ stationCode: string; accountId: number; awaiting: number }> {
   const { db, sqlite } = openDatabase(file)
   await migrate(db)
   const station = await createStation(db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
@@ -69,30 +74,33 @@ async function buildStation(file: string, count: number): Promise<{ stationCode:
     `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, create_time, operate_time, reason, sign_man)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const rnd = random(count)
+  const rnd = random(shape.parcels + shape.awaiting)
   const pick = <T>(xs: ArrayLike<T>) => xs[Math.floor(rnd() * xs.length)]!
   const digits = (n: number) => String(Math.floor(rnd() * 10 ** n)).padStart(n, '0')
   const start = Date.now() - 2 * 365 * 86_400_000
-  const step = (2 * 365 * 86_400_000) / count
+  const step = (2 * 365 * 86_400_000) / shape.parcels
+  const share = shape.awaiting / shape.parcels
   sqlite.pragma('synchronous = OFF')
   sqlite.transaction(() => {
     for (const index of indexes) sqlite.exec(`DROP INDEX ${index.name}`)
-    for (let i = 0; i < count; i++) {
+    for (let i = 0; i < shape.parcels; i++) {
       const [brand, prefix] = BRANDS[i % BRANDS.length]!
-      // The first dozen are a regular customer's, awaiting pickup at both stations.
-      const regular = i < 12
-      const state = regular || rnd() < 0.1 ? 'STOCK_IN' : pick(LEFT)
+      // A regular customer has a dozen parcels awaiting pickup at every station, so each search fills a page everywhere.
+      const regular = i % Math.floor(shape.parcels / 12) === 0
+      const state = regular || rnd() < share ? 'STOCK_IN' : pick(LEFT)
       const created = Math.floor(start + i * step)
       const operated = state === 'STOCK_IN' ? created : created + Math.floor(rnd() * 3 * 86_400_000)
       const waybill = i === 0 ? FULL_NUMBER : `${prefix}${String(8_000_000_000_000 + i).slice(-13)}`
-      const phone = regular ? `1391234${TAIL}` : `1${pick('3456789')}${digits(9)}`
-      insert.run(station.stationCode, waybill, brand, state, pick(SURNAMES) + pick(GIVEN) + (rnd() < 0.5 ? pick(GIVEN) : ''), phone, '浙江省杭州市西湖区文三路 90 号', rnd() < 0.2 ? 1250 : 0, created, operated, state === 'SEND_BACK' ? '收方客户拒收' : '', state === 'SIGN' ? '本人' : '')
+      const phone = regular ? `1381234${TAIL}` : `1${pick('3456789')}${digits(9)}`
+      const name = regular ? '王芳' : pick(SURNAMES) + pick(GIVEN) + (rnd() < 0.5 ? pick(GIVEN) : '')
+      insert.run(station.stationCode, waybill, brand, state, name, phone, '浙江省杭州市西湖区文三路 90 号', rnd() < 0.2 ? 1250 : 0, created, operated, state === 'SEND_BACK' ? '收方客户拒收' : '', state === 'SIGN' ? '本人' : '')
     }
     for (const index of indexes) sqlite.exec(index.sql)
   })()
   sqlite.pragma('synchronous = NORMAL')
+  const awaiting = sqlite.prepare("SELECT count(*) FROM parcels WHERE state = 'STOCK_IN'").pluck().get() as number
   await db.destroy()
-  return station
+  return { ...station, awaiting }
 }
 
 interface Target {
@@ -100,19 +108,21 @@ interface Target {
   base: string
   token: string
   stationCode: string
+  label: string
 }
 
-async function serve(dir: string, name: string, count: number): Promise<Target> {
+async function serve(dir: string, name: string, shape: { parcels: number; awaiting: number }): Promise<Target> {
   const file = path.join(dir, `${name}.sqlite`)
   const started = performance.now()
-  const { stationCode, accountId } = await buildStation(file, count)
-  console.log(`built the station with ${count.toLocaleString('en')} parcels in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  const { stationCode, accountId, awaiting } = await buildStation(file, shape)
+  const label = `${shape.parcels.toLocaleString('en')} parcels (${awaiting.toLocaleString('en')} awaiting pickup)`
+  console.log(`built the station with ${label} in ${((performance.now() - started) / 1000).toFixed(1)} s`)
   const server = await createServer(testSettings({ database: file, dataDir: dir }), false)
   // The yardstick of the load test: the same server, the same body, none of the work.
   server.app.post('/bench/bare', { config: { public: true } }, async () => ({ success: true, status: 200, message: '', result: '{"total":0,"list":[]}' }))
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
   const token = await createSession(server.app.deps.db, accountId, 1)
-  return { server, base, token, stationCode }
+  return { server, base, token, stationCode, label }
 }
 
 const pageBody = (stationCode: string, param: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: stationCode, limit: 1, offset: 10, param, brand: '' }, terminalInfo: {} })
@@ -131,11 +141,10 @@ function postOnce(target: Target, url: string, body: string): Promise<string> {
   })
 }
 
-/** Median latency of each search on each station; the rounds interleave them all, after a warm-up. */
-async function pageLatencies(small: Target, large: Target) {
-  const targets = [small, large] as const
+/** Median latency and page length of each search on each station; rounds interleave them all, after a warm-up. */
+async function pageLatencies(targets: readonly Target[]) {
   const times = SEARCHES.map(() => targets.map(() => [] as number[]))
-  const sizes = SEARCHES.map(() => targets.map(() => 0))
+  const items = SEARCHES.map(() => targets.map(() => 0))
   for (let round = 0; round < ROUNDS + WARM_UP; round++) {
     for (const [s, [, param]] of SEARCHES.entries()) {
       for (const [t, target] of targets.entries()) {
@@ -145,11 +154,11 @@ async function pageLatencies(small: Target, large: Target) {
         const reply = JSON.parse(text) as { success: boolean; result: string }
         if (!reply.success) throw new Error(`bench page failed: ${text}`)
         if (round >= WARM_UP) times[s]![t]!.push(elapsed)
-        sizes[s]![t] = (JSON.parse(reply.result) as { list: unknown[] }).list.length
+        items[s]![t] = (JSON.parse(reply.result) as { list: unknown[] }).list.length
       }
     }
   }
-  return SEARCHES.map((_, s) => ({ small: median(times[s]![0]!), large: median(times[s]![1]!), sizes: { small: sizes[s]![0]!, large: sizes[s]![1]! } }))
+  return SEARCHES.map((_, s) => targets.map((_, t) => ({ median: median(times[s]![t]!), items: items[s]![t]! })))
 }
 
 // The load runs in a worker thread so that the client does not share the server's event loop.
@@ -192,28 +201,28 @@ export default async function stockListBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-stock-'))
   const targets: Target[] = []
   try {
-    const small = await serve(dir, 'small', SMALL)
-    targets.push(small)
-    const large = await serve(dir, 'large', LARGE)
-    targets.push(large)
+    targets.push(await serve(dir, 'small', SMALL))
+    for (const [i, shape] of LARGE.entries()) targets.push(await serve(dir, `large${i}`, shape))
 
-    const latencies = await pageLatencies(small, large)
+    const latencies = await pageLatencies(targets)
+    const µs = (t: { median: number; items: number }) => `${(t.median * 1000).toFixed(0)} µs (${t.items} items)`
     for (const [s, [what, param]] of SEARCHES.entries()) {
-      const t = latencies[s]!
-      const ratio = t.large / t.small
-      console.log(
-        `awaiting-pickup page, search by ${what} ${JSON.stringify(param)}: ${SMALL.toLocaleString('en')} parcels ${(t.small * 1000).toFixed(0)} µs (${t.sizes.small} items), ` +
-          `${LARGE.toLocaleString('en')} parcels ${(t.large * 1000).toFixed(0)} µs (${t.sizes.large} items); ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×) ${ratio <= 1.5 ? 'ok' : 'MISSED'}`,
-      )
+      const [small, ...large] = latencies[s]!
+      console.log(`awaiting-pickup page, search by ${what} ${JSON.stringify(param)}: ${targets[0]!.label} ${µs(small!)}`)
+      for (const [i, t] of large.entries()) {
+        const ratio = t.median / small!.median
+        console.log(`  ${targets[i + 1]!.label} ${µs(t)}; ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×) ${ratio <= 1.5 ? 'ok' : 'MISSED'}`)
+      }
     }
 
-    const body = pageBody(large.stationCode, TAIL)
-    const bare = await load(`${large.base}/bench/bare`, large.token, body)
-    const page = await load(`${large.base}/tarn-kwq-app/vantorown/queryInvenListStock`, large.token, body)
+    const largest = targets.at(-1)!
+    const body = pageBody(largest.stationCode, TAIL)
+    const bare = await load(`${largest.base}/bench/bare`, largest.token, body)
+    const page = await load(`${largest.base}/tarn-kwq-app/vantorown/queryInvenListStock`, largest.token, body)
     const ratio = page / bare
     console.log(
-      `under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each): awaiting-pickup page ${page.toFixed(0)} req/s, bare route ${bare.toFixed(0)} req/s; ` +
-        `ratio ${ratio.toFixed(2)}× (goal ≥ 0.5×) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`,
+      `under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${largest.label}): awaiting-pickup page ${page.toFixed(0)} req/s, ` +
+        `bare route ${bare.toFixed(0)} req/s; ratio ${ratio.toFixed(2)}× (goal ≥ 0.5×) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`,
     )
   } finally {
     agent.destroy()
