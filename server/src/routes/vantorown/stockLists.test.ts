@@ -75,7 +75,7 @@ describe('StockLists', () => {
     const plans: string[] = []
     const prepare = opened.sqlite.prepare.bind(opened.sqlite)
     opened.sqlite.prepare = ((source: string) => {
-      const params = { station: 'ST1', state, brand: 'YTO', size: 10, skip: 0, tailText: '1', tailLength: 1, waybillFrom: 'A', waybillTo: 'B', textFrom: 'A', textTo: 'B', tailFrom: 'A', tailTo: 'B' }
+      const params = { station: 'ST1', state, brand: 'YTO', skip: 0, tailText: '1', tailLength: 1, waybillFrom: 'A', waybillTo: 'B', textFrom: 'A', textTo: 'B', tailFrom: 'A', tailTo: 'B' }
       const used = Object.fromEntries(Object.entries(params).filter(([k]) => source.includes(`@${k}`)))
       plans.push(
         prepare(`EXPLAIN QUERY PLAN ${source}`)
