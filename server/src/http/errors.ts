@@ -18,7 +18,8 @@ export function validationMessage(error: ZodError): string {
   const issueAny = issue as unknown as { code: string; maximum?: number; minimum?: number; origin?: string; input?: unknown }
   let text: string
   if (issue.message && /[\u4e00-\u9fa5]/.test(issue.message)) text = issue.message.replace(new RegExp(`^${field}\\s*`), '')
-  else if (issueAny.code === 'invalid_type') text = issueAny.input === undefined ? '不能为空' : '格式不正确'
+  // The schema library names what it received only in its own message.
+  else if (issueAny.code === 'invalid_type') text = /received (undefined|null)$/.test(issue.message) ? '不能为空' : '格式不正确'
   else if (issueAny.code === 'too_big') text = issueAny.origin === 'string' ? `不能超过 ${issueAny.maximum} 个字符` : `不能超过 ${issueAny.maximum}`
   else if (issueAny.code === 'too_small') text = issueAny.origin === 'string' ? `不能少于 ${issueAny.minimum} 个字符` : `不能小于 ${issueAny.minimum}`
   else text = '格式不正确'

@@ -63,7 +63,8 @@ function addParcel(over: Partial<ParcelFixture> = {}): ParcelFixture {
 const pageOf = async (path: string, data: Record<string, unknown>, token = st.token) => {
   const body = (await post(server.app, `vantorown/${path}`, token, { stageNumber: st.stationCode, limit: 1, offset: 10, param: '', ...data })).json()
   expect(body).toMatchObject({ success: true })
-  return JSON.parse(body.result) as StockPage
+  // An empty result text stands for a page with nothing found.
+  return (body.result === '' ? { total: 0, list: [] } : JSON.parse(body.result)) as StockPage
 }
 const stock = (data: Record<string, unknown> = {}) => pageOf('queryInvenListStock', { brand: '', ...data })
 const numbers = (page: StockPage) => page.list.map((i) => i.waybillNo)
@@ -166,8 +167,10 @@ describe('the stock lists', () => {
     expect(numbers(await stock({ param: 'YT9990001' }))).toEqual([])
   })
 
-  it('answers success with an empty page when nothing matches', async () => {
+  it('answers success with an empty result when nothing matches', async () => {
     addParcel()
+    const raw = (await post(server.app, 'vantorown/queryInvenListStock', st.token, { stageNumber: st.stationCode, limit: 1, offset: 10, param: '无此人', brand: '' })).json()
+    expect(raw).toMatchObject({ success: true, result: '' })
     expect(await stock({ param: '无此人' })).toEqual({ total: 0, list: [] })
     expect(await pageOf('queryInvenListBack', {})).toEqual({ total: 0, list: [] })
   })

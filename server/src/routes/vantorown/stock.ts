@@ -41,6 +41,12 @@ const HISTORY_LISTS: [path: string, state: ParcelState][] = [
   ['/vantorown/queryInvenListFail', 'COURIER_SIGN'],
 ]
 
+/**
+ * Nothing found answers an empty `result`, which the awaiting-pickup list shows as its
+ * "没有找到结果" picture and the other lists as a blank area.
+ */
+const pageReply = (found: StockPage) => (found.total === 0 && found.list.length === 0 ? { ...ok(), result: '' } : okJson(found))
+
 export async function stockRoutes(app: FastifyInstance): Promise<void> {
   const { db, sqlite } = app.deps
   const lists = stockListsOf(sqlite)
@@ -61,13 +67,13 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/vantorown/queryInvenListStock', async (req): Promise<QueryInvenListReply> => {
     const { data } = parseBody(queryInvenListStockRequestSchema, req.body)
-    return okJson(await page(ownStation(req, data.stageNumber), 'STOCK_IN', data))
+    return pageReply(await page(ownStation(req, data.stageNumber), 'STOCK_IN', data))
   })
 
   for (const [path, state] of HISTORY_LISTS) {
     app.post(path, async (req): Promise<QueryInvenListReply> => {
       const { data } = parseBody(queryInvenListRequestSchema, req.body)
-      return okJson(await page(ownStation(req, data.stageNumber), state, data))
+      return pageReply(await page(ownStation(req, data.stageNumber), state, data))
     })
   }
 
