@@ -1,22 +1,7 @@
-import { mount } from '@vue/test-utils'
-import { defineComponent, h, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import type { StockItem } from '@contract/stock'
 import type { LoadFn, LoadHandle, PullListExpose } from '@/components/pullList'
 import type { RequestOptions, ServerReply } from '@/pages/store'
-
-/** Runs a composable inside a mounted component, so that its timers and hooks are live. */
-export function withSetup<T>(composable: () => T): { result: T; unmount: () => void } {
-  let result!: T
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        result = composable()
-        return () => h('div')
-      },
-    }),
-  )
-  return { result, unmount: () => wrapper.unmount() }
-}
 
 let serial = 0
 /** A stock item with plain defaults; `n` makes the waybill number. */

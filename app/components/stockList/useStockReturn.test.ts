@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/kvStore'
 import { RETURN_REASONS } from '@/courier/returnReasons'
-import { drivePullList, fakeGateway, pageOf, parcel, withSetup } from './testing'
+import { withSetup } from '@/testing/withSetup'
+import { drivePullList, fakeGateway, pageOf, parcel } from './testing'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setStorageSync } from '@/platform/kvStore'
-import { drivePullList, fakeGateway, pageOf, parcel, withSetup } from '@/components/stockList/testing'
+import { drivePullList, fakeGateway, pageOf, parcel } from '@/components/stockList/testing'
+import { withSetup } from '@/testing/withSetup'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))

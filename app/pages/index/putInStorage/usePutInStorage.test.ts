@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
-import { answerCalls, withSetup } from '@/components/counter/testing'
+import { answerCalls } from '@/components/counter/testing'
+import { withSetup } from '@/testing/withSetup'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
