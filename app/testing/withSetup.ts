@@ -1,4 +1,5 @@
 import { mount } from '@vue/test-utils'
+import { afterEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 
 /** Runs a composable inside a mounted component, so its screen timers and hooks live and die with it. */
@@ -15,3 +16,27 @@ export function withSetup<T>(composable: () => T): { result: T; unmount: () => v
   return { result, unmount: () => wrapper.unmount() }
 }
 
+/**
+ * Mounts a test file's composables one screen at a time: the latest is unmounted by
+ * `unmount()` (leaving the page) or after each test, and real timers come back then.
+ */
+export function screenMounter() {
+  let leave = () => {}
+  const unmount = () => {
+    const last = leave
+    leave = () => {}
+    last()
+  }
+  afterEach(() => {
+    unmount()
+    vi.useRealTimers()
+  })
+  return {
+    mount<T>(composable: () => T): T {
+      const mounted = withSetup(composable)
+      leave = mounted.unmount
+      return mounted.result
+    },
+    unmount,
+  }
+}

@@ -1,3 +1,6 @@
+import { vi } from 'vitest'
+import { screenMounter } from '@/testing/withSetup'
+
 type Handler = (reply: Record<string, unknown>) => void
 type Route = Record<string, unknown> | ((data: unknown) => Record<string, unknown> | undefined)
 
@@ -16,4 +19,25 @@ export function answerCalls(requestHttp: { mockImplementation: (fn: (options: { 
     else pending.push({ urlName: options.urlName, data, answer: (r) => handler?.(r) })
   })
   return pending
+}
+
+type Spy = ReturnType<typeof vi.fn<() => void>>
+
+/**
+ * Opens a counter screen's composable as its page does: mounted, on the chosen platform, the
+ * gateway answering by `routes` and the camera view's `startSpot` a spy, cleared for each screen.
+ */
+export function counterScreens<S>(
+  mocks: { requestHttp: Parameters<typeof answerCalls>[0]; isAndroid: { mockReturnValue(value: boolean): unknown } },
+  use: (view: { startSpot: () => void }) => S,
+) {
+  const screens = screenMounter()
+  const startSpot: Spy = vi.fn<() => void>()
+  function open(options: { android?: boolean; routes?: Record<string, Route> } = {}) {
+    mocks.isAndroid.mockReturnValue(options.android ?? false)
+    const pending = answerCalls(mocks.requestHttp, options.routes ?? {})
+    startSpot.mockClear()
+    return { ...screens.mount(() => use({ startSpot })), pending }
+  }
+  return { open, startSpot, unmount: screens.unmount }
 }

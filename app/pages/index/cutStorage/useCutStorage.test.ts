@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/kvStore'
 import { fakePhotoPicker, usePhotoPicker } from '@/platform/photoPicker'
-import { answerCalls } from '@/components/counter/testing'
-import { withSetup } from '@/testing/withSetup'
+import { counterScreens } from '@/components/counter/testing'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
@@ -18,17 +17,13 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 const toastTitles = () => vi.mocked(feedback.showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
 const calls = (urlName: string) => vi.mocked(requestHttp).mock.calls.filter(([o]) => o.urlName === urlName)
 
-let startSpot: ReturnType<typeof vi.fn<() => void>>
-let unmount: () => void = () => {}
+const counter = counterScreens({ requestHttp: vi.mocked(requestHttp), isAndroid: vi.mocked(device.isAndroid) }, useCutStorage)
+const { startSpot, unmount } = counter
 
 function screen(options: { android?: boolean } = {}) {
-  vi.mocked(device.isAndroid).mockReturnValue(options.android ?? false)
-  const pending = answerCalls(vi.mocked(requestHttp), {})
-  startSpot = vi.fn<() => void>()
-  const mounted = withSetup(() => useCutStorage({ startSpot }))
-  unmount = mounted.unmount
-  mounted.result.onLoad()
-  return { ...mounted.result, pending }
+  const s = counter.open(options)
+  s.onLoad()
+  return s
 }
 
 /** A screen with a number and a read photo, "签收" pressed. */
@@ -44,10 +39,6 @@ async function pressed(waybillNo = 'VT1') {
 beforeEach(() => {
   vi.clearAllMocks()
   setStorageSync('stationCode', 'ST001')
-})
-afterEach(() => {
-  unmount()
-  vi.useRealTimers()
 })
 
 describe('number and photo', () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/kvStore'
-import { answerCalls } from '@/components/counter/testing'
-import { withSetup } from '@/testing/withSetup'
+import { counterScreens } from '@/components/counter/testing'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
@@ -12,17 +11,13 @@ const device = await import('@/platform/device')
 const feedback = await import('@/shell/feedback')
 const { useQuickStorage } = await import('./useQuickStorage')
 
-let startSpot: ReturnType<typeof vi.fn<() => void>>
-let unmount: () => void = () => {}
+const counter = counterScreens({ requestHttp: vi.mocked(requestHttp), isAndroid: vi.mocked(device.isAndroid) }, useQuickStorage)
+const { startSpot, unmount } = counter
 
 function screen(options: { android?: boolean } = {}) {
-  vi.mocked(device.isAndroid).mockReturnValue(options.android ?? false)
-  const pending = answerCalls(vi.mocked(requestHttp), {})
-  startSpot = vi.fn<() => void>()
-  const mounted = withSetup(() => useQuickStorage({ startSpot }))
-  unmount = mounted.unmount
-  mounted.result.onLoad(1000)
-  return { ...mounted.result, pending }
+  const s = counter.open(options)
+  s.onLoad(1000)
+  return s
 }
 
 const typed = (s: ReturnType<typeof screen>, text: string) => {
@@ -34,10 +29,6 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(feedback.showModal).mockResolvedValue(true)
   setStorageSync('stationCode', 'ST001')
-})
-afterEach(() => {
-  unmount()
-  vi.useRealTimers()
 })
 
 describe('the release list', () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
-import { answerCalls } from '@/components/counter/testing'
-import { withSetup } from '@/testing/withSetup'
+import { counterScreens } from '@/components/counter/testing'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
@@ -16,18 +15,14 @@ const matchReply = (codes: string[]) => ({ success: true, result: JSON.stringify
 const calls = (urlName: string) => vi.mocked(requestHttp).mock.calls.filter(([o]) => o.urlName === urlName)
 const toasts = () => vi.mocked(feedback.showToast).mock.calls.map(([o]) => o)
 
-let startSpot: ReturnType<typeof vi.fn<() => void>>
-let unmount: () => void = () => {}
+const counter = counterScreens({ requestHttp: vi.mocked(requestHttp), isAndroid: vi.mocked(device.isAndroid) }, usePutInStorage)
+const { startSpot, unmount } = counter
 
 function screen(options: { android?: boolean; autoSwitch?: boolean; codes?: string[] } = {}) {
-  vi.mocked(device.isAndroid).mockReturnValue(options.android ?? false)
   if (options.autoSwitch !== undefined) setStorageSync('autoSwitch', options.autoSwitch)
-  const pending = answerCalls(vi.mocked(requestHttp), options.codes ? { 'vantorown/matchRule': matchReply(options.codes) } : {})
-  startSpot = vi.fn<() => void>()
-  const mounted = withSetup(() => usePutInStorage({ startSpot }))
-  unmount = mounted.unmount
-  mounted.result.onLoad(1000)
-  return { ...mounted.result, pending }
+  const s = counter.open({ android: options.android, routes: options.codes ? { 'vantorown/matchRule': matchReply(options.codes) } : {} })
+  s.onLoad(1000)
+  return s
 }
 
 /** Types a number (and a phone) and presses "+". */
@@ -41,10 +36,6 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(feedback.showModal).mockResolvedValue(true)
   setStorageSync('stationCode', 'ST001')
-})
-afterEach(() => {
-  unmount()
-  vi.useRealTimers()
 })
 
 describe('the intake list', () => {
