@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setStorageSync } from '@/platform/kvStore'
-import { drivePullList, fakeGateway, pageOf, parcel } from '@/components/stockList/testing'
-import { withSetup } from '@/testing/withSetup'
+import { pageOf, parcel, stockLists } from '@/components/stockList/testing'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
@@ -14,28 +13,18 @@ const { useFail } = await import('./useFail')
 const FAIL = 'vantorown/queryInvenListFail'
 const SIGN = 'vantorown/batchSign'
 
-let unmount: (() => void) | null = null
+const lists = stockLists(vi.mocked(requestHttp))
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   setStorageSync('stationCode', 'ST000001')
 })
-afterEach(() => {
-  unmount?.()
-  unmount = null
-  vi.useRealTimers()
-})
 
 async function openWith(parcels = [parcel()]) {
-  const gateway = fakeGateway(vi.mocked(requestHttp))
-  gateway.respond((c) => (c.urlName === FAIL ? pageOf(parcels, c.data) : undefined))
-  const emit = vi.fn()
-  const mounted = withSetup(() => useFail(emit))
-  unmount = mounted.unmount
-  const list = drivePullList(mounted.result)
+  const t = lists.open(useFail, (c) => (c.urlName === FAIL ? pageOf(parcels, c.data) : undefined))
   await vi.advanceTimersByTimeAsync(700)
-  emit.mockClear()
-  return { gateway, emit, list, parcels, ...mounted.result }
+  t.emit.mockClear()
+  return { ...t, parcels }
 }
 
 const outcome = (waybillNo: string, message = '') => ({ waybillNo, success: message === '', message: message || '签收成功' })

@@ -1,7 +1,10 @@
+import { vi, type Mock } from 'vitest'
 import type { Ref } from 'vue'
 import type { StockItem } from '@contract/stock'
 import type { LoadFn, LoadHandle, PullListExpose } from '@/components/pullList'
 import type { RequestOptions, ServerReply } from '@/pages/store'
+import type { ChangeValEmit } from './types'
+import { screenMounter } from '@/testing/withSetup'
 
 let serial = 0
 /** A stock item with plain defaults; `n` makes the waybill number. */
@@ -32,12 +35,13 @@ export interface SentCall {
 }
 
 type Responder = (call: SentCall) => ServerReply | undefined
+type GatewayMock = { mockImplementation: (fn: (o: RequestOptions, h?: (r: ServerReply) => void) => void) => unknown }
 
 /**
  * Stands in for the gateway: records every call and answers it a moment later, as the real
  * one does, when the responder has an answer; otherwise the test answers by hand.
  */
-export function fakeGateway(mock: { mockImplementation: (fn: (o: RequestOptions, h?: (r: ServerReply) => void) => void) => unknown }) {
+export function fakeGateway(mock: GatewayMock) {
   const calls: SentCall[] = []
   let responder: Responder = () => undefined
   mock.mockImplementation((options, handler) => {
@@ -101,4 +105,21 @@ export function drivePullList(pages: { pullList: Ref<PullListExpose | null>; pul
       return ended
     },
   }
+}
+
+/**
+ * Opens a stock list's composable as its tab does: mounted, the gateway stood in for (answered
+ * by `respond` from the start) and its pull-to-load list driven.
+ */
+export function stockLists(requestHttp: GatewayMock) {
+  const screens = screenMounter()
+  function open<L extends Parameters<typeof drivePullList>[0]>(make: (emit: Mock<ChangeValEmit>) => L, respond?: Responder) {
+    const gateway = fakeGateway(requestHttp)
+    if (respond) gateway.respond(respond)
+    const emit = vi.fn<ChangeValEmit>()
+    const result = screens.mount(() => make(emit))
+    const list = drivePullList(result)
+    return { gateway, emit, list, ...result }
+  }
+  return { open, unmount: screens.unmount }
 }

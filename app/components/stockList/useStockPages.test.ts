@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setStorageSync } from '@/platform/kvStore'
-import { withSetup } from '@/testing/withSetup'
-import { drivePullList, fakeGateway, pageOf, parcel } from './testing'
+import { type drivePullList, pageOf, parcel, stockLists } from './testing'
+import type { ChangeValEmit } from './types'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
@@ -17,33 +17,19 @@ const { useFail } = await import('@/components/fail/useFail')
 
 type Made = { state: { searchModel: string; list: { waybillNo: string }[] } } & Parameters<typeof drivePullList>[0]
 
-const LISTS: [name: string, path: string, make: (emit: () => void) => Made, brand: boolean][] = [
+const LISTS: [name: string, path: string, make: (emit: ChangeValEmit) => Made, brand: boolean][] = [
   ['awaiting pickup', 'vantorown/queryInvenListStock', (emit) => useUnclaimed(emit), true],
   ['returned', 'vantorown/queryInvenListBack', () => useReturnedItems(), false],
   ['signed', 'vantorown/queryInvenListSign', () => useSignedIn(), false],
   ['failed', 'vantorown/queryInvenListFail', (emit) => useFail(emit), false],
 ]
 
-let unmount: (() => void) | null = null
+const { open, unmount } = stockLists(vi.mocked(requestHttp))
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   setStorageSync('stationCode', 'ST000001')
 })
-afterEach(() => {
-  unmount?.()
-  unmount = null
-  vi.useRealTimers()
-})
-
-function open(make: (emit: () => void) => Made) {
-  const gateway = fakeGateway(vi.mocked(requestHttp))
-  const emit = vi.fn()
-  const mounted = withSetup(() => make(emit))
-  unmount = mounted.unmount
-  const list = drivePullList(mounted.result)
-  return { gateway, emit, list, ...mounted.result }
-}
 
 const many = (n: number, over = {}) => Array.from({ length: n }, () => parcel(over))
 
@@ -202,8 +188,7 @@ describe('what each list does besides paging', () => {
       await vi.advanceTimersByTimeAsync(3000)
       counts.push(t.emit.mock.calls.length)
       expect(t.emit.mock.calls.every((c) => c[0] === 'changeVal' && c[1] === 1)).toBe(true)
-      unmount?.()
-      unmount = null
+      unmount()
     }
     expect(counts).toEqual([0, 0, 0, 3])
   })

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/kvStore'
 import { RETURN_REASONS } from '@/courier/returnReasons'
-import { withSetup } from '@/testing/withSetup'
-import { drivePullList, fakeGateway, pageOf, parcel } from './testing'
+import { pageOf, parcel, stockLists } from './testing'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
@@ -15,16 +14,11 @@ const { useFail } = await import('@/components/fail/useFail')
 
 const RETURNED = 'vantorown/returned'
 
-let unmount: (() => void) | null = null
+const lists = stockLists(vi.mocked(requestHttp))
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   setStorageSync('stationCode', 'ST000001')
-})
-afterEach(() => {
-  unmount?.()
-  unmount = null
-  vi.useRealTimers()
 })
 
 const LISTS = [
@@ -35,15 +29,10 @@ const LISTS = [
 describe.each(LISTS)('returning from the %s list', (_name, path, use, singleOnly) => {
   async function openWith(brands: string[]) {
     const parcels = brands.map((brand) => parcel({ brand }))
-    const gateway = fakeGateway(vi.mocked(requestHttp))
-    gateway.respond((c) => (c.urlName === path ? pageOf(parcels, c.data) : undefined))
-    const emit = vi.fn()
-    const mounted = withSetup(() => use(emit))
-    unmount = mounted.unmount
-    const list = drivePullList(mounted.result)
+    const t = lists.open(use, (c) => (c.urlName === path ? pageOf(parcels, c.data) : undefined))
     await vi.advanceTimersByTimeAsync(700)
-    emit.mockClear()
-    return { gateway, emit, list, parcels, ...mounted.result }
+    t.emit.mockClear()
+    return { ...t, parcels }
   }
 
   it.each([
@@ -121,15 +110,11 @@ describe('returning from the awaiting-pickup list after select-all', () => {
     ['VANTOR', true, 0],
     ['YUNDA', false, 1],
   ])('a single %s parcel ticked through the select-all box: picker %s, %i calls at once', async (brand, picker, calls) => {
-    const gateway = fakeGateway(vi.mocked(requestHttp))
-    gateway.respond((c) => (c.urlName === 'vantorown/queryInvenListStock' ? pageOf([parcel({ brand })], c.data) : undefined))
-    const mounted = withSetup(() => useUnclaimed(vi.fn()))
-    unmount = mounted.unmount
-    drivePullList(mounted.result)
+    const t = lists.open(useUnclaimed, (c) => (c.urlName === 'vantorown/queryInvenListStock' ? pageOf([parcel({ brand })], c.data) : undefined))
     await vi.advanceTimersByTimeAsync(700)
-    mounted.result.allValueFn(true)
-    mounted.result.returnfn()
-    expect(mounted.result.state.questionVal).toBe(picker)
-    expect(gateway.of(RETURNED)).toHaveLength(calls)
+    t.allValueFn(true)
+    t.returnfn()
+    expect(t.state.questionVal).toBe(picker)
+    expect(t.gateway.of(RETURNED)).toHaveLength(calls)
   })
 })

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setStorageSync } from '@/platform/kvStore'
-import { drivePullList, fakeGateway, pageOf, parcel } from '@/components/stockList/testing'
-import { withSetup } from '@/testing/withSetup'
+import { pageOf, parcel, stockLists } from '@/components/stockList/testing'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
@@ -22,28 +21,18 @@ const { useUnclaimed, BATCH_WITH_MONEY } = await import('./useUnclaimed')
 const STOCK = 'vantorown/queryInvenListStock'
 const SIGN = 'vantorown/batchSign'
 
-let unmount: (() => void) | null = null
+const lists = stockLists(vi.mocked(requestHttp))
 beforeEach(() => {
   vi.useFakeTimers()
   vi.clearAllMocks()
   setStorageSync('stationCode', 'ST000001')
 })
-afterEach(() => {
-  unmount?.()
-  unmount = null
-  vi.useRealTimers()
-})
 
 /** The list open with `parcels` loaded. */
 async function openWith(parcels = [parcel()]) {
-  const gateway = fakeGateway(vi.mocked(requestHttp))
-  gateway.respond((c) => (c.urlName === STOCK ? pageOf(parcels, c.data) : undefined))
-  const emit = vi.fn()
-  const mounted = withSetup(() => useUnclaimed(emit))
-  unmount = mounted.unmount
-  const list = drivePullList(mounted.result)
+  const t = lists.open(useUnclaimed, (c) => (c.urlName === STOCK ? pageOf(parcels, c.data) : undefined))
   await vi.advanceTimersByTimeAsync(700 + 500 * Math.ceil(parcels.length / 10))
-  return { gateway, emit, list, ...mounted.result }
+  return t
 }
 
 const pay = (...amounts: number[]) => amounts.map((totalPayment) => parcel({ totalPayment }))
