@@ -2,14 +2,14 @@ import { onBeforeUnmount, reactive } from 'vue'
 import type { BatchSignReply, BatchSignRequest, PhotoWarehouseReply, PhotoWarehouseRequest } from '@contract/counter'
 import type { WaybillOutcome } from '@contract/envelope'
 import { parseResultList } from '@/common/waybillList'
+import { useCameraRearm } from '@/components/counter/useCameraRearm'
 import { requestHttp } from '@/pages/store'
 import { isAndroid } from '@/platform/device'
 import { getStorageSync } from '@/platform/kvStore'
 import { choosePhoto } from '@/platform/photoPicker'
 import { hideLoading, showLoading, showToast } from '@/shell/feedback'
-import { useScreenTimers } from '@/shell/timers'
 import { KEYS } from '@/start/storageKeys'
-import { REARM_MS, SIGN_TYPE_NORMAL } from './useQuickStorage'
+import { SIGN_TYPE_NORMAL } from './useQuickStorage'
 
 const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
 
@@ -27,14 +27,13 @@ function signOffOf(reply: BatchSignReply, waybillNo: string): SignOff {
 }
 
 export function useCutStorage(options: { startSpot: () => void }) {
-  const timers = useScreenTimers()
   const state = reactive({
     orderNumber: '',
     imgSrc: '',
     pictureData: '',
     isIos: true,
   })
-  let timer: number | null = null
+  const rearmSoon = useCameraRearm(options.startSpot)
 
   function onLoad(): void {
     state.isIos = !isAndroid()
@@ -46,11 +45,7 @@ export function useCutStorage(options: { startSpot: () => void }) {
 
   function onScan(scanText: string): void {
     state.orderNumber = scanText
-    if (timer !== null) return
-    timer = timers.setTimeout(() => {
-      timer = null
-      options.startSpot()
-    }, REARM_MS)
+    rearmSoon()
   }
 
   function dropPreview(): void {

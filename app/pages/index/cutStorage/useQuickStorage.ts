@@ -3,14 +3,13 @@ import type { BatchSignReply, BatchSignRequest, SignEntry } from '@contract/coun
 import type { WaybillOutcome } from '@contract/envelope'
 import { rpx } from '@/common/units'
 import { addNewestFirst, parseResultList, refusalText } from '@/common/waybillList'
+import { useCameraRearm } from '@/components/counter/useCameraRearm'
 import { requestHttp } from '@/pages/store'
 import { isAndroid } from '@/platform/device'
 import { getStorageSync } from '@/platform/kvStore'
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback'
-import { useScreenTimers } from '@/shell/timers'
 import { KEYS } from '@/start/storageKeys'
 
-export const REARM_MS = 1500
 export const SIGN_TYPE_NORMAL = 'SIGY_TYPE_NORMAL'
 
 const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
@@ -22,7 +21,6 @@ export const signEntries = (numbers: readonly string[]): SignEntry[] => {
 }
 
 export function useQuickStorage(options: { startSpot: () => void }) {
-  const timers = useScreenTimers()
   const state = reactive({
     orderNumberList: [] as string[],
     orderBy: '',
@@ -30,7 +28,7 @@ export function useQuickStorage(options: { startSpot: () => void }) {
     isIos: true,
     h: 0,
   })
-  let timer2: number | null = null
+  const rearmSoon = useCameraRearm(options.startSpot)
 
   function onLoad(windowHeight: number): void {
     state.h = Math.max(0, windowHeight - rpx(630))
@@ -39,11 +37,7 @@ export function useQuickStorage(options: { startSpot: () => void }) {
 
   function addNumber(text: string): void {
     state.orderNumberList = addNewestFirst(state.orderNumberList, text)
-    if (state.isIos || timer2 !== null) return
-    timer2 = timers.setTimeout(() => {
-      timer2 = null
-      options.startSpot()
-    }, REARM_MS)
+    if (!state.isIos) rearmSoon()
   }
 
   const onScanCodeLoaded = (scanResult: string) => addNumber(scanResult)

@@ -4,6 +4,7 @@ import type { WaybillOutcome } from '@contract/envelope'
 import { isMobile } from '@/common/mobile'
 import { rpx } from '@/common/units'
 import { addNewestFirst, parseResultList, refusalText } from '@/common/waybillList'
+import { REARM_MS, useCameraRearm } from '@/components/counter/useCameraRearm'
 import { BRAND_NAMES, brandCodeOfName, brandName } from '@/courier/brands'
 import { queryBrandMatch } from '@/courier/matchRule'
 import { requestHttp } from '@/pages/store'
@@ -24,8 +25,6 @@ export interface BrandChoice {
   value: string
   name: string
 }
-
-export const REARM_MS = 1500
 
 const notice = (title: string, duration = 2000) => showToast({ title, icon: 'none', duration })
 
@@ -50,7 +49,7 @@ export function usePutInStorage(options: { startSpot: () => void }) {
     isIos: true,
     h: 0,
   })
-  let timer2: number | null = null
+  const rearmSoon = useCameraRearm(options.startSpot)
 
   function onLoad(windowHeight: number): void {
     state.h = Math.max(0, windowHeight - rpx(810))
@@ -75,11 +74,7 @@ export function usePutInStorage(options: { startSpot: () => void }) {
   function scanArrived(text: string): void {
     if (!state.autoSwitch && state.brand === 'VANTOR') {
       addEntry({ brand: 'VANTOR', waybillNo: text })
-      if (timer2 === null)
-        timer2 = timers.setTimeout(() => {
-          timer2 = null
-          options.startSpot()
-        }, REARM_MS)
+      rearmSoon()
       return
     }
     state.orderBy = text
