@@ -4,6 +4,7 @@ import type { WaybillOutcome } from '@contract/envelope'
 import { rpx } from '@/common/units'
 import { addNewestFirst, parseResultList, refusalText } from '@/common/waybillList'
 import { useCameraRearm } from '@/components/counter/useCameraRearm'
+import { useSwipeRows } from '@/components/counter/useSwipeRows'
 import { requestHttp } from '@/pages/store'
 import { isAndroid } from '@/platform/device'
 import { getStorageSync } from '@/platform/kvStore'
@@ -29,6 +30,7 @@ export function useQuickStorage(options: { startSpot: () => void }) {
     h: 0,
   })
   const rearmSoon = useCameraRearm(options.startSpot)
+  const { handleSwipe, removeItem } = useSwipeRows(state)
 
   function onLoad(windowHeight: number): void {
     state.h = Math.max(0, windowHeight - rpx(630))
@@ -49,15 +51,6 @@ export function useQuickStorage(options: { startSpot: () => void }) {
   function addTyped(): void {
     addNumber(state.orderBy)
     state.orderBy = ''
-  }
-
-  function handleSwipe(index: number, direction: 'left' | 'right'): void {
-    state.currentIndex = direction === 'left' ? index : -1
-  }
-
-  function removeItem(index: number): void {
-    state.currentIndex = -1
-    state.orderNumberList = state.orderNumberList.filter((_, i) => i !== index)
   }
 
   function signClaimed(waybillSignList: SignEntry[]): void {

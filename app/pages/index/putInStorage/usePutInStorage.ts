@@ -5,6 +5,7 @@ import { isMobile } from '@/common/mobile'
 import { rpx } from '@/common/units'
 import { addNewestFirst, parseResultList, refusalText } from '@/common/waybillList'
 import { REARM_MS, useCameraRearm } from '@/components/counter/useCameraRearm'
+import { useSwipeRows } from '@/components/counter/useSwipeRows'
 import { BRAND_NAMES, brandCodeOfName, brandName } from '@/courier/brands'
 import { queryBrandMatch } from '@/courier/matchRule'
 import { requestHttp } from '@/pages/store'
@@ -50,6 +51,7 @@ export function usePutInStorage(options: { startSpot: () => void }) {
     h: 0,
   })
   const rearmSoon = useCameraRearm(options.startSpot)
+  const { handleSwipe, removeItem } = useSwipeRows(state)
 
   function onLoad(windowHeight: number): void {
     state.h = Math.max(0, windowHeight - rpx(810))
@@ -156,15 +158,6 @@ export function usePutInStorage(options: { startSpot: () => void }) {
   function closeBrand(): void {
     clearFields()
     closePop()
-  }
-
-  function handleSwipe(index: number, direction: 'left' | 'right'): void {
-    state.currentIndex = direction === 'left' ? index : -1
-  }
-
-  function removeItem(index: number): void {
-    state.currentIndex = -1
-    state.orderNumberList = state.orderNumberList.filter((_, i) => i !== index)
   }
 
   function StageByVt(): void {
