@@ -1,5 +1,6 @@
 export { default as StockCard } from './StockCard.vue'
 export { default as StockListLayout } from './StockListLayout.vue'
+export { default as StockHistoryList } from './StockHistoryList.vue'
 export { default as StockSearch } from './StockSearch.vue'
 export { default as StockFooter } from './StockFooter.vue'
 export { default as ReasonPicker } from './ReasonPicker.vue'

@@ -11,16 +11,15 @@ vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 const { requestHttp } = await import('@/pages/store')
 const feedback = await import('@/shell/feedback')
 const { useUnclaimed } = await import('@/components/unclaimed/useUnclaimed')
-const { useReturnedItems } = await import('@/components/returnedItems/useReturnedItems')
-const { useSignedIn } = await import('@/components/signedIn/useSignedIn')
+const { useHistoryList } = await import('./useHistoryList')
 const { useFail } = await import('@/components/fail/useFail')
 
 type Made = { state: { searchModel: string; list: { waybillNo: string }[] } } & Parameters<typeof drivePullList>[0]
 
 const LISTS: [name: string, path: string, make: (emit: ChangeValEmit) => Made, brand: boolean][] = [
   ['awaiting pickup', 'vantorown/queryInvenListStock', (emit) => useUnclaimed(emit), true],
-  ['returned', 'vantorown/queryInvenListBack', () => useReturnedItems(), false],
-  ['signed', 'vantorown/queryInvenListSign', () => useSignedIn(), false],
+  ['returned', 'vantorown/queryInvenListBack', () => useHistoryList('vantorown/queryInvenListBack'), false],
+  ['signed', 'vantorown/queryInvenListSign', () => useHistoryList('vantorown/queryInvenListSign'), false],
   ['failed', 'vantorown/queryInvenListFail', (emit) => useFail(emit), false],
 ]
 

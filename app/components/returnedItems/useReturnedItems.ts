@@ -1,3 +1,0 @@
-import { useHistoryList } from '@/components/stockList/useHistoryList'
-
-export const useReturnedItems = () => useHistoryList('vantorown/queryInvenListBack')

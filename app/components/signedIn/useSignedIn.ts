@@ -1,3 +1,0 @@
-import { useHistoryList } from '@/components/stockList/useHistoryList'
-
-export const useSignedIn = () => useHistoryList('vantorown/queryInvenListSign')
