@@ -1,9 +1,10 @@
 import type { StockItem } from '@contract/stock'
+import { SIGN_TYPE_NORMAL } from '@/courier/signType'
 
 /** A parcel as a list holds it: as the server sent it, with the list's own tick. */
 export type ListedItem = Partial<StockItem> & { waybillNo: string; checked: boolean }
 
-export const SIGN_TYPE = 'SIGY_TYPE_NORMAL'
+export const SIGN_TYPE = SIGN_TYPE_NORMAL
 
 /** A parcel in a selection, as `vantorown/batchSign` receives it from the failed list. */
 export interface FailSignEntry {
