@@ -15,7 +15,7 @@ export function tokenOf(req: FastifyRequest): string {
 export function registerAuthHook(app: FastifyInstance): void {
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.routeOptions.config?.public || !req.url.startsWith('/tarn-kwq-app/')) return
-    const found = await lookupSession(app.deps.db, tokenOf(req))
+    const found = await lookupSession(app.deps.db, app.deps.sqlite, tokenOf(req))
     if (found.ok) {
       req.session = found.session
       return

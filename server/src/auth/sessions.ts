@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type SQLite from 'better-sqlite3'
 import type { Db } from '../db/database'
+import { readNow } from '../domain/statements'
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url')
 
@@ -21,15 +23,34 @@ export async function createSession(db: Db, accountId: number, hours: number, no
   return token
 }
 
-export async function lookupSession(db: Db, token: string, now = Date.now()): Promise<SessionLookup> {
+interface SessionRow {
+  account_id: number
+  expires_at: number
+  revoked_reason: string | null
+  phone: string
+  code: string | null
+}
+
+const lookups = new WeakMap<SQLite.Database, SQLite.Statement<[string], SessionRow>>()
+
+function lookupStatement(sqlite: SQLite.Database) {
+  let st = lookups.get(sqlite)
+  if (!st) {
+    st = sqlite.prepare<[string], SessionRow>(
+      `SELECT s.account_id, s.expires_at, s.revoked_reason, a.phone, st.code
+       FROM sessions AS s JOIN accounts AS a ON a.id = s.account_id LEFT JOIN stations AS st ON st.account_id = a.id
+       WHERE s.token_hash = ?`,
+    )
+    lookups.set(sqlite, st)
+  }
+  return st
+}
+
+/** Runs on every protected call, so it is one prepared statement; nothing is kept between calls. */
+export async function lookupSession(db: Db, sqlite: SQLite.Database, token: string, now = Date.now()): Promise<SessionLookup> {
   if (!token || token.length > 200) return { ok: false, reason: 'expired' }
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .leftJoin('stations', 'stations.account_id', 'accounts.id')
-    .select(['sessions.account_id', 'sessions.expires_at', 'sessions.revoked_reason', 'accounts.phone', 'stations.code'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const hash = hashToken(token)
+  const row = await readNow(db, sqlite, () => lookupStatement(sqlite).get(hash))
   if (!row) return { ok: false, reason: 'expired' }
   if (row.revoked_reason === 'password_changed') return { ok: false, reason: 'password_changed' }
   if (row.revoked_reason || row.expires_at <= now) return { ok: false, reason: 'expired' }

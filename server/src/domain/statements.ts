@@ -69,3 +69,16 @@ export function statementsOf(sqlite: SQLite.Database): Statements {
 export function exclusive<T>(db: Db, work: () => T): Promise<T> {
   return db.connection().execute(async () => work())
 }
+
+/**
+ * Synchronous work can only land inside a Kysely transaction waiting between two statements, so a
+ * read waits for the connection only while one is open and otherwise runs at once.
+ */
+export function readNow<T>(db: Db, sqlite: SQLite.Database, work: () => T): Promise<T> {
+  if (sqlite.inTransaction) return exclusive(db, work)
+  try {
+    return Promise.resolve(work())
+  } catch (error) {
+    return Promise.reject(error as Error)
+  }
+}
