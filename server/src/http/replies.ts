@@ -10,6 +10,9 @@ export const failure = (message: string) => ({ success: false, status: -1, messa
 /** Success of the station calls: `result` travels as JSON text. */
 export const okJson = (result: unknown) => ({ success: true, status: 200, message: '', result: JSON.stringify(result) })
 
+/** Success of a station call whose JSON text was built elsewhere (by SQLite). */
+export const okText = (result: string) => ({ success: true, status: 200, message: '', result })
+
 /** Success whose `result` is a record (sign-in, profile). */
 export const okRecord = (result: unknown) => ({ success: true, status: 200, message: '', result })
 

@@ -6,34 +6,16 @@ import {
   updateCallOrNoteTimeRequestSchema,
   type QueryInvenListReply,
   type QueryInvenListStatReply,
-  type StockItem,
-  type StockPage,
   type UpdateCallOrNoteTimeReply,
 } from '../../../../contract/stock'
 import type { ParcelState } from '../../db/schema'
-import { stationTime, yuan } from '../../domain/format'
-import { exclusive } from '../../domain/statements'
+import { exclusive, readNow } from '../../domain/statements'
 import { ownStation } from '../../http/context'
 import { AppError } from '../../http/errors'
-import { ok, okJson, parseBody } from '../../http/replies'
-import { stockListsOf, type ListRow } from './stockLists'
+import { ok, okJson, okText, parseBody } from '../../http/replies'
+import { stockListsOf, type ListPage } from './stockLists'
 
 export const NO_SUCH_PARCEL = '本站没有该运单'
-
-const item = (row: ListRow, utcOffset: number): StockItem => ({
-  waybillNo: row.waybill_no,
-  brand: row.brand,
-  totalPayment: yuan(row.total_payment),
-  receiver: row.receiver_name,
-  receiverPhone: row.receiver_phone,
-  receiverAddress: row.receiver_address,
-  createTime: stationTime(row.create_time, utcOffset),
-  callTime: row.call_time,
-  noteTime: row.note_time,
-  operateTime: stationTime(row.operate_time, utcOffset),
-  reason: row.reason,
-  signMan: row.sign_man,
-})
 
 const HISTORY_LISTS: [path: string, state: ParcelState][] = [
   ['/vantorown/queryInvenListBack', 'SEND_BACK'],
@@ -45,18 +27,14 @@ const HISTORY_LISTS: [path: string, state: ParcelState][] = [
  * Nothing found answers an empty `result`, which the awaiting-pickup list shows as its
  * "没有找到结果" picture and the other lists as a blank area.
  */
-const pageReply = (found: StockPage) => (found.total === 0 && found.list.length === 0 ? { ...ok(), result: '' } : okJson(found))
+const pageReply = (found: ListPage) => (found.total === 0 && found.list === '[]' ? { ...ok(), result: '' } : okText(`{"total":${found.total},"list":${found.list}}`))
 
 export async function stockRoutes(app: FastifyInstance): Promise<void> {
   const { db, sqlite } = app.deps
   const lists = stockListsOf(sqlite)
 
   const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }) =>
-    exclusive(db, (): StockPage => {
-      const found = lists.page({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' })
-      const utcOffset = lists.utcOffset(station)
-      return { total: found.total, list: found.rows.map((row) => item(row, utcOffset)) }
-    })
+    readNow(db, sqlite, () => lists.page({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' }))
 
   app.post('/vantorown/queryInvenListStat', async (req): Promise<QueryInvenListStatReply> => {
     const { data } = parseBody(queryInvenListStatRequestSchema, req.body)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type OpenedDatabase } from '../../db/database'
 import { migrations } from '../../db/migrations/index'
 import type { ParcelState } from '../../db/schema'
-import { prefixEnd, StockLists, type ListQuery } from './stockLists'
+import { prefixEnd, StockLists, type ListPage, type ListQuery } from './stockLists'
 
 let opened: OpenedDatabase
 beforeEach(() => {
@@ -31,6 +31,7 @@ function addParcel(station: string, over: { state?: ParcelState; name?: string; 
 }
 
 const query = (over: Partial<ListQuery>): ListQuery => ({ station: 'ST1', state: 'STOCK_IN', page: 1, size: 10, text: '', brand: '', ...over })
+const numbers = (page: ListPage) => (JSON.parse(page.list) as { waybillNo: string }[]).map((i) => i.waybillNo)
 
 describe('StockLists', () => {
   beforeEach(async () => {
@@ -44,8 +45,8 @@ describe('StockLists', () => {
     addParcel('ST1', { name: '赵六' })
     const pages = [1, 2, 3].map((page) => lists.page(query({ text: '王', size: 2, page })))
     expect(pages.map((p) => p.total)).toEqual([5, 5, 5])
-    expect(pages.flatMap((p) => p.rows.map((r) => r.waybill_no))).toEqual(wang.reverse().slice(0, 5))
-    expect(lists.page(query({ text: '王', size: 2, page: 4 }))).toEqual({ total: 5, rows: [] })
+    expect(pages.flatMap(numbers)).toEqual(wang.reverse().slice(0, 5))
+    expect(lists.page(query({ text: '王', size: 2, page: 4 }))).toEqual({ total: 5, list: '[]' })
   })
 
   it('gives the exact total, newest first, when the matches stay within the cap', () => {
@@ -53,7 +54,7 @@ describe('StockLists', () => {
     const found = [addParcel('ST1', { name: '王五', time: 3000 }), addParcel('ST1', { name: '王五', time: 1000 }), addParcel('ST1', { name: '王五', time: 2000 })]
     const pages = [1, 2, 3].map((page) => lists.page(query({ text: '王五', size: 2, page })))
     expect(pages.map((p) => p.total)).toEqual([3, 3, 3])
-    expect(pages.map((p) => p.rows.map((r) => r.waybill_no))).toEqual([[found[0], found[2]], [found[1]], []])
+    expect(pages.map(numbers)).toEqual([[found[0], found[2]], [found[1]], []])
   })
 
   it.each([
@@ -65,7 +66,7 @@ describe('StockLists', () => {
     addParcel('ST1', { phone: '13900000000' })
     const page = lists.page(query({ text: '1380' }))
     expect(page.total).toBe(parcels)
-    expect(page.rows.map((r) => r.waybill_no)).toEqual(found.reverse())
+    expect(numbers(page)).toEqual(found.reverse())
   })
 
   // The page must not grow with the history: every statement is a range on a search index.
@@ -98,7 +99,9 @@ describe('StockLists', () => {
     expect(new Set(arms.map((l) => /INDEX (\w+)/.exec(l)![1]))).toEqual(new Set(['parcels_search_waybill', 'parcels_search_phone', 'parcels_search_phone_tail', 'parcels_search_name']))
     for (const arm of arms) expect(arm).toMatch(/ AND \S+>\? AND \S+<\?\)$/)
     expect(lines.some((l) => l.includes(state === 'STOCK_IN' ? 'parcels_search_walk_created' : 'parcels_search_walk_operated'))).toBe(true)
-    for (const plan of plans.filter((p) => !p.includes('UNION ALL'))) expect(plan).not.toContain('TEMP B-TREE')
+    // Only a page's own rows, at most a page of them, are put in order as they are folded into JSON.
+    const sorts = plans.filter((p) => !p.includes('UNION ALL')).flatMap((p) => p.split('\n').filter((l) => l.includes('TEMP B-TREE')))
+    expect(sorts.filter((l) => l !== 'USE TEMP B-TREE FOR json_group_array(ORDER BY)')).toEqual([])
   })
 })
 

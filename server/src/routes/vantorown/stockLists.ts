@@ -15,23 +15,11 @@ import type { ParcelState } from '../../db/schema'
  * page × list size / SEARCH_CAP entries at most, and the total says SEARCH_CAP, so the list offers
  * the newest SEARCH_CAP matches and the clerk types more to narrow it. Without a search text the
  * totals come from parcel_counts, kept by triggers.
+ *
+ * Each page is one statement that answers one row, its total and its items as JSON text in the
+ * app's form: rows never become JS objects, which cost more than reading them.
  */
 export const SEARCH_CAP = 1000
-
-export interface ListRow {
-  waybill_no: string
-  brand: string
-  total_payment: number
-  receiver_name: string
-  receiver_phone: string
-  receiver_address: string
-  create_time: number
-  operate_time: number
-  reason: string
-  sign_man: string
-  call_time: number
-  note_time: number
-}
 
 export interface ListQuery {
   station: string
@@ -47,7 +35,8 @@ export interface ListQuery {
 
 export interface ListPage {
   total: number
-  rows: ListRow[]
+  /** JSON text of the page's `StockItem[]`. */
+  list: string
 }
 
 export interface StateCounts {
@@ -60,9 +49,19 @@ export interface StateCounts {
 // Must stay the expression of the index parcels_search_phone_tail, or that index is not used.
 const reversedPhone = Array.from({ length: 20 }, (_, i) => `substr(receiver_phone, ${-(i + 1)}, 1)`).join(' || ')
 
-const COLUMNS = ['waybill_no', 'brand', 'total_payment', 'receiver_name', 'receiver_phone', 'receiver_address', 'create_time', 'operate_time', 'reason', 'sign_man', 'call_time', 'note_time']
-  .map((c) => `p.${c}`)
-  .join(', ')
+// A parcel row `p` as the app's item, with money as yuan() and times as stationTime() give them in
+// the station's time (`o.ms`, its offset); a key order like the item's keeps the text as before.
+const stationTimeSql = (column: string) => `datetime((p.${column} + o.ms) / 1000, 'unixepoch')`
+const ITEM = `json_object('waybillNo', p.waybill_no, 'brand', p.brand,
+  'totalPayment', iif(p.total_payment % 100 = 0, p.total_payment / 100, p.total_payment / 100.0),
+  'receiver', p.receiver_name, 'receiverPhone', p.receiver_phone, 'receiverAddress', p.receiver_address,
+  'createTime', ${stationTimeSql('create_time')}, 'callTime', p.call_time, 'noteTime', p.note_time,
+  'operateTime', ${stationTimeSql('operate_time')}, 'reason', p.reason, 'signMan', p.sign_man)`
+const OFFSET = 'SELECT coalesce((SELECT utc_offset_minutes FROM stations WHERE code = @station), 480) * 60000 AS ms'
+
+/** Page keys `k` (id, t) joined to their rows, which LIST folds into one JSON array, newest first. */
+const LIST = `json_group_array(${ITEM} ORDER BY k.t DESC, k.id DESC)`
+const pageRows = (keys: string) => `FROM (${keys}) AS k JOIN parcels AS p ON p.id = k.id CROSS JOIN (${OFFSET}) AS o`
 
 /** Awaiting pickup is listed by intake, newest first; the other lists by their last operation. */
 const timeOf = (state: ParcelState) => (state === 'STOCK_IN' ? 'create_time' : 'operate_time')
@@ -134,39 +133,24 @@ export class StockLists {
     return counts
   }
 
-  utcOffset(station: string): number {
-    const row = this.statement('offset', () => 'SELECT utc_offset_minutes FROM stations WHERE code = ?').get(station) as { utc_offset_minutes: number } | undefined
-    return row?.utc_offset_minutes ?? 480
-  }
-
   page(q: ListQuery): ListPage {
     const skip = (q.page - 1) * q.size
     if (!Number.isInteger(q.size) || q.size < 1 || !Number.isInteger(skip) || skip < 0) throw new Error('page and size must be positive integers')
     const brand = !!q.brand
     const base = { station: q.station, state: q.state, ...(brand ? { brand: q.brand } : {}) }
-    if (!q.text) {
-      const total = (this.statement(`total:${brand}`, () => this.totalSql(brand)).get(base) as { n: number }).n
-      const rows = skip >= total ? [] : (this.statement(`all:${q.state}:${brand}:${q.size}`, () => this.allSql(q.state, brand, q.size)).all({ ...base, skip }) as ListRow[])
-      return { total, rows }
-    }
+    if (!q.text) return this.statement(`all:${q.state}:${brand}:${q.size}`, () => this.allSql(q.state, brand, q.size)).get({ ...base, skip }) as ListPage
 
     const search = { ...base, ...keyRanges(q.text) }
     const keys = /^\d+$/.test(q.text) ? 'digits' : 'text'
     const variant = `${q.state}:${brand}:${keys}`
     const sql = new SearchSql(timeOf(q.state), brand, keys === 'digits' ? DIGIT_KEYS : TEXT_KEYS, this.cap)
-    // Index entries, a parcel matching on two keys counted twice: cheap, where DISTINCT is not.
-    const entries = (this.statement(`entries:${variant}`, () => sql.entries()).get(search) as { n: number }).n
-    if (entries <= this.cap) {
-      const found = this.statement(`matches:${variant}:${q.size}`, () => sql.matches(q.size)).all({ ...search, skip }) as (ListRow & { total: number })[]
-      if (found.length) return { total: found[0]!.total, rows: found.map(({ total: _, ...row }) => row) }
-      const total = skip === 0 ? 0 : (this.statement(`distinct:${variant}`, () => sql.distinct()).get(search) as { n: number }).n
-      return { total, rows: [] }
-    }
-    if (skip >= this.cap) return { total: this.cap, rows: [] }
+    const found = this.statement(`matches:${variant}:${q.size}`, () => sql.matches(q.size)).get({ ...search, skip }) as { broad: number; total: number; list: string }
+    if (!found.broad) return { total: found.total, list: found.list }
+    if (skip >= this.cap) return { total: this.cap, list: '[]' }
     const size = Math.min(q.size, this.cap - skip)
-    const rows = this.statement(`walk:${variant}:${size}`, () => sql.walk(q.state === 'STOCK_IN' ? 'parcels_search_walk_created' : 'parcels_search_walk_operated', size)).all({ ...search, skip }) as ListRow[]
+    const walked = this.statement(`walk:${variant}:${size}`, () => sql.walk(q.state === 'STOCK_IN' ? 'parcels_search_walk_created' : 'parcels_search_walk_operated', size)).get({ ...search, skip }) as { n: number; list: string }
     // A short page is the end of the matches, so the total is then known exactly.
-    return { total: rows.length < size ? skip + rows.length : this.cap, rows }
+    return { total: walked.n < size ? skip + walked.n : this.cap, list: walked.list }
   }
 
   /** Adds one to the parcel's call or SMS count; false when the station has no such parcel. */
@@ -176,17 +160,13 @@ export class StockLists {
     return st.run(station, waybillNo).changes > 0
   }
 
-  private totalSql(brand: boolean) {
-    return `SELECT coalesce(sum(n), 0) AS n FROM parcel_counts WHERE station_code = @station AND state = @state${brand ? ' AND brand = @brand' : ''}`
-  }
-
+  /** A page past the end reads no index entries. */
   private allSql(state: ParcelState, brand: boolean, size: number) {
     const t = timeOf(state)
-    return `SELECT ${COLUMNS} FROM (
-        SELECT id, ${t} AS t FROM parcels
-        WHERE station_code = @station AND state = @state${brand ? ' AND brand = @brand' : ''}
-        ORDER BY ${t} DESC, id DESC LIMIT ${size} OFFSET @skip
-      ) AS k JOIN parcels AS p ON p.id = k.id ORDER BY k.t DESC, k.id DESC`
+    const filter = `station_code = @station AND state = @state${brand ? ' AND brand = @brand' : ''}`
+    const keys = `SELECT id, ${t} AS t FROM parcels WHERE ${filter} ORDER BY ${t} DESC, id DESC LIMIT ${size} OFFSET @skip`
+    return `SELECT c.n AS total, iif(@skip < c.n, (SELECT ${LIST} ${pageRows(keys)}), '[]') AS list
+      FROM (SELECT coalesce(sum(n), 0) AS n FROM parcel_counts WHERE ${filter}) AS c`
   }
 }
 
@@ -207,29 +187,25 @@ class SearchSql {
       .join(' UNION ALL ')
   }
 
-  entries() {
-    return `SELECT count(*) AS n FROM (SELECT id FROM (${this.arms()}) LIMIT ${this.cap + 1})`
-  }
-
-  distinct() {
-    return `SELECT count(*) AS n FROM (SELECT DISTINCT id FROM (${this.arms()}))`
-  }
-
+  /**
+   * Broad when the index entries, a parcel matching on two keys counted twice (cheap, where DISTINCT
+   * is not), go past the cap; skipping to that entry costs less than counting up to it. Otherwise
+   * the exact total and the page, from the matches stored once when first used.
+   */
   matches(size: number) {
-    return `SELECT ${COLUMNS}, k.total FROM (
-        SELECT id, t, count(*) OVER () AS total FROM (SELECT DISTINCT id, t FROM (${this.arms()}))
-        ORDER BY t DESC, id DESC LIMIT ${size} OFFSET @skip
-      ) AS k JOIN parcels AS p ON p.id = k.id ORDER BY k.t DESC, k.id DESC`
+    const keys = `SELECT id, t FROM d ORDER BY t DESC, id DESC LIMIT ${size} OFFSET @skip`
+    return `WITH e AS NOT MATERIALIZED (${this.arms()}), d AS MATERIALIZED (SELECT DISTINCT id, t FROM e)
+      SELECT n.broad, iif(n.broad, NULL, (SELECT count(*) FROM d)) AS total, iif(n.broad, NULL, (SELECT ${LIST} ${pageRows(keys)})) AS list
+      FROM (SELECT EXISTS (SELECT 1 FROM e LIMIT 1 OFFSET ${this.cap}) AS broad) AS n`
   }
 
   /** Newest first through the entries of a covering index, which holds every searched column. */
   walk(index: string, size: number) {
     const matches = this.keys.map((k) => `(${k.walk})`).join(' OR ')
-    return `SELECT ${COLUMNS} FROM (
-        SELECT id, ${this.t} AS t FROM parcels INDEXED BY ${index}
+    const keys = `SELECT id, ${this.t} AS t FROM parcels INDEXED BY ${index}
         WHERE station_code = @station AND state = @state${this.brand ? ' AND brand = @brand' : ''} AND (${matches})
-        ORDER BY ${this.t} DESC, id DESC LIMIT ${size} OFFSET @skip
-      ) AS k JOIN parcels AS p ON p.id = k.id ORDER BY k.t DESC, k.id DESC`
+        ORDER BY ${this.t} DESC, id DESC LIMIT ${size} OFFSET @skip`
+    return `SELECT count(*) AS n, ${LIST} AS list ${pageRows(keys)}`
   }
 }
 
