@@ -9,11 +9,12 @@ import {
   type UpdateCallOrNoteTimeReply,
 } from '../../../../contract/stock'
 import type { ParcelState } from '../../db/schema'
-import { exclusive, readNow } from '../../domain/statements'
+import { exclusive } from '../../domain/statements'
 import { ownStation } from '../../http/context'
 import { AppError } from '../../http/errors'
 import { ok, okJson, okText, parseBody } from '../../http/replies'
 import { stockListsOf, type ListPage } from './stockLists'
+import { stockReaders } from './stockReaders'
 
 export const NO_SUCH_PARCEL = '本站没有该运单'
 
@@ -33,8 +34,11 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
   const { db, sqlite } = app.deps
   const lists = stockListsOf(sqlite)
 
+  const readers = stockReaders(db, sqlite, app.deps.settings.database, (err) => app.log.error({ err }, 'a stock reader failed; its lists are read in the server thread'))
+  app.addHook('onClose', () => readers.close())
+
   const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }) =>
-    readNow(db, sqlite, () => lists.page({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' }))
+    readers.page({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' })
 
   app.post('/vantorown/queryInvenListStat', async (req): Promise<QueryInvenListStatReply> => {
     const { data } = parseBody(queryInvenListStatRequestSchema, req.body)

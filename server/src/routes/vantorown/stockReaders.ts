@@ -1,0 +1,105 @@
+import os from 'node:os'
+import { Worker } from 'node:worker_threads'
+import type SQLite from 'better-sqlite3'
+import type { Db } from '../../db/database'
+import { readNow } from '../../domain/statements'
+import { stockListsOf, type ListPage, type ListQuery } from './stockLists'
+
+/**
+ * The list pages are the heaviest reads, so they run on read-only connections in worker threads
+ * beside the event loop, which keeps serving the other calls meanwhile. A database in memory
+ * cannot be shared with them, so its pages are read in this thread.
+ */
+export interface StockReaders {
+  page(query: ListQuery): Promise<ListPage>
+  close(): Promise<void>
+}
+
+interface Pending {
+  query: ListQuery
+  resolve: (page: ListPage) => void
+  reject: (error: Error) => void
+}
+
+interface Reader {
+  worker: Worker
+  pending: Map<number, Pending>
+}
+
+type Reply = { id: number; page: ListPage } | { id: number; error: string }
+
+// The sources run through tsx, which a worker thread registers for itself.
+const boot = () => {
+  const entry = new URL('./stockReader.worker.ts', import.meta.url).href
+  return `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
+}
+
+/** Two readers keep the event loop busy; more only wait for it. */
+export const readerCount = () => Math.min(2, os.availableParallelism() - 1)
+
+export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFailure: (error: Error) => void, count = readerCount()): StockReaders {
+  const inThread = (query: ListQuery) => readNow(db, sqlite, () => stockListsOf(sqlite).page(query))
+  if (file === ':memory:' || count < 1) return { page: inThread, close: async () => {} }
+
+  let code: string
+  try {
+    code = boot()
+  } catch (error) {
+    onFailure(error as Error)
+    return { page: inThread, close: async () => {} }
+  }
+  let seq = 0
+  let closing = false
+  let readers: Reader[] = []
+
+  // A reader that fails leaves the pool; its reads are done again here, and so is every read once none is left.
+  const fail = (reader: Reader, error: Error) => {
+    if (!readers.includes(reader)) return
+    readers = readers.filter((r) => r !== reader)
+    const pending = [...reader.pending.values()]
+    reader.pending.clear()
+    void reader.worker.terminate()
+    if (closing) {
+      for (const p of pending) p.reject(error)
+      return
+    }
+    onFailure(error)
+    for (const p of pending) inThread(p.query).then(p.resolve, p.reject)
+  }
+
+  const start = (): Reader => {
+    const worker = new Worker(code, { eval: true, workerData: { file }, execArgv: [] })
+    worker.unref()
+    const reader: Reader = { worker, pending: new Map() }
+    worker.on('message', (reply: Reply) => {
+      const p = reader.pending.get(reply.id)
+      if (!p) return
+      reader.pending.delete(reply.id)
+      if ('error' in reply) p.reject(new Error(reply.error))
+      else p.resolve(reply.page)
+    })
+    worker.on('error', (error) => fail(reader, error))
+    worker.on('exit', (code) => fail(reader, new Error(`stock reader stopped with code ${code}`)))
+    return reader
+  }
+  readers = Array.from({ length: count }, start)
+
+  return {
+    page(query) {
+      if (closing || readers.length === 0) return inThread(query)
+      const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
+      const id = ++seq
+      return new Promise<ListPage>((resolve, reject) => {
+        reader.pending.set(id, { query, resolve, reject })
+        reader.worker.postMessage({ id, query })
+      })
+    },
+    async close() {
+      closing = true
+      const stopping = readers
+      readers = []
+      for (const r of stopping) for (const p of r.pending.values()) p.reject(new Error('the stock readers are closed'))
+      await Promise.all(stopping.map((r) => r.worker.terminate()))
+    },
+  }
+}
