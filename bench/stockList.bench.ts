@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { createStation } from '../server/src/accounts'
+import { loggerOptions } from '../server/src/app'
 import { createSession } from '../server/src/auth/sessions'
 import { migrate, openDatabase } from '../server/src/db/database'
 import { createServer, type RunningServer } from '../server/src/server'
@@ -14,8 +15,11 @@ import { testSettings } from '../server/src/settings'
  * parcels in its history (100 of them awaiting pickup) against stations with 1,000,000, once with
  * a shelf of 2,000 awaiting pickup, as a station has, and once with one in ten still there, so that
  * the searched list itself is a thousand times larger. Goal: the median page costs at most 1.5×
- * the small station's. Then requests per second of that page under load, on the largest list,
- * against a bare route of the same server. Goal: at least 0.5× the bare route.
+ * the small station's. Then requests per second of that page under load against a bare route of
+ * the same server, on both large stations; the goal figure is the realistic shelf's (2,000
+ * awaiting), the hundredfold one is printed beside it. Goal: at least 0.5× the bare route. The
+ * server logs as in production, at info, each request's two lines to a file as they would go to
+ * its standard output.
  */
 const SMALL = { parcels: 1_000, awaiting: 100 }
 const LARGE = [
@@ -117,7 +121,9 @@ async function serve(dir: string, name: string, shape: { parcels: number; awaiti
   const { stationCode, accountId, awaiting } = await buildStation(file, shape)
   const label = `${shape.parcels.toLocaleString('en')} parcels (${awaiting.toLocaleString('en')} awaiting pickup)`
   console.log(`built the station with ${label} in ${((performance.now() - started) / 1000).toFixed(1)} s`)
-  const server = await createServer(testSettings({ database: file, dataDir: dir }), false)
+  // Fastify's `file` option writes each line synchronously, as the default standard output does.
+  const logger = { ...(loggerOptions('info') as object), file: path.join(dir, `${name}.log`) }
+  const server = await createServer(testSettings({ database: file, dataDir: dir, logLevel: 'info' }), logger as never)
   // The yardstick of the load test: the same server, the same body, none of the work.
   server.app.post('/bench/bare', { config: { public: true } }, async () => ({ success: true, status: 200, message: '', result: '{"total":0,"list":[]}' }))
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
@@ -215,15 +221,18 @@ export default async function stockListBench(): Promise<void> {
       }
     }
 
-    const largest = targets.at(-1)!
-    const body = pageBody(largest.stationCode, TAIL)
-    const bare = await load(`${largest.base}/bench/bare`, largest.token, body)
-    const page = await load(`${largest.base}/tarn-kwq-app/vantorown/queryInvenListStock`, largest.token, body)
-    const ratio = page / bare
-    console.log(
-      `under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${largest.label}): awaiting-pickup page ${page.toFixed(0)} req/s, ` +
-        `bare route ${bare.toFixed(0)} req/s; ratio ${ratio.toFixed(2)}× (goal ≥ 0.5×) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`,
-    )
+    // The realistic shelf first: it is the goal figure.
+    for (const [i, target] of targets.slice(1).entries()) {
+      const body = pageBody(target.stationCode, TAIL)
+      const bare = await load(`${target.base}/bench/bare`, target.token, body)
+      const page = await load(`${target.base}/tarn-kwq-app/vantorown/queryInvenListStock`, target.token, body)
+      const ratio = page / bare
+      const verdict = i === 0 ? `(goal ≥ 0.5×) ${ratio >= 0.5 ? 'ok' : 'MISSED'}` : '(stress case, no goal)'
+      console.log(
+        `under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${target.label}): awaiting-pickup page ${page.toFixed(0)} req/s, ` +
+          `bare route ${bare.toFixed(0)} req/s; ratio ${ratio.toFixed(2)}× ${verdict}`,
+      )
+    }
   } finally {
     agent.destroy()
     for (const t of targets) await t.server.close()

@@ -9,7 +9,7 @@ import {
   type UpdateCallOrNoteTimeReply,
 } from '../../../../contract/stock'
 import type { ParcelState } from '../../db/schema'
-import { exclusive } from '../../domain/statements'
+import { exclusive, readNow } from '../../domain/statements'
 import { ownStation } from '../../http/context'
 import { AppError } from '../../http/errors'
 import { ok, okJson, okText, parseBody } from '../../http/replies'
@@ -43,7 +43,7 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
   app.post('/vantorown/queryInvenListStat', async (req): Promise<QueryInvenListStatReply> => {
     const { data } = parseBody(queryInvenListStatRequestSchema, req.body)
     const station = ownStation(req, data.stageNumber)
-    const counts = await exclusive(db, () => lists.counts(station))
+    const counts = await readNow(db, sqlite, () => lists.counts(station))
     return okJson({ stock: counts.STOCK_IN, back: counts.SEND_BACK, sign: counts.SIGN, courier: counts.COURIER_SIGN })
   })
 

@@ -2,6 +2,7 @@ import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type OpenedDatabase } from '../../db/database'
 import { migrations } from '../../db/migrations/index'
+import { stationTime, yuan } from '../../domain/format'
 import type { ParcelState } from '../../db/schema'
 import { prefixEnd, StockLists, type ListPage, type ListQuery } from './stockLists'
 
@@ -102,6 +103,33 @@ describe('StockLists', () => {
     // Only a page's own rows, at most a page of them, are put in order as they are folded into JSON.
     const sorts = plans.filter((p) => !p.includes('UNION ALL')).flatMap((p) => p.split('\n').filter((l) => l.includes('TEMP B-TREE')))
     expect(sorts.filter((l) => l !== 'USE TEMP B-TREE FOR json_group_array(ORDER BY)')).toEqual([])
+  })
+})
+
+describe('the items SQLite writes', () => {
+  beforeEach(async () => {
+    await migrate(opened.db)
+    addStation('ST1')
+  })
+
+  // The text is built in SQL; these are the app's own formats, which it must give to the digit.
+  it.each([
+    [480, 0, Date.UTC(2024, 4, 1, 0, 0, 0)],
+    [480, 1250, Date.UTC(2024, 11, 31, 15, 59, 59, 999)],
+    [0, 7, Date.UTC(2024, 1, 29, 23, 59, 59, 500)],
+    [-300, 100, Date.UTC(2024, 2, 10, 4, 30, 0)],
+    [330, 99999, Date.UTC(2000, 0, 1, 0, 0, 0, 1)],
+    [765, 1, Date.UTC(2038, 0, 19, 3, 14, 8)],
+  ])('gives offset %i, %i fen and the time %i as yuan() and stationTime() do', (offset, fen, time) => {
+    opened.sqlite.prepare('UPDATE stations SET utc_offset_minutes = ? WHERE code = ?').run(offset, 'ST1')
+    addParcel('ST1', { name: '王六', time: time - 1000 })
+    const waybill = addParcel('ST1', { time })
+    opened.sqlite.prepare('UPDATE parcels SET total_payment = ?, operate_time = ? WHERE waybill_no = ?').run(fen, time + 61_001, waybill)
+    // The whole list, narrow searches and, past the cap of 1, a broad one.
+    for (const text of ['', waybill, '王五', '王']) {
+      const [item] = JSON.parse(new StockLists(opened.sqlite, 1).page(query({ text })).list) as Record<string, unknown>[]
+      expect(item).toMatchObject({ waybillNo: waybill, totalPayment: yuan(fen), createTime: stationTime(time, offset), operateTime: stationTime(time + 61_001, offset) })
+    }
   })
 })
 
