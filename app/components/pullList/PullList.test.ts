@@ -157,6 +157,16 @@ describe('PullList: a load that is never answered', () => {
     expect(await t.reachEnd()).toBe(false)
   })
 
+  it('should stop spinning at once when the page halts a load it answered itself', async () => {
+    const t = setUp()
+    t.api.refresh()
+    await nextTick()
+    t.api.halt()
+    await nextTick()
+    expect([t.head().props('modelValue'), t.list().props('loading')]).toEqual([false, false])
+    expect(await t.reachEnd()).toBe(false)
+  })
+
   it('should still take a late answer on the same handle', async () => {
     const t = setUp()
     t.api.refresh()

@@ -22,6 +22,8 @@ export interface PullListProps {
 export interface PullListExpose {
   /** Starts a refresh exactly as the pull-down gesture does. */
   refresh(): void
+  /** The page has shown the outcome of the load itself: the spinner gives way at once. */
+  halt(): void
 }
 
 /**
