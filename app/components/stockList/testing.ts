@@ -98,6 +98,9 @@ export function drivePullList(pages: { pullList: Ref<PullListExpose | null>; pul
       ended = false
       pages.pullDown(begin(1))
     },
+    halt: () => {
+      ended = true
+    },
   }
   return {
     asked,
