@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { topUp } from '../server/src/domain/ledger'
@@ -32,7 +31,7 @@ beforeAll(async () => {
   video = writeBarcodeVideo(W3)
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '柜台驿站' })).stationCode
-  const server = { deps: { sqlite: app.sqlite } } as unknown as FastifyInstance
+  const server = { deps: { sqlite: app.sqlite } }
   addWaybill(server, { waybill_no: W1, reach_payment: 5_00, agent_payment: 10_00 })
   addWaybill(server, { waybill_no: W2, agent_payment: 20_00 })
   addWaybill(server, { waybill_no: W3, reach_payment: 8_00 })

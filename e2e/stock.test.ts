@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Parcel } from '../server/src/db/schema'
@@ -27,7 +26,7 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '库存驿站' })).stationCode
-  const server = { deps: { sqlite: app.sqlite } } as unknown as FastifyInstance
+  const server = { deps: { sqlite: app.sqlite } }
   addWaybill(server, { waybill_no: DUE, brand: 'YUNDA', receiver_name: '陈静', receiver_phone: RECIPIENT, agent_payment: 12_50 })
   addWaybill(server, { waybill_no: FREE, brand: 'STO', receiver_name: '陈静', receiver_phone: RECIPIENT })
   addWaybill(server, { waybill_no: OWN, brand: 'VANTOR', receiver_name: '刘洋', receiver_phone: '13600000003' })

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { NewWaybill, Parcel } from '../db/schema'
 import { topUp } from '../domain/ledger'
+import type { Deps } from '../http/context'
 import { post } from './testServer'
 
+/** What the data fixtures need: a server under test, or the raw handle of a running one. */
+export type WithSqlite = { deps: Pick<Deps, 'sqlite'> }
+
 /** A network waybill with plain defaults; money in fen. */
-export function addWaybill(app: FastifyInstance, waybill: Partial<NewWaybill> & { waybill_no: string }): void {
+export function addWaybill(app: WithSqlite, waybill: Partial<NewWaybill> & { waybill_no: string }): void {
   const row: NewWaybill = {
     brand: 'VANTOR',
     sender_name: '王芳',
@@ -28,15 +32,15 @@ export function addWaybill(app: FastifyInstance, waybill: Partial<NewWaybill> & 
   app.deps.sqlite.prepare(`INSERT INTO waybills (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(row)
 }
 
-export const topUpFen = (app: FastifyInstance, stationCode: string, amountFen: number) => topUp(app.deps.sqlite, stationCode, amountFen)
+export const topUpFen = (app: WithSqlite, stationCode: string, amountFen: number) => topUp(app.deps.sqlite, stationCode, amountFen)
 
-export const parcelOf = (app: FastifyInstance, stationCode: string, waybillNo: string) =>
+export const parcelOf = (app: WithSqlite, stationCode: string, waybillNo: string) =>
   app.deps.sqlite.prepare('SELECT * FROM parcels WHERE station_code = ? AND waybill_no = ?').get(stationCode, waybillNo) as Parcel | undefined
 
-export const balanceOf = (app: FastifyInstance, stationCode: string) =>
+export const balanceOf = (app: WithSqlite, stationCode: string) =>
   (app.deps.sqlite.prepare('SELECT balance FROM prepaid_accounts WHERE station_code = ?').get(stationCode) as { balance: number }).balance
 
-export const ledgerOf = (app: FastifyInstance, stationCode: string) =>
+export const ledgerOf = (app: WithSqlite, stationCode: string) =>
   app.deps.sqlite.prepare("SELECT type, amount, balance_after, waybill_no FROM ledger_entries WHERE station_code = ? AND type <> 'RECHARGE' ORDER BY id").all(stationCode) as {
     type: string
     amount: number
@@ -44,11 +48,11 @@ export const ledgerOf = (app: FastifyInstance, stationCode: string) =>
     waybill_no: string | null
   }[]
 
-export const trackOf = (app: FastifyInstance, waybillNo: string) =>
+export const trackOf = (app: WithSqlite, waybillNo: string) =>
   app.deps.sqlite.prepare('SELECT status, station_code, note FROM track_events WHERE waybill_no = ? ORDER BY id').all(waybillNo) as { status: string; station_code: string; note: string }[]
 
 /** Counts of the rows a batch may touch, to prove that a call changed nothing. */
-export const snapshot = (app: FastifyInstance) =>
+export const snapshot = (app: WithSqlite) =>
   app.deps.sqlite
     .prepare(
       `SELECT (SELECT json_group_array(json_array(waybill_no, state, reason, operate_time, photo_path)) FROM parcels) AS parcels,

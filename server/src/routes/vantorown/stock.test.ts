@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { StockPage } from '../../../../contract/stock'
-import type { ParcelState } from '../../db/schema'
+import type { Parcel, ParcelState } from '../../db/schema'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { NO_SUCH_PARCEL } from './stock'
 
@@ -17,22 +17,8 @@ const T0 = Date.UTC(2024, 4, 1, 0, 0, 0)
 const MINUTE = 60_000
 
 let seq = 0
-interface ParcelFixture {
-  station_code: string
-  waybill_no: string
-  brand: string
-  state: ParcelState
-  receiver_name: string
-  receiver_phone: string
-  receiver_address: string
-  total_payment: number
-  create_time: number
-  operate_time: number
-  reason: string
-  sign_man: string
-  call_time: number
-  note_time: number
-}
+/** The columns a list reads; the rest keep their defaults. */
+type ParcelFixture = Omit<Parcel, 'id' | 'reach_withheld' | 'sign_time' | 'back_type' | 'photo_path'>
 
 /** Each parcel is a minute younger than the one before, unless the fixture says otherwise. */
 function addParcel(over: Partial<ParcelFixture> = {}): ParcelFixture {
