@@ -54,9 +54,3 @@ export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onNavigationBarButtonTap = (fn: () => void) => register('navigationBarButtonTap', fn)
 /** Return true to take the back gesture over (the gesture pad does). */
 export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)
-
-export function usePageContext(): PageContext {
-  const ctx = inject(PAGE_CONTEXT, null)
-  if (!ctx) throw new Error('usePageContext outside a page')
-  return ctx
-}

@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { brandIcon } from '@/courier/brands'
 import { setStorageSync } from '@/platform/kvStore'
-import { emptyHooks, PAGE_CONTEXT } from '@/shell/lifecycle'
+import { emptyHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 import type { FigureKind } from './useBrandFigures'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
@@ -19,7 +20,7 @@ const listReply = (rows: object[]) => ({ success: true, status: 200, message: ''
 
 async function open(kind: FigureKind) {
   const hooks = emptyHooks()
-  const wrapper = mount(BrandFigures, { props: { kind }, global: { provide: { [PAGE_CONTEXT as symbol]: { hooks, query: {} } } } })
+  const wrapper = mount(BrandFigures, { props: { kind }, global: asPage(hooks) })
   hooks.load.forEach((fn) => fn({}))
   await nextTick()
   const rows = wrapper.findAll('[data-test=figures-row]').map((r) => ({

@@ -3,7 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { fakeCamera, type FakeCamera } from '@/platform/scanner/fakeCamera'
 import { useCameraDeps } from '@/platform/scanner/scannerDeps'
-import { emptyHooks, PAGE_CONTEXT } from '@/shell/lifecycle'
+import { emptyHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 import { AndroidCameraScanView, IosCameraScanView, type CameraScanViewExpose } from '.'
 
 let camera: FakeCamera
@@ -140,7 +141,7 @@ describe('both views', () => {
 
   it('should let go of the camera while another screen covers its page, still waiting for startSpot', async () => {
     const hooks = emptyHooks()
-    wrapper = mount(AndroidCameraScanView as never, { global: { provide: { [PAGE_CONTEXT as symbol]: { hooks, query: {} } } }, attachTo: document.body } as never)
+    wrapper = mount(AndroidCameraScanView as never, { global: asPage(hooks), attachTo: document.body } as never)
     await camera.frame()
     camera.show('VT100001')
     await camera.frame()

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { emptyHooks, PAGE_CONTEXT } from '@/shell/lifecycle'
+import { emptyHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => true) }))
 vi.mock('@/components/cameraScan', async () => {
@@ -42,7 +43,7 @@ function page(props: Record<string, unknown> = {}) {
           })
       },
     }),
-    { global: { provide: { [PAGE_CONTEXT as symbol]: { hooks, query: {} } } } },
+    { global: asPage(hooks) },
   )
   return { wrapper, events, ready: () => hooks.ready.forEach((fn) => fn()), startSpot: () => area?.startSpot() }
 }

@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { fakeCamera } from '@/platform/scanner/fakeCamera'
 import { useCameraDeps } from '@/platform/scanner/scannerDeps'
-import { emptyHooks, PAGE_CONTEXT } from '@/shell/lifecycle'
+import { emptyHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 import { addScanRecord, parseOrders } from './useScan'
 import ScanPage from './scan.vue'
 
@@ -42,7 +43,7 @@ describe('scan page', () => {
     const camera = fakeCamera()
     useCameraDeps(camera.deps)
     const hooks = emptyHooks()
-    const wrapper = mount(ScanPage, { global: { provide: { [PAGE_CONTEXT as symbol]: { hooks, query: {} } } }, attachTo: document.body })
+    const wrapper = mount(ScanPage, { global: asPage(hooks), attachTo: document.body })
     hooks.load.forEach((fn) => fn({}))
     await camera.frame()
     return { camera, wrapper }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { setStorageSync } from '@/platform/kvStore'
-import { emptyHooks, PAGE_CONTEXT, type PageContext } from '@/shell/lifecycle'
+import { emptyHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 import { fakeGateway, pageOf, parcel } from '@/components/stockList/testing'
 import type { StockItem } from '@contract/stock'
 
@@ -40,8 +41,8 @@ async function openStock(lists: StockItem[][] = [[], [], [], []], holdStat = fal
     const i = PATHS.indexOf(c.urlName)
     return i >= 0 ? pageOf(lists[i], c.data) : undefined
   })
-  const ctx: PageContext = { hooks: emptyHooks(), query: {} }
-  wrapper = mount(Stock, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body })
+  const ctx = { hooks: emptyHooks() }
+  wrapper = mount(Stock, { global: asPage(ctx.hooks), attachTo: document.body })
   ctx.hooks.load.forEach((fn) => fn({}))
   const w = wrapper
   await vi.advanceTimersByTimeAsync(0)

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { emptyHooks, PAGE_CONTEXT, type PageHooks } from '@/shell/lifecycle'
+import { emptyHooks, type PageHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 import { setStorageSync } from '@/platform/kvStore'
 
 vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
@@ -26,7 +27,7 @@ const statReply = (stat: object) => ({ success: true, status: 200, message: '', 
 
 function mountHome(query: Record<string, string> = {}) {
   const hooks: PageHooks = emptyHooks()
-  const wrapper = mount(UserIndex, { global: { provide: { [PAGE_CONTEXT as symbol]: { hooks, query } } } })
+  const wrapper = mount(UserIndex, { global: asPage(hooks, query) })
   hooks.load.forEach((fn) => fn(query))
   return { wrapper, hooks }
 }
