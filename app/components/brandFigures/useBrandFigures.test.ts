@@ -7,7 +7,7 @@ import { emptyHooks } from '@/shell/lifecycle'
 import { asPage } from '@/testing/asPage'
 import type { FigureKind } from './useBrandFigures'
 
-vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store')

@@ -4,7 +4,7 @@ import { setStorageSync } from '@/platform/kvStore'
 import { type drivePullList, pageOf, parcel, stockLists } from './testing'
 import type { ChangeValEmit } from './types'
 
-vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 

@@ -3,7 +3,7 @@ import { setStorageSync } from '@/platform/kvStore'
 import { RETURN_REASONS } from '@/courier/returnReasons'
 import { pageOf, parcel, stockLists } from './testing'
 
-vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import { setStorageSync } from '@/platform/kvStore'
 import { pageOf, parcel, stockLists } from '@/components/stockList/testing'
 
-vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/platform/dialer', () => ({ makePhoneCall: vi.fn(async () => true) }))

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryKeyValueStore, useKeyValueStore } from '@/platform/kvStore'
 import { memorySecureStore, useSecureStore } from '@/platform/secureStore'
 
-vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
 

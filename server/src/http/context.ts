@@ -21,6 +21,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token (sign-in and its helpers). */
     public?: boolean
+    /** The call of the table this route answers. */
+    call?: import('../../../contract/callTable').CallSpec
   }
 }
 

@@ -3,7 +3,7 @@ import { setStorageSync } from '@/platform/kvStore'
 import { fakePhotoPicker, usePhotoPicker } from '@/platform/photoPicker'
 import { counterScreens } from '@/components/counter/testing'
 
-vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 

@@ -3,7 +3,7 @@ import { setStorageSync } from '@/platform/kvStore'
 import { RETURN_REASONS } from '@/courier/returnReasons'
 import { answerCalls } from '@/components/counter/testing'
 
-vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
 

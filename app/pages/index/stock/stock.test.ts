@@ -6,7 +6,7 @@ import { asPage } from '@/testing/asPage'
 import { fakeGateway, pageOf, parcel } from '@/components/stockList/testing'
 import type { StockItem } from '@contract/stock'
 
-vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 

@@ -5,7 +5,7 @@ import { emptyHooks, type PageHooks } from '@/shell/lifecycle'
 import { asPage } from '@/testing/asPage'
 import { setStorageSync } from '@/platform/kvStore'
 
-vi.mock('@/pages/store', () => ({ requestHttp: vi.fn() }))
+vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))

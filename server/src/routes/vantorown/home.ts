@@ -1,22 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { homepageTotalDetailRequestSchema, queryHomepageStatRequestSchema, type HomepageTotalDetailReply, type QueryHomepageStatReply } from '../../../../contract/home'
+import { CALLS } from '../../../../contract/calls'
+import { homepageTotalDetailRequestSchema, queryHomepageStatRequestSchema } from '../../../../contract/home'
 import { homepageByBrand, homepageStat } from '../../domain/homeFigures'
-import { exclusive } from '../../domain/statements'
-import { ownStation } from '../../http/context'
-import { okJson, parseBody } from '../../http/replies'
+import { route } from '../../http/route'
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  const { db, sqlite } = app.deps
+  const { sqlite } = app.deps
 
-  app.post('/vantorown/queryHomepageStat', async (req): Promise<QueryHomepageStatReply> => {
-    const { data } = parseBody(queryHomepageStatRequestSchema, req.body)
-    const station = ownStation(req, data.stageNumber)
-    return okJson(await exclusive(db, () => homepageStat(sqlite, station)))
+  route(app, CALLS.queryHomepageStat, queryHomepageStatRequestSchema, ({ data }, ctx) => {
+    const station = ctx.stationCode(data.stageNumber)
+    return ctx.write(() => homepageStat(sqlite, station))
   })
 
-  app.post('/vantorown/homepageTotalDetail', async (req): Promise<HomepageTotalDetailReply> => {
-    const { data } = parseBody(homepageTotalDetailRequestSchema, req.body)
-    const station = ownStation(req, data.stageNumber)
-    return okJson(await exclusive(db, () => homepageByBrand(sqlite, station)))
+  route(app, CALLS.homepageTotalDetail, homepageTotalDetailRequestSchema, ({ data }, ctx) => {
+    const station = ctx.stationCode(data.stageNumber)
+    return ctx.write(() => homepageByBrand(sqlite, station))
   })
 }

@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { batchSignRequestSchema, type BatchSignReply } from '../../../../contract/counter'
+import { CALLS } from '../../../../contract/calls'
+import { batchSignRequestSchema } from '../../../../contract/counter'
 import { release } from '../../domain/parcels'
-import { exclusive } from '../../domain/statements'
-import { okJson, parseBody } from '../../http/replies'
-import { stationOf } from './station'
+import { route } from '../../http/route'
 
 export async function signRoutes(app: FastifyInstance): Promise<void> {
-  const { db, sqlite } = app.deps
+  const { sqlite } = app.deps
 
-  app.post('/vantorown/batchSign', async (req): Promise<BatchSignReply> => {
-    const { data } = parseBody(batchSignRequestSchema, req.body)
+  route(app, CALLS.batchSign, batchSignRequestSchema, ({ data }, ctx) => {
     const entries = data.waybillSignList
-    const station = stationOf(req, entries.map((e) => e.stageCode))
-    return okJson(await exclusive(db, () => release(sqlite, station, entries.map((e) => e.waybillNo))))
+    const station = ctx.station(...entries.map((e) => e.stageCode))
+    return ctx.write(() => release(sqlite, station, entries.map((e) => e.waybillNo)))
   })
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { loginRequestSchema, type LoginReply } from '../../../../contract/vesk'
+import { CALLS } from '../../../../contract/calls'
+import { loginRequestSchema } from '../../../../contract/vesk'
 import { DUMMY_HASH, verifyPassword } from '../../auth/password'
 import { RateLimiter } from '../../auth/rateLimit'
 import { createSession } from '../../auth/sessions'
 import { AppError } from '../../http/errors'
-import { okRecord, parseBody } from '../../http/replies'
+import { route } from '../../http/route'
 
 export const TOO_MANY = '操作过于频繁，请稍后再试'
 export const WRONG_LOGIN = '账号或密码错误'
@@ -16,8 +17,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   // An address may serve a whole shop's devices, so it gets more room than one phone number.
   const byAddress = new RateLimiter(settings.loginLimit * 5, windowMs)
 
-  app.post('/vesk/login', { config: { public: true } }, async (req): Promise<LoginReply> => {
-    const { data } = parseBody(loginRequestSchema, req.body)
+  route(app, CALLS.login, loginRequestSchema, async ({ data }, { req }) => {
     const phone = data.userReq.account.trim()
     const phoneOk = byPhone.take(`phone:${phone}`)
     const addressOk = byAddress.take(`ip:${req.ip}`)
@@ -34,6 +34,6 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
     byPhone.reset(`phone:${phone}`)
     const accessToken = await createSession(db, row.id, settings.sessionHours)
-    return okRecord({ accessToken, account: row.phone, id: row.id, stationCode: row.code, storeName: row.name }) as LoginReply
+    return { accessToken, account: row.phone, id: row.id, stationCode: row.code, storeName: row.name }
   })
 }

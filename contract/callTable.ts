@@ -1,0 +1,81 @@
+/**
+ * What the app and the server agree on for one call: its path, method, the form of its body and
+ * the shape of its reply. Only types and plain values live here, so the app bundle carries no
+ * schema code; the server pairs each call with its schema where it registers the route.
+ */
+
+/** How the app sends the call's data. */
+export type BodyForm =
+  /** `{ headerInfo: {}, data, terminalInfo: {} }`, terminal information filled by the gateway */
+  | 'envelope'
+  /** `{ headerInfo: {}, data }` */
+  | 'envelopeBare'
+  /** the call's own members as a flat record (terminal information attached) */
+  | 'flat'
+  /** `{ body: { …members } }` */
+  | 'wrapped'
+  /** JSON text made by the page, sent unchanged */
+  | 'text'
+  /** GET: the members as query parameters */
+  | 'query'
+
+/** Where a reply carries its outcome and its payload. */
+export type ReplyShape =
+  /** `success` true; `result` is JSON text of the payload */
+  | 'json'
+  /** `success` true; `result` is the payload record */
+  | 'record'
+  /** `success` true; no payload */
+  | 'none'
+  /** `success` true; the payload is the whole reply (`data`, `dataBody` …) */
+  | 'member'
+  /** `status` 200; the payload is the whole reply */
+  | 'status'
+  /** `code` 200; the payload is the whole reply */
+  | 'code'
+  /** `retStatus` 1; the payload is the whole reply */
+  | 'ret'
+  /** no outcome member: the whole reply is the payload */
+  | 'whole'
+
+export interface CallSpec<Data = unknown, Result = unknown, Shape extends ReplyShape = ReplyShape> {
+  /** Appended to the base URL exactly as written. */
+  readonly path: string
+  readonly method: 'GET' | 'POST'
+  readonly body: BodyForm
+  readonly reply: Shape
+  /** Reachable without a token (sign-in and its helpers). */
+  readonly public?: boolean
+  /** Largest body the server reads, in bytes; the server's small default otherwise. */
+  readonly bodyLimit?: 'photo'
+  /** Phantom members carrying the types; never set at run time. */
+  readonly __data?: Data
+  readonly __result?: Result
+}
+
+export type DataOf<C> = C extends CallSpec<infer D, unknown, ReplyShape> ? D : never
+export type ResultOf<C> = C extends CallSpec<unknown, infer R, ReplyShape> ? R : never
+
+type Options = Partial<Pick<CallSpec, 'method' | 'body' | 'public' | 'bodyLimit'>>
+
+const shaped =
+  <S extends ReplyShape>(reply: S) =>
+  <Data, Result = undefined>(path: string, options: Options = {}): CallSpec<Data, Result, S> => {
+    const method = options.method ?? 'POST'
+    return { ...options, path, method, reply, body: options.body ?? (method === 'GET' ? 'query' : 'envelope') }
+  }
+
+/**
+ * A call of the table, named by its reply shape: `call.json<Data, Result>(path)`. POST with the full
+ * envelope unless the options say otherwise.
+ */
+export const call = {
+  json: shaped('json'),
+  record: shaped('record'),
+  none: shaped('none'),
+  member: shaped('member'),
+  status: shaped('status'),
+  code: shaped('code'),
+  ret: shaped('ret'),
+  whole: shaped('whole'),
+}

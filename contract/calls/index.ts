@@ -1,0 +1,15 @@
+import type { CallSpec } from '../callTable'
+import { counterCalls } from './counter'
+import { homeCalls } from './home'
+import { stockCalls } from './stock'
+import { veskCalls } from './vesk'
+
+/** Every call the app makes, by name; one family a line. */
+export const CALLS = {
+  ...veskCalls,
+  ...homeCalls,
+  ...counterCalls,
+  ...stockCalls,
+} satisfies Record<string, CallSpec>
+
+export type CallName = keyof typeof CALLS

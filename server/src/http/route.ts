@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import type { CallSpec, ResultOf } from '../../../contract/callTable'
+import type { SessionInfo } from '../auth/sessions'
+import { stationRef } from '../domain/parcels'
+import { exclusive, readNow } from '../domain/statements'
+import type { StationRef } from '../domain/track'
+import { sessionOf } from './context'
+import { AppError, FORBIDDEN_STATION } from './errors'
+import { ok, okJson, okRecord, okText, parseBody } from './replies'
+
+/** Most calls carry a few small records; only the picture calls need room. */
+export const SMALL_BODY_LIMIT = 256 * 1024
+
+/** A `json` call's payload already written as JSON text (by SQLite), sent unchanged. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** What a handler returns, by the call's reply shape; `null` is an empty `result`. */
+type Payload<C extends CallSpec> = C['reply'] extends 'json'
+  ? ResultOf<C> | JsonText | null
+  : C['reply'] extends 'record'
+    ? ResultOf<C>
+    : C['reply'] extends 'none'
+      ? void
+      : Record<string, unknown>
+
+export interface RouteContext {
+  req: FastifyRequest
+  /** The signed-in account (protected calls only). */
+  session: () => SessionInfo
+  /** The token's station code, after every code the body names has been checked against it. */
+  stationCode: (...bodyCodes: (string | null | undefined)[]) => string
+  /** As `stationCode`, with the station's name. */
+  station: (...bodyCodes: (string | null | undefined)[]) => StationRef
+  /** Synchronous writes on the raw handle, never inside a Kysely transaction of another request. */
+  write: <T>(work: () => T) => Promise<T>
+  /** Synchronous reads on the raw handle, waiting only while a Kysely transaction is open. */
+  read: <T>(work: () => T) => Promise<T>
+}
+
+function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
+  const { db, sqlite } = app.deps
+  const stationCode = (...bodyCodes: (string | null | undefined)[]) => {
+    const own = sessionOf(req).stationCode
+    if (!own || bodyCodes.some((code) => code !== undefined && code !== null && code !== own)) throw new AppError(FORBIDDEN_STATION)
+    return own
+  }
+  return {
+    req,
+    session: () => sessionOf(req),
+    stationCode,
+    station: (...bodyCodes) => {
+      const found = stationRef(sqlite, stationCode(...bodyCodes))
+      if (!found) throw new AppError(FORBIDDEN_STATION)
+      return found
+    },
+    write: (work) => exclusive(db, work),
+    read: (work) => readNow(db, sqlite, work),
+  }
+}
+
+function replyOf(spec: CallSpec, payload: unknown): unknown {
+  switch (spec.reply) {
+    case 'json':
+      if (payload === null || payload === undefined) return { ...ok(), result: '' }
+      return payload instanceof JsonText ? okText(payload.text) : okJson(payload)
+    case 'record':
+      return okRecord(payload)
+    case 'none':
+      return ok()
+    default:
+      return payload
+  }
+}
+
+/** A photo travels base64-encoded (4/3) inside JSON text, which may escape it once more. */
+export const photoBodyLimit = (photoMaxBytes: number) => Math.ceil(photoMaxBytes * 1.4) * 2 + 64 * 1024
+
+const urlOf = (path: string) => (path.startsWith('/') ? path : `/${path}`)
+
+/**
+ * Registers one call of the table: its path and method, whether it needs a token, its body limit,
+ * the body parsed with its schema, and the reply built in the call's shape.
+ */
+export function route<C extends CallSpec, S extends z.ZodType>(
+  app: FastifyInstance,
+  spec: C,
+  schema: S,
+  handler: (body: z.output<S>, ctx: RouteContext) => Promise<Payload<C>> | Payload<C>,
+): void {
+  app.route({
+    method: spec.method,
+    url: urlOf(spec.path),
+    bodyLimit: spec.bodyLimit === 'photo' ? photoBodyLimit(app.deps.settings.photoMaxBytes) : SMALL_BODY_LIMIT,
+    config: { public: spec.public === true, call: spec },
+    handler: async (req) => {
+      const body = parseBody(schema, spec.method === 'GET' ? req.query : req.body)
+      return replyOf(spec, await handler(body, contextOf(app, req)))
+    },
+  })
+}
