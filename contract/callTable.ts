@@ -46,6 +46,11 @@ export interface CallSpec<Data = unknown, Result = unknown, Shape extends ReplyS
   readonly reply: Shape
   /** Reachable without a token (sign-in and its helpers). */
   readonly public?: boolean
+  /**
+   * Where the token travels: the `Authorization` header, or `accessToken` in the body (top level or
+   * inside `data`) for the calls whose Part sends it so (sign-out, the older counter family).
+   */
+  readonly token?: 'header' | 'body'
   /** Largest body the server reads, in bytes; the server's small default otherwise. */
   readonly bodyLimit?: 'photo'
   /** Phantom members carrying the types; never set at run time. */
@@ -56,7 +61,7 @@ export interface CallSpec<Data = unknown, Result = unknown, Shape extends ReplyS
 export type DataOf<C> = C extends CallSpec<infer D, unknown, ReplyShape> ? D : never
 export type ResultOf<C> = C extends CallSpec<unknown, infer R, ReplyShape> ? R : never
 
-type Options = Partial<Pick<CallSpec, 'method' | 'body' | 'public' | 'bodyLimit'>>
+type Options = Partial<Pick<CallSpec, 'method' | 'body' | 'public' | 'bodyLimit' | 'token'>>
 
 const shaped =
   <S extends ReplyShape>(reply: S) =>

@@ -11,11 +11,29 @@ export function tokenOf(req: FastifyRequest): string {
   return raw.replace(/^Bearer\s+/i, '').trim()
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** `accessToken` of a body, at the top level or inside `data`; the older calls send JSON text. */
+export function bodyTokenOf(req: FastifyRequest): string {
+  let body: unknown = req.body
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return ''
+    }
+  }
+  if (!isRecord(body)) return ''
+  const token = body.accessToken ?? (isRecord(body.data) ? body.data.accessToken : undefined)
+  return typeof token === 'string' ? token.trim() : ''
+}
+
 /** Every API route needs a valid token unless it is marked public. */
 export function registerAuthHook(app: FastifyInstance): void {
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.routeOptions.config?.public || !req.url.startsWith('/tarn-kwq-app/')) return
-    const found = await lookupSession(app.deps.db, app.deps.sqlite, tokenOf(req))
+    const token = req.routeOptions.config?.call?.token === 'body' ? bodyTokenOf(req) : tokenOf(req)
+    const found = await lookupSession(app.deps.db, app.deps.sqlite, token)
     if (found.ok) {
       req.session = found.session
       return
