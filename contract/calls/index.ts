@@ -1,6 +1,7 @@
 import type { CallSpec } from '../callTable'
 import { counterCalls } from './counter'
 import { homeCalls } from './home'
+import { smsCalls } from './sms'
 import { stockCalls } from './stock'
 import { veskCalls } from './vesk'
 
@@ -10,6 +11,7 @@ export const CALLS = {
   ...homeCalls,
   ...counterCalls,
   ...stockCalls,
+  ...smsCalls,
 } satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

@@ -105,6 +105,16 @@ export interface LedgerEntryTable {
   note: string
 }
 
+export interface SmsTemplateTable {
+  id: Generated<number>
+  kind: 'FIXED' | 'CUSTOM'
+  /** null for the fixed templates, which every station shares. */
+  station_code: string | null
+  name: string
+  template: string
+  created_at: number
+}
+
 export interface Database {
   accounts: AccountTable
   stations: StationTable
@@ -114,6 +124,7 @@ export interface Database {
   parcels: ParcelTable
   prepaid_accounts: PrepaidAccountTable
   ledger_entries: LedgerEntryTable
+  sms_templates: SmsTemplateTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -8,6 +8,7 @@ import { signRoutes } from './vantorown/sign'
 import { returnedRoutes } from './vantorown/returned'
 import { photoRoutes } from './vantorown/photo'
 import { stockRoutes } from './vantorown/stock'
+import { smsRoutes } from './sms/sms'
 
 /** One module per call family; each registers its own paths. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(returnedRoutes)
   await app.register(photoRoutes)
   await app.register(stockRoutes)
+  await app.register(smsRoutes)
 }

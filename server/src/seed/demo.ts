@@ -2,6 +2,7 @@ import type { Db } from '../db/database'
 import { createStation } from '../accounts'
 import type { Settings } from '../settings'
 import { seedDemoParcels } from './demoParcels'
+import { seedDemoSmsTemplates } from './smsTemplates'
 
 export const DEMO_STATION_CODE = 'DEMO0001'
 
@@ -21,3 +22,4 @@ export type DemoSeeder = (db: Db, stationCode: string, now: number) => Promise<v
 /** Each data family adds its demo rows here, in order. */
 export const demoSeeders: DemoSeeder[] = []
 demoSeeders.push(seedDemoParcels)
+demoSeeders.push(seedDemoSmsTemplates)
