@@ -1,4 +1,4 @@
-import { labelOf, parseTemplateText, type SmsTagKey } from '../../../../contract/smsTemplateText'
+import { parseTemplateText, type SmsTagKey } from '../../../../contract/smsTemplateText'
 
 /** What the tags are filled from: one parcel of the station, and the station. */
 export type TagValues = Record<SmsTagKey, string>
@@ -13,7 +13,7 @@ export const MESSAGE_PREFIX = '【Vantor快递】'
  */
 export function fillTemplate(template: string, values: TagValues): string {
   const body = parseTemplateText(template)
-    .map((piece) => (piece.kind === 'text' ? piece.text : piece.key in values ? values[piece.key as SmsTagKey] : labelOf(piece.key)))
+    .map((piece) => (piece.kind === 'text' ? piece.text : Object.hasOwn(values, piece.key) ? values[piece.key as SmsTagKey] : piece.label))
     .join('')
   return body.startsWith(MESSAGE_PREFIX) ? body : MESSAGE_PREFIX + body
 }
