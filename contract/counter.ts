@@ -1,24 +1,21 @@
 import { z } from 'zod'
 import { envelopeOf, type JsonText, type RequestEnvelope, type SuccessReply, type WaybillOutcome } from './envelope'
+import { batchWaybillNoField, optionalWaybillNoField, plainTextField, waybillNoField } from './fields'
 
 export type BrandCode = 'VANTOR' | 'YUNDA' | 'STO' | 'ZTO' | 'YTO'
 
 /** Most waybills one intake or release batch may carry. */
 export const MAX_BATCH = 1000
-export const MAX_WAYBILL_NO = 40
 
-/** A waybill number as scanned or typed; empty is allowed here and answered per waybill. */
-const waybillNo = z.string().trim().max(MAX_WAYBILL_NO, `waybillNo 不能超过 ${MAX_WAYBILL_NO} 个字符`)
-const requiredWaybillNo = waybillNo.min(1, 'waybillNo 不能为空')
-const stationCode = (field: string) => z.string().trim().max(32, `${field} 不能超过 32 个字符`)
-const brand = z.string().trim().max(16, 'brand 不能超过 16 个字符')
+const stationCode = () => plainTextField(32).trim()
+const brand = plainTextField(16).trim()
 
 /** Chinese mainland mobile number, or empty when the clerk left the field blank. */
 export const RECEIVER_PHONE = /^1[3-9]\d{9}$/
 
 // ---- vantorown/matchRule
 
-export const matchRuleDataSchema = z.object({ waybillNo: waybillNo.optional().default('') })
+export const matchRuleDataSchema = z.object({ waybillNo: optionalWaybillNoField.optional().default('') })
 export const matchRuleRequestSchema = envelopeOf(matchRuleDataSchema)
 export type MatchRuleRequest = RequestEnvelope<z.input<typeof matchRuleDataSchema>>
 /** Every brand whose numbering rule the number fits, in brand table order. */
@@ -28,16 +25,16 @@ export type MatchRuleReply = SuccessReply<JsonText<string[]>>
 
 export const intakeEntrySchema = z.object({
   brand: brand.optional().default(''),
-  waybillNo,
+  waybillNo: batchWaybillNoField,
   receiverPhone: z
     .string()
     .trim()
-    .refine((v) => v === '' || RECEIVER_PHONE.test(v), 'receiverPhone 不是有效的手机号')
+    .refine((v) => v === '' || RECEIVER_PHONE.test(v), '格式不正确')
     .optional(),
 })
 export const batchStorageDataSchema = z.object({
-  waybillNos: z.array(intakeEntrySchema).max(MAX_BATCH, `waybillNos 不能超过 ${MAX_BATCH} 条`),
-  stageCode: stationCode('stageCode').optional(),
+  waybillNos: z.array(intakeEntrySchema).max(MAX_BATCH, `不能超过 ${MAX_BATCH} 条`),
+  stageCode: stationCode().optional(),
 })
 export const batchStorageRequestSchema = envelopeOf(batchStorageDataSchema)
 export type IntakeEntry = z.input<typeof intakeEntrySchema>
@@ -48,15 +45,15 @@ export type BatchStorageReply = SuccessReply<JsonText<WaybillOutcome[]>>
 // ---- vantorown/batchSign
 
 export const signEntrySchema = z.object({
-  waybillNo,
-  stageCode: stationCode('stageCode').optional(),
-  signType: z.string().max(32, 'signType 不能超过 32 个字符').optional(),
+  waybillNo: batchWaybillNoField,
+  stageCode: stationCode().optional(),
+  signType: plainTextField(32).optional(),
   // Sent by the stock lists; the server reads its own amounts, never these.
   brand: brand.optional(),
   totalPayment: z.union([z.number(), z.string().max(20), z.null()]).optional(),
 })
 export const batchSignDataSchema = z.object({
-  waybillSignList: z.array(signEntrySchema).max(MAX_BATCH, `waybillSignList 不能超过 ${MAX_BATCH} 条`),
+  waybillSignList: z.array(signEntrySchema).max(MAX_BATCH, `不能超过 ${MAX_BATCH} 条`),
 })
 export const batchSignRequestSchema = envelopeOf(batchSignDataSchema)
 export type SignEntry = z.input<typeof signEntrySchema>
@@ -66,14 +63,14 @@ export type BatchSignReply = SuccessReply<JsonText<WaybillOutcome[]>>
 // ---- vantorown/returned
 
 export const returnedDataSchema = z.object({
-  stageCode: stationCode('stageCode').optional(),
+  stageCode: stationCode().optional(),
   /** `EXP_BACK_01` to `EXP_BACK_15`, or empty for a return without a reason. */
   backType: z
     .string()
-    .regex(/^(EXP_BACK_(0[1-9]|1[0-5]))?$/, 'backType 不是有效的退回原因')
+    .regex(/^(EXP_BACK_(0[1-9]|1[0-5]))?$/, '不是有效的退回原因')
     .optional()
     .default(''),
-  waybillNo: requiredWaybillNo,
+  waybillNo: waybillNoField,
 })
 export const returnedRequestSchema = envelopeOf(returnedDataSchema)
 export type ReturnedRequest = RequestEnvelope<z.input<typeof returnedDataSchema>>
@@ -84,7 +81,7 @@ export type ReturnedReply = SuccessReply
 export const photoWarehouseDataSchema = z.object({
   /** JSON text of the photo's data URL, i.e. the data URL in double quotes. */
   photoData: z.string(),
-  waybillNo: requiredWaybillNo,
+  waybillNo: waybillNoField,
 })
 export const photoWarehouseRequestSchema = envelopeOf(photoWarehouseDataSchema)
 export type PhotoWarehouseRequest = RequestEnvelope<z.input<typeof photoWarehouseDataSchema>>

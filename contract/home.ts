@@ -1,8 +1,9 @@
 import { z } from 'zod'
+import { plainTextField } from './fields'
 import { envelopeOf, type JsonText, type RequestEnvelope, type SuccessReply } from './envelope'
 
 export const homeDataSchema = z.object({
-  stageNumber: z.string().max(32, 'stageNumber 不能超过 32 个字符').optional(),
+  stageNumber: plainTextField(32).optional(),
 })
 
 /** `vantorown/queryHomepageStat` */

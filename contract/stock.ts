@@ -1,18 +1,17 @@
 import { z } from 'zod'
 import { envelopeOf, type JsonText, type RequestEnvelope, type SuccessReply } from './envelope'
+import { plainTextField, waybillNoField } from './fields'
 
 /** Largest page the stock lists serve (the app asks for 10). */
 export const MAX_PAGE_SIZE = 50
 export const MAX_PAGE_NUMBER = 10000
 export const MAX_SEARCH_TEXT = 40
 
-// A wrong type is told apart from a missing member, each with the field's name.
-const typeError = (field: string) => (issue: { input?: unknown }) => (issue.input === undefined ? `${field} 不能为空` : `${field} 格式不正确`)
-const text = (field: string, max: number) => z.string({ error: typeError(field) }).max(max, `${field} 不能超过 ${max} 个字符`)
-const whole = (field: string, max: number) =>
-  z.number({ error: typeError(field) }).int({ error: `${field} 必须是整数` }).min(1, `${field} 不能小于 1`).max(max, `${field} 不能超过 ${max}`)
+// A wrong type is told apart from a missing member.
+const typeError = (issue: { input?: unknown }) => (issue.input === undefined ? '不能为空' : '格式不正确')
+const whole = (max: number) => z.number({ error: typeError }).int({ error: '必须是整数' }).min(1, '不能小于 1').max(max, `不能超过 ${max}`)
 
-const stageNumber = text('stageNumber', 32).trim()
+const stageNumber = plainTextField(32).trim()
 
 // ---- vantorown/queryInvenListStat
 
@@ -34,11 +33,11 @@ export type QueryInvenListStatReply = SuccessReply<JsonText<StockCounts>>
 const pageFields = {
   stageNumber: stageNumber.optional(),
   /** The page number, from 1. */
-  limit: whole('limit', MAX_PAGE_NUMBER),
+  limit: whole(MAX_PAGE_NUMBER),
   /** The page size. */
-  offset: whole('offset', MAX_PAGE_SIZE),
+  offset: whole(MAX_PAGE_SIZE),
   /** Matched against the waybill number, the recipient's name and phone. */
-  param: text('param', MAX_SEARCH_TEXT).optional().default('').transform((s) => s.trim()),
+  param: plainTextField(MAX_SEARCH_TEXT).optional().default('').transform((s) => s.trim()),
 }
 
 /** `vantorown/queryInvenListBack`, `queryInvenListSign` and `queryInvenListFail`. */
@@ -53,7 +52,7 @@ export type QueryInvenListFailRequest = QueryInvenListRequest
 export const queryInvenListStockDataSchema = z.object({
   ...pageFields,
   /** Brand code, "" for all brands. */
-  brand: text('brand', 16).trim().optional().default(''),
+  brand: plainTextField(16).trim().optional().default(''),
 })
 export const queryInvenListStockRequestSchema = envelopeOf(queryInvenListStockDataSchema)
 export type QueryInvenListStockRequest = RequestEnvelope<z.input<typeof queryInvenListStockDataSchema>>
@@ -91,8 +90,8 @@ export type QueryInvenListStockReply = QueryInvenListReply
 // ---- vantorown/updateCallOrNoteTime
 
 export const updateCallOrNoteTimeDataSchema = z.object({
-  waybillNo: text('waybillNo', 40).trim().min(1, 'waybillNo 不能为空'),
-  flag: z.enum(['call', 'note'], { error: 'flag 只能是 call 或 note' }),
+  waybillNo: waybillNoField,
+  flag: z.enum(['call', 'note'], { error: '只能是 call 或 note' }),
 })
 export const updateCallOrNoteTimeRequestSchema = envelopeOf(updateCallOrNoteTimeDataSchema)
 export type UpdateCallOrNoteTimeRequest = RequestEnvelope<z.input<typeof updateCallOrNoteTimeDataSchema>>

@@ -1,13 +1,15 @@
 import { z } from 'zod'
+import { plainTextField } from './fields'
 import { envelopeOf, type RequestEnvelope, type StatusReply, type SuccessReply } from './envelope'
 
 export const loginDataSchema = z.object({
   userReq: z.object({
-    account: z.string().max(20, 'account 不能超过 20 个字符'),
-    password: z.string().max(20, 'password 不能超过 20 个字符'),
+    account: plainTextField(20),
+    // Only ever hashed: any character the phone's keyboard can type is kept.
+    password: z.string().max(20, '不能超过 20 个字符'),
   }),
-  sessionId: z.string().max(64).optional().default(''),
-  securityCode: z.string().max(16).optional().default(''),
+  sessionId: plainTextField(64).optional().default(''),
+  securityCode: plainTextField(16).optional().default(''),
 })
 export const loginRequestSchema = envelopeOf(loginDataSchema)
 

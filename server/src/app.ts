@@ -1,10 +1,14 @@
 import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyContextConfig, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { registerAuthHook } from './auth/authHook'
-import { AppError } from './http/errors'
+import { markRoutesPublic, registerAuthHook } from './auth/authHook'
+import { pruneSessions } from './auth/sessions'
+import { exclusive } from './domain/statements'
+import { AppError, ValidationError } from './http/errors'
 import type { Deps } from './http/context'
 import { failure } from './http/replies'
+import { SMALL_BODY_LIMIT } from './http/route'
+import { registerSecurityHeaders } from './http/securityHeaders'
 import { registerRoutes } from './routes/index'
 
 export const API_PREFIX = '/tarn-kwq-app'
@@ -29,26 +33,66 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** A route as registered, read by the tests that must cover every call. */
+export interface RegisteredRoute {
+  method: string
+  url: string
+  config: FastifyContextConfig
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    registeredRoutes: readonly RegisteredRoute[]
+  }
+}
+
+/** Ended sessions are removed this often (and at start). */
+export const SESSION_PRUNE_MS = 10 * 60_000
+
+/** Client errors the framework raises, in the clerk's words. */
+function clientErrorMessage(code: string | undefined): string {
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求体不是有效的 JSON'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求体过大'
+    default:
+      return '请求无效'
+  }
+}
+
 /** The whole server as a plugin tree; `main.ts` listens, tests call `inject()`. */
 export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(deps.settings.logLevel),
-    bodyLimit: Math.ceil(deps.settings.photoMaxBytes * 1.4) + 64 * 1024,
+    // Each call has its own limit (route.ts); anything else reads no more than a small body.
+    bodyLimit: SMALL_BODY_LIMIT,
+    // Paths beginning with "/" follow the base URL's own slash: ".../tarn-kwq-app//address/getCity".
+    routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => Math.random().toString(36).slice(2, 10),
   })
   app.decorate('deps', deps)
+  const routes: RegisteredRoute[] = []
+  app.decorate('registeredRoutes', routes)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url, config: r.config ?? {} })
+  })
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // The clerk reads the field's label; the member's own name goes to the log only.
+    if (error instanceof ValidationError) req.log.info({ field: error.field }, 'body refused by its schema')
     if (error instanceof AppError) return reply.code(200).send(failure(error.message))
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      const message = error.code === 'FST_ERR_CTP_INVALID_JSON' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? '请求体不是有效的 JSON' : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求体过大' : '请求无效'
-      return reply.code(error.statusCode).send(failure(message))
+      return reply.code(error.statusCode).send(failure(clientErrorMessage(error.code)))
     }
     req.log.error({ err: error, reqId: req.id }, 'request failed')
     return reply.code(500).send(failure(`服务器错误，请稍后再试（${req.id}）`))
   })
 
+  registerSecurityHeaders(app)
   registerAuthHook(app)
+  startSessionPruning(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(failure('接口不存在'))
@@ -56,7 +100,24 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   })
 
   if (fs.existsSync(deps.settings.staticDir)) {
-    await app.register(fastifyStatic, { root: deps.settings.staticDir, prefix: '/', wildcard: true, index: 'index.html' })
+    await app.register(async (files) => {
+      markRoutesPublic(files)
+      await files.register(fastifyStatic, { root: deps.settings.staticDir, prefix: '/', wildcard: true, index: 'index.html' })
+    })
   }
   return app
+}
+
+/** Ended sessions go at start and then regularly, so that sign-ins cannot grow the table without end. */
+function startSessionPruning(app: FastifyInstance): void {
+  const { db, sqlite } = app.deps
+  const prune = () =>
+    exclusive(db, () => pruneSessions(sqlite)).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'))
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await prune()
+    timer = setInterval(() => void prune(), SESSION_PRUNE_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }

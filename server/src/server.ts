@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp } from './app'
-import { migrate, openDatabase } from './db/database'
+import { migrate, openDatabase, privateDir } from './db/database'
 import { seedDemo } from './seed/demo'
 import type { Settings } from './settings'
 
@@ -11,6 +11,7 @@ export interface RunningServer {
 
 /** Opens the database, migrates, seeds the demo station on a new database, builds the app. */
 export async function createServer(settings: Settings, logger?: FastifyServerOptions['logger']): Promise<RunningServer> {
+  if (settings.database !== ':memory:') privateDir(settings.dataDir)
   const { db, sqlite } = openDatabase(settings.database)
   await migrate(db)
   if (settings.demo) await seedDemo(db, settings)

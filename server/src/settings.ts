@@ -18,6 +18,7 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HALVO_DEMO_PASSWORD: z.string().min(6).default('demo1234'),
     HALVO_SESSION_HOURS: z.coerce.number().positive().default(24 * 30),
     HALVO_LOGIN_LIMIT: z.coerce.number().int().positive().default(10),
+    HALVO_LOGIN_ACCOUNT_LIMIT: z.coerce.number().int().positive().default(100),
     HALVO_LOGIN_WINDOW_SECONDS: z.coerce.number().int().positive().default(600),
     HALVO_PHOTO_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
     HALVO_STATIC_DIR: z.string().default('./dist'),
@@ -35,6 +36,7 @@ export interface Settings {
   demoPassword: string
   sessionHours: number
   loginLimit: number
+  loginAccountLimit: number
   loginWindowSeconds: number
   photoMaxBytes: number
   staticDir: string
@@ -60,6 +62,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: s.HALVO_DEMO_PASSWORD,
     sessionHours: s.HALVO_SESSION_HOURS,
     loginLimit: s.HALVO_LOGIN_LIMIT,
+    loginAccountLimit: s.HALVO_LOGIN_ACCOUNT_LIMIT,
     loginWindowSeconds: s.HALVO_LOGIN_WINDOW_SECONDS,
     photoMaxBytes: s.HALVO_PHOTO_MAX_BYTES,
     staticDir: path.resolve(s.HALVO_STATIC_DIR),

@@ -28,22 +28,45 @@ export function bodyTokenOf(req: FastifyRequest): string {
   return typeof token === 'string' ? token.trim() : ''
 }
 
-/** Every API route needs a valid token unless it is marked public. */
+const isPublic = (req: FastifyRequest) => req.routeOptions.config?.public === true
+const tokenInBody = (req: FastifyRequest) => req.routeOptions.config?.call?.token === 'body'
+
+async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, token: string) {
+  const found = await lookupSession(app.deps.db, app.deps.sqlite, token)
+  if (found.ok) {
+    req.session = found.session
+    return
+  }
+  const changed = found.reason === 'password_changed'
+  return reply.send({
+    success: false,
+    status: -1,
+    code: changed ? PASSWORD_CHANGED : SESSION_EXPIRED,
+    message: changed ? PASSWORD_CHANGED_MESSAGE : EXPIRED_MESSAGE,
+  })
+}
+
+/**
+ * Every route needs a valid token unless it is marked public. The route is the one the router
+ * chose, so no spelling of its path can skip the check. A token in the header is checked before
+ * the body is read, so a stranger's upload is answered at once and never taken in; a token in the
+ * body can only be checked once the body is read, within the call's small body limit.
+ */
 export function registerAuthHook(app: FastifyInstance): void {
-  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.routeOptions.config?.public || !req.url.startsWith('/tarn-kwq-app/')) return
-    const token = req.routeOptions.config?.call?.token === 'body' ? bodyTokenOf(req) : tokenOf(req)
-    const found = await lookupSession(app.deps.db, app.deps.sqlite, token)
-    if (found.ok) {
-      req.session = found.session
-      return
-    }
-    const changed = found.reason === 'password_changed'
-    return reply.send({
-      success: false,
-      status: -1,
-      code: changed ? PASSWORD_CHANGED : SESSION_EXPIRED,
-      message: changed ? PASSWORD_CHANGED_MESSAGE : EXPIRED_MESSAGE,
-    })
+  app.addHook('onRequest', async (req, reply) => {
+    // No route matched: nothing to protect, and the not-found reply tells nothing.
+    if (req.is404 || isPublic(req) || tokenInBody(req)) return
+    return checkToken(app, req, reply, tokenOf(req))
+  })
+  app.addHook('preValidation', async (req, reply) => {
+    if (req.is404 || isPublic(req) || !tokenInBody(req)) return
+    return checkToken(app, req, reply, bodyTokenOf(req))
+  })
+}
+
+/** Marks every route the scope registers from now on as public: the app's own files. */
+export function markRoutesPublic(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (routeOptions) => {
+    routeOptions.config = { ...routeOptions.config, public: true }
   })
 }

@@ -61,3 +61,27 @@ export async function lookupSession(db: Db, sqlite: SQLite.Database, token: stri
 export async function revokeSessions(db: Db, accountId: number, reason: 'password_changed' | 'signed_out'): Promise<void> {
   await db.updateTable('sessions').set({ revoked_reason: reason }).where('account_id', '=', accountId).where('revoked_reason', 'is', null).execute()
 }
+
+/** Live sessions one account keeps; beyond them the oldest end, so repeated sign-ins cannot grow the table. */
+export const MAX_SESSIONS_PER_ACCOUNT = 100
+
+/**
+ * Removes sessions that can no longer sign anything in: expired, signed out, and an account's
+ * oldest beyond `MAX_SESSIONS_PER_ACCOUNT`. A token ended by a password change stays until it
+ * expires, so that its phone still hears -102 and asks for the new password.
+ */
+export function pruneSessions(sqlite: SQLite.Database, now = Date.now()): number {
+  const ended = sqlite
+    .prepare("DELETE FROM sessions WHERE expires_at <= ? OR (revoked_reason IS NOT NULL AND revoked_reason <> 'password_changed')")
+    .run(now).changes
+  const surplus = sqlite
+    .prepare(
+      `DELETE FROM sessions WHERE token_hash IN (
+         SELECT token_hash FROM (
+           SELECT token_hash, row_number() OVER (PARTITION BY account_id ORDER BY created_at DESC, token_hash) AS n FROM sessions WHERE revoked_reason IS NULL
+         ) WHERE n > ?
+       )`,
+    )
+    .run(MAX_SESSIONS_PER_ACCOUNT).changes
+  return ended + surplus
+}

@@ -13,11 +13,28 @@ export interface OpenedDatabase {
   sqlite: SQLite.Database
 }
 
+/** Recipients' names, phones and addresses live here: only the server's own user may enter. */
+export const PRIVATE_DIR_MODE = 0o700
+export const PRIVATE_FILE_MODE = 0o600
+
+/** Creates a folder readable by the server's user alone, and narrows one left open by an older start. */
+export function privateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE })
+  fs.chmodSync(dir, PRIVATE_DIR_MODE)
+}
+
 export function openDatabase(file: string): OpenedDatabase {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    // A folder made here is private; one that exists is the operator's and keeps its mode.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE })
+    // SQLite gives its journal files the database file's mode, so the file is made private first.
+    fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE))
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(f)) fs.chmodSync(f, PRIVATE_FILE_MODE)
+  }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  // A confirmed batch moves money: it must survive a power cut, not only a crash of the process.
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('temp_store = MEMORY') // statement journals (every write that fires a trigger keeps one) and sorts stay off disk

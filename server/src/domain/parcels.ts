@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { WaybillOutcome } from '../../../contract/envelope'
+import { waybillNoProblem } from '../../../contract/text'
 import { returnReasonText } from '../../../app/courier/returnReasons'
 import type { ParcelState } from '../db/schema'
 import { isBrandCode } from './brandRules'
@@ -9,12 +10,13 @@ import { appendTrack, appendTracks, TRACK_STATUS, type StationRef } from './trac
 
 export const PARCEL_MESSAGES = {
   inStock: '该运单已在库存中',
+  // Says nothing of the other station or the recipient: neither is this station's to know.
+  inOtherStation: '该运单已在其他驿站入库',
   notInStock: '该运单不在本站库存',
   intercepted: '发件人已申请截件，请退回',
   interceptedAtIntake: '发件人已申请截件，不能入库',
   lowBalanceAtIntake: '预付款余额不足，请充值后入库',
   lowBalanceAtRelease: '预付款余额不足，请充值后重新签收',
-  emptyNumber: '运单号不能为空',
   unknownBrand: '快递公司不正确',
   alreadySigned: '该运单已签收，不能退回',
   alreadyReturned: '该运单已退回',
@@ -53,12 +55,13 @@ const outcome = (waybillNo: string, success: boolean, message: string): WaybillO
 type RegistryFacts = [waybillNo: string, brand: string, agent: number, reach: number, netPay: number, intercepted: number]
 
 /** The batch's parcels at this station and the registry's facts on them, one query each. */
-function lookUp(sqlite: SQLite.Database, stationCode: string, numbers: readonly string[]) {
+function lookUp(sqlite: SQLite.Database, stationCode: string, numbers: readonly string[], elsewhere = false) {
   const st = statementsOf(sqlite)
-  const json = JSON.stringify([...new Set(numbers.filter(Boolean))])
+  const json = JSON.stringify([...new Set(numbers.filter((no) => waybillNoProblem(no) === null))])
   const parcels = new Map((st.parcelsOf.all(stationCode, json) as ParcelRow[]).map((p) => [p.waybill_no, p]))
   const registry = new Map((st.registryOf.all(json) as RegistryFacts[]).map((w) => [w[0], w]))
-  return { parcels, registry }
+  const heldElsewhere = new Set<string>(elsewhere ? (st.heldElsewhere.all(json, stationCode) as string[]) : [])
+  return { parcels, registry, heldElsewhere }
 }
 
 /**
@@ -69,16 +72,19 @@ export function takeIn(sqlite: SQLite.Database, station: StationRef, entries: re
   const st = statementsOf(sqlite)
   return sqlite
     .transaction(() => {
-      const { parcels: existing, registry } = lookUp(sqlite, station.code, entries.map((e) => e.waybillNo))
+      const { parcels: existing, registry, heldElsewhere } = lookUp(sqlite, station.code, entries.map((e) => e.waybillNo), true)
       const account = new PrepaidAccount(sqlite, station.code, now)
       const taken = new Set<string>()
       const fresh: [string, string, string, number, number][] = []
 
       const outcomes = entries.map((entry) => {
         const no = entry.waybillNo
-        if (!no) return outcome(no, false, PARCEL_MESSAGES.emptyNumber)
+        const problem = waybillNoProblem(no)
+        if (problem) return outcome(no, false, problem)
         const old = existing.get(no)
         if (taken.has(no) || (old && atStation(old.state))) return outcome(no, false, PARCEL_MESSAGES.inStock)
+        // A parcel is in one station's care: taking it in twice would withhold its freight twice.
+        if (heldElsewhere.has(no)) return outcome(no, false, PARCEL_MESSAGES.inOtherStation)
         const known = registry.get(no)
         // The network's own record of the brand wins over the clerk's choice.
         const brand = known?.[1] ?? entry.brand
@@ -129,7 +135,9 @@ export function release(sqlite: SQLite.Database, station: StationRef, waybillNos
       }
 
       const outcomes = waybillNos.map((no) => {
-        const parcel = no ? parcels.get(no) : undefined
+        const problem = waybillNoProblem(no)
+        if (problem) return outcome(no, false, problem)
+        const parcel = parcels.get(no)
         if (!parcel || !atStation(parcel.state)) return outcome(no, false, PARCEL_MESSAGES.notInStock)
         if (registry.get(no)?.[5]) return fail(parcel, PARCEL_MESSAGES.intercepted)
         const agentDue = Math.max(0, parcel.total_payment - parcel.reach_withheld)

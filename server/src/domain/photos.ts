@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type SQLite from 'better-sqlite3'
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db/database'
 import { statementsOf } from './statements'
 
 export const PHOTO_MESSAGES = {
@@ -67,10 +68,10 @@ const stationFolder = (code: string) => (/^[A-Za-z0-9_-]{1,32}$/.test(code) ? co
 export async function storePhoto(dataDir: string, stationCode: string, photo: { bytes: Buffer; kind: PhotoKind }): Promise<string> {
   const relative = path.join('photos', stationFolder(stationCode), `${createHash('sha256').update(photo.bytes).digest('hex')}.${photo.kind}`)
   const file = path.join(dataDir, relative)
-  await fs.mkdir(path.dirname(file), { recursive: true })
+  await fs.mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE })
   // Written aside and renamed, so a crash never leaves half a picture under the final name.
   const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
-  await fs.writeFile(temp, photo.bytes)
+  await fs.writeFile(temp, photo.bytes, { mode: PRIVATE_FILE_MODE })
   await fs.rename(temp, file)
   return relative
 }

@@ -22,6 +22,12 @@ function prepare(sqlite: SQLite.Database) {
         'SELECT w.waybill_no, w.brand, w.agent_payment, w.reach_payment, w.net_pay_amount, w.intercepted FROM json_each(?) j JOIN waybills w ON w.waybill_no = j.value',
       )
       .raw(),
+    // Waybills of a batch in another station's care; the condition is the partial index's own.
+    heldElsewhere: sqlite
+      .prepare(
+        "SELECT DISTINCT p.waybill_no FROM json_each(?) j JOIN parcels p ON p.waybill_no = j.value AND p.state IN ('STOCK_IN', 'COURIER_SIGN') WHERE p.station_code <> ?",
+      )
+      .pluck(),
     registryContact: sqlite.prepare('SELECT receiver_name, receiver_phone, receiver_address FROM waybills WHERE waybill_no = ?'),
 
     // New parcels of a batch in one statement: rows are [waybillNo, brand, phone, total, reachWithheld].

@@ -1,5 +1,5 @@
 import type { z } from 'zod'
-import { AppError, validationMessage } from './errors'
+import { failedField, ValidationError, validationMessage } from './errors'
 
 /**
  * One failure shape serves every reader: `success` false for the success-style calls,
@@ -21,6 +21,6 @@ export const ok = () => ({ success: true, status: 200, message: '' })
 /** Parses a body with its contract schema; a bad body becomes a readable refusal. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
   const parsed = schema.safeParse(body ?? {})
-  if (!parsed.success) throw new AppError(validationMessage(parsed.error))
+  if (!parsed.success) throw new ValidationError(validationMessage(parsed.error), failedField(parsed.error))
   return parsed.data
 }

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 import * as m0001 from './0001_accounts'
 import * as m0002 from './0002_parcels'
 import * as m0005 from './0005_stock_search'
+import * as m0006 from './0006_parcel_care'
 import * as m0010 from './0010_sms_templates'
 
 /** Every migration, by name; names sort in the order they apply. */
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_parcels': m0002,
   '0005_stock_search': m0005,
+  '0006_parcel_care': m0006,
   '0010_sms_templates': m0010,
 }

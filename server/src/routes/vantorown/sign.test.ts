@@ -34,7 +34,7 @@ describe('vantorown/batchSign', () => {
       ['VT3100052718463', true, ''],
       ['731204586239', false, '发件人已申请截件，请退回'],
       ['4318652093017', false, '该运单不在本站库存'],
-      ['', false, '该运单不在本站库存'],
+      ['', false, '运单号不能为空'],
     ])
     expect(parcelOf(app(), st.stationCode, 'VT3100052718463')).toMatchObject({ state: 'SIGN', sign_man: '孙丽' })
     expect(parcelOf(app(), st.stationCode, 'VT3100052718463')?.sign_time).toBeGreaterThan(0)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CALLS } from '../../../../contract/calls'
 import { loginRequestSchema } from '../../../../contract/vesk'
 import { DUMMY_HASH, verifyPassword } from '../../auth/password'
-import { RateLimiter } from '../../auth/rateLimit'
+import { SignInGuard } from '../../auth/rateLimit'
 import { createSession } from '../../auth/sessions'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
@@ -12,16 +12,11 @@ export const WRONG_LOGIN = '账号或密码错误'
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.deps
-  const windowMs = settings.loginWindowSeconds * 1000
-  const byPhone = new RateLimiter(settings.loginLimit, windowMs)
-  // An address may serve a whole shop's devices, so it gets more room than one phone number.
-  const byAddress = new RateLimiter(settings.loginLimit * 5, windowMs)
+  const guard = new SignInGuard({ limit: settings.loginLimit, accountLimit: settings.loginAccountLimit, windowMs: settings.loginWindowSeconds * 1000 })
 
   route(app, CALLS.login, loginRequestSchema, async ({ data }, { req }) => {
     const phone = data.userReq.account.trim()
-    const phoneOk = byPhone.take(`phone:${phone}`)
-    const addressOk = byAddress.take(`ip:${req.ip}`)
-    if (!phoneOk || !addressOk) throw new AppError(TOO_MANY)
+    if (!guard.allows(phone, req.ip)) throw new AppError(TOO_MANY)
 
     const row = await db
       .selectFrom('accounts')
@@ -30,9 +25,12 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       .where('accounts.phone', '=', phone)
       .executeTakeFirst()
     const good = await verifyPassword(data.userReq.password, row?.password_hash ?? DUMMY_HASH)
-    if (!row || !good) throw new AppError(WRONG_LOGIN)
+    if (!row || !good) {
+      guard.failed(phone, req.ip)
+      throw new AppError(WRONG_LOGIN)
+    }
 
-    byPhone.reset(`phone:${phone}`)
+    guard.succeeded(phone, req.ip)
     const accessToken = await createSession(db, row.id, settings.sessionHours)
     return { accessToken, account: row.phone, id: row.id, stationCode: row.code, storeName: row.name }
   })
