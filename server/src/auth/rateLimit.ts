@@ -1,4 +1,4 @@
-/** Keys one limiter remembers at most; the least recently counted are forgotten first. */
+/** Keys one limiter remembers at most. */
 export const DEFAULT_CAPACITY = 50_000
 
 interface Entry {
@@ -7,12 +7,15 @@ interface Entry {
 }
 
 /**
- * Fixed-window counter per key, in memory: enough for one server process. Memory is bounded by
- * `capacity` and every call costs the same however many keys were seen: a map in the order keys
- * were last counted, trimmed from its old end.
+ * Fixed-window counter per key, in memory: enough for one server process. Keys sit in two
+ * generations: a new one begins each window (or when the newer one holds half the capacity) and
+ * the older is dropped whole, so memory stays within `capacity` and no call ever walks the keys.
+ * A key still counting when its generation ages is carried into the newer one.
  */
 export class RateLimiter {
-  private entries = new Map<string, Entry>()
+  private current = new Map<string, Entry>()
+  private previous = new Map<string, Entry>()
+  private generationStart = -Infinity
 
   constructor(
     private readonly limit: number,
@@ -22,35 +25,41 @@ export class RateLimiter {
 
   /** Whether the key is still within its limit; counts nothing. */
   allows(key: string, now = Date.now()): boolean {
-    const entry = this.entries.get(key)
+    const entry = this.current.get(key) ?? this.previous.get(key)
     return !entry || entry.resetAt <= now || entry.count < this.limit
   }
 
   /** Counts one attempt; false once the key is over its limit. */
   take(key: string, now = Date.now()): boolean {
-    let entry = this.entries.get(key)
-    if (entry) this.entries.delete(key)
-    if (!entry || entry.resetAt <= now) entry = { count: 0, resetAt: now + this.windowMs }
+    if (now - this.generationStart >= this.windowMs || this.current.size >= this.capacity / 2) this.rotate(now)
+    let entry = this.current.get(key)
+    if (!entry) {
+      entry = this.previous.get(key)
+      if (entry) this.previous.delete(key)
+      if (!entry || entry.resetAt <= now) entry = { count: 0, resetAt: now + this.windowMs }
+      this.current.set(key, entry)
+    } else if (entry.resetAt <= now) {
+      entry.count = 0
+      entry.resetAt = now + this.windowMs
+    }
     entry.count += 1
-    this.entries.set(key, entry)
-    this.trim(now)
     return entry.count <= this.limit
   }
 
   reset(key: string): void {
-    this.entries.delete(key)
+    this.current.delete(key)
+    this.previous.delete(key)
   }
 
   /** Keys remembered now. */
   get size(): number {
-    return this.entries.size
+    return this.current.size + this.previous.size
   }
 
-  // Two steps at most per call: an expired key at the old end goes, and the oldest goes when full.
-  private trim(now: number) {
-    const oldest = this.entries.entries().next().value
-    if (oldest && oldest[1].resetAt <= now) this.entries.delete(oldest[0])
-    if (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value as string)
+  private rotate(now: number) {
+    this.previous = this.current
+    this.current = new Map()
+    this.generationStart = now
   }
 }
 
