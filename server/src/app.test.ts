@@ -1,7 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loggerOptions } from './app'
-import { revokeSessions } from './auth/sessions'
+import { createSession, hashToken, MAX_SESSIONS_PER_ACCOUNT, pruneSessions, revokeSessions } from './auth/sessions'
+import { storePhoto } from './domain/photos'
+import { CONTENT_SECURITY_POLICY } from './http/securityHeaders'
 import { ownStation } from './http/context'
 import { createServer } from './server'
 import { testSettings } from './settings'
@@ -14,7 +19,7 @@ afterEach(async () => {
 })
 
 /** A server whose log lines are kept, with one protected route that names a station. */
-async function serverWithLog() {
+async function serverWithLog(overrides: Parameters<typeof testSettings>[0] = {}) {
   const lines: string[] = []
   const stream = new Writable({
     write(chunk, _enc, done) {
@@ -22,7 +27,7 @@ async function serverWithLog() {
       done()
     },
   })
-  const server = await createServer(testSettings({ logLevel: 'debug' }), loggerOptions('debug', stream))
+  const server = await createServer(testSettings({ logLevel: 'debug', ...overrides }), loggerOptions('debug', stream))
   server.app.post('/tarn-kwq-app/test/station', async (req) => {
     const body = req.body as { data: { stageCode?: string } }
     return { success: true, result: JSON.stringify({ station: ownStation(req, body.data.stageCode) }) }
@@ -85,5 +90,89 @@ describe('faults and logs', () => {
     expect(log.length).toBeGreaterThan(0)
     expect(log).not.toContain('very-secret-pw')
     expect(log).not.toContain(st.token)
+  })
+})
+
+describe('replies the framework makes', () => {
+  it.each([
+    ['broken JSON', '{"headerInfo":', 400, '请求体不是有效的 JSON'],
+    ['an empty JSON body', '', 400, '请求体不是有效的 JSON'],
+    ['a prototype key', '{"__proto__":{"x":1},"data":{}}', 400, '请求体不是有效的 JSON'],
+  ])('answer %s with HTTP 400 and a message', async (_name, payload, status, message) => {
+    const { app } = await serverWithLog()
+    const res = await app.inject({ method: 'POST', url: '/tarn-kwq-app/vesk/login', headers: { 'content-type': 'application/json' }, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ success: false, message })
+  })
+
+  it('name a bad field in the clerk\'s words and keep the member name for the log', async () => {
+    const { app, lines } = await serverWithLog()
+    const st = await stationWithToken(app)
+    const res = await post(app, 'vantorown/queryInvenListStock', st.token, { limit: 1, offset: 10, param: 'x'.repeat(41) })
+    expect(res.json()).toMatchObject({ success: false, message: '参数错误：查询内容不能超过 40 个字符' })
+    expect(lines.some((l) => l.includes('"field":"data.param"'))).toBe(true)
+  })
+})
+
+describe('the app page', () => {
+  it('carries the protective headers, and so does every API reply', async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-static-'))
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Halvo</title>')
+    const { app } = await serverWithLog({ staticDir })
+    for (const url of ['/', '/index.html', '/tarn-kwq-app/vesk/getSessionId', '/tarn-kwq-app/no/such/call']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.headers['content-security-policy'], url).toBe(CONTENT_SECURITY_POLICY)
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['referrer-policy'], url).toBe('no-referrer')
+    }
+    expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200)
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'")
+    expect(CONTENT_SECURITY_POLICY).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/)
+  })
+})
+
+describe('the data on disk', () => {
+  const modeOf = (file: string) => fs.statSync(file).mode & 0o777
+
+  it('is readable by the server\'s own user alone, also where an older start left it open', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-data-'))
+    fs.chmodSync(dataDir, 0o755)
+    const database = path.join(dataDir, 'halvo.sqlite')
+    const { app } = await serverWithLog({ dataDir, database })
+    await stationWithToken(app)
+    const photo = await storePhoto(dataDir, 'S0001', { bytes: Buffer.from([0xff, 0xd8, 0xff, 0]), kind: 'jpg' })
+
+    expect(modeOf(dataDir)).toBe(0o700)
+    for (const file of [database, `${database}-wal`, `${database}-shm`, path.join(dataDir, photo)]) expect(modeOf(file), file).toBe(0o600)
+    expect(modeOf(path.join(dataDir, 'photos'))).toBe(0o700)
+    expect(modeOf(path.dirname(path.join(dataDir, photo)))).toBe(0o700)
+    expect(app.deps.sqlite.pragma('synchronous', { simple: true })).toBe(2)
+  })
+})
+
+describe('session pruning', () => {
+  it('removes expired and signed-out sessions and an account\'s oldest beyond the cap, and keeps what still answers', async () => {
+    const { app } = await serverWithLog()
+    const { db, sqlite } = app.deps
+    const busy = await stationWithToken(app)
+    const quiet = await stationWithToken(app)
+    const changed = await stationWithToken(app)
+    const now = Date.now()
+    await db.updateTable('sessions').set({ expires_at: now - 1 }).where('account_id', '=', quiet.accountId).execute()
+    const live = await createSession(db, quiet.accountId, 1, now)
+    const out = await createSession(db, quiet.accountId, 1, now)
+    await db.updateTable('sessions').set({ revoked_reason: 'signed_out' }).where('token_hash', '=', hashToken(out)).execute()
+    await revokeSessions(db, changed.accountId, 'password_changed')
+    for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT + 5; i++) await createSession(db, busy.accountId, 1, now + i)
+
+    pruneSessions(sqlite, now)
+    const count = (id: number) => (sqlite.prepare('SELECT count(*) FROM sessions WHERE account_id = ?').pluck().get(id) as number)
+    expect(count(busy.accountId)).toBe(MAX_SESSIONS_PER_ACCOUNT)
+    expect(count(quiet.accountId)).toBe(1)
+    expect(count(changed.accountId)).toBe(1)
+    // The newest of the busy account sign in; the one that signed out does not.
+    expect((await post(app, 'test/station', live, {})).json().success).toBe(true)
+    expect((await post(app, 'test/station', out, {})).json().code).toBe(-100)
+    expect((await post(app, 'test/station', changed.token, {})).json().code).toBe(-102)
   })
 })
