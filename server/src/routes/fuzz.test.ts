@@ -1,0 +1,196 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import fc from 'fast-check'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { CallSpec } from '../../../contract/callTable'
+import { API_PREFIX } from '../app'
+import { addWaybill, intake, topUpFen } from '../testing/counterFixtures'
+import { startTestServer, stationWithToken } from '../testing/testServer'
+
+/**
+ * Every call the server registers, read from the server itself, so that a new call is covered
+ * without touching this file. Each gets hostile bodies with and without a valid token; none may
+ * fault, leak a stack or SQL, name a member to the clerk, or change another station's rows.
+ */
+
+const SEED = 20_240_611
+const RUNS_PER_ROUTE = 60
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-fuzz-'))
+const server = await startTestServer({ dataDir, loginLimit: 1000 })
+const app = server.app
+afterAll(() => server.close())
+
+const mine = await stationWithToken(app, { name: '东门驿站' })
+// The other station's password is nowhere in the cases: its sign-in would be its own doing.
+const theirs = await stationWithToken(app, { name: '西门驿站', password: `p${Math.random().toString(36).slice(2)}` })
+topUpFen(app, mine.stationCode, 10_000)
+topUpFen(app, theirs.stationCode, 10_000)
+for (const no of ['VT5201314000101', 'YT7000012345678']) addWaybill(app, { waybill_no: no, brand: no.startsWith('VT') ? 'VANTOR' : 'YTO', reach_payment: 500 })
+await intake(app, theirs.token, theirs.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT5201314000101' }])
+await intake(app, mine.token, mine.stationCode, [{ brand: 'YTO', waybillNo: 'YT7000012345678' }])
+
+/** Everything of the other station that a call of this station could wrongly touch. */
+const theirRows = () =>
+  app.deps.sqlite
+    .prepare(
+      `SELECT (SELECT json_group_array(json_array(waybill_no, brand, state, receiver_phone, reason, operate_time, call_time, note_time, photo_path)) FROM parcels WHERE station_code = @code) AS parcels,
+              (SELECT json_group_array(json_array(type, amount, balance_after)) FROM ledger_entries WHERE station_code = @code) AS ledger,
+              (SELECT balance FROM prepaid_accounts WHERE station_code = @code) AS balance,
+              (SELECT json_group_array(json_array(name, contact_phone, address)) FROM stations WHERE code = @code) AS station,
+              (SELECT json_group_array(json_array(phone, password_hash)) FROM accounts WHERE id = @account) AS account,
+              (SELECT json_group_array(json_array(token_hash, revoked_reason)) FROM sessions WHERE account_id = @account) AS sessions,
+              (SELECT count(*) FROM track_events WHERE station_code = @code) AS tracks`,
+    )
+    .get({ code: theirs.stationCode, account: theirs.accountId })
+
+const calls = app.registeredRoutes
+  .filter((r) => r.url.startsWith(`${API_PREFIX}/`) && r.config.call && r.method !== 'HEAD')
+  .map((r) => ({ method: r.method as 'GET' | 'POST', url: r.url, call: r.config.call as CallSpec }))
+
+// ---- what a hostile client sends
+
+const piece = fc.oneof(
+  fc.string({ maxLength: 12 }),
+  fc.string({ unit: 'binary', maxLength: 8 }),
+  fc.constantFrom(
+    '\u0000',
+    '\uD800',
+    '\uDFFF',
+    '\u202E',
+    '\u2066',
+    '\u200B',
+    '\n',
+    '\r\n',
+    '\u001B[2J',
+    '😀',
+    '运单',
+    "' OR 1=1 --",
+    '"); DROP TABLE parcels; --',
+    '../../etc/passwd',
+    '%00',
+    '${7*7}',
+    '<script>',
+    '__proto__',
+    'VT5201314000101',
+    theirs.stationCode,
+    mine.stationCode,
+    theirs.phone,
+    String(theirs.accountId),
+    'EXP_BACK_01',
+    'VANTOR',
+  ),
+)
+const text = fc.oneof({ weight: 6, arbitrary: fc.array(piece, { maxLength: 5 }).map((p) => p.join('')) }, { weight: 1, arbitrary: fc.constantFrom('A'.repeat(5_000), 'é'.repeat(70_000), '9'.repeat(300_000)) })
+const leaf = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.constantFrom(-1, 0, 1, 1e308, -0, Number.MAX_SAFE_INTEGER + 2))
+const member = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom('waybillNo', 'waybillNos', 'waybillSignList', 'stageCode', 'stageNumber', 'brand', 'param', 'limit', 'offset', 'flag', 'backType', 'photoData', 'receiverPhone', 'signType', 'totalPayment', 'userReq', 'account', 'password', 'accessToken', 'empCode', 'loginName', 'id', 'phone', 'data', 'body') },
+  { weight: 1, arbitrary: fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf') },
+  { weight: 1, arbitrary: fc.string({ maxLength: 8 }) },
+)
+const { value } = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    leaf,
+    fc.array(tie('value'), { maxLength: 4 }),
+    fc.dictionary(member, tie('value'), { maxKeys: 6 }),
+  ),
+}))
+const record = fc.dictionary(member, value, { maxKeys: 8 })
+
+// Members as the calls name them, mostly with values a call would take, so that cases get past
+// validation into the handlers; a hostile value now and then. A new call's own members are
+// reached by the random records.
+const or = <T>(plausible: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: plausible }, { weight: 1, arbitrary: value })
+const waybillNo = or(fc.constantFrom('VT5201314000101', 'YT7000012345678', 'VT5201314000999', 'ＶＴ５２０１３１４０００１０１', ''))
+const stationCode = or(fc.constantFrom(mine.stationCode, theirs.stationCode, ''))
+const brand = or(fc.constantFrom('VANTOR', 'YTO', 'ZTO', 'SF', ''))
+const phone = or(fc.constantFrom(theirs.phone, mine.phone, '13857120436', ''))
+const TINY_JPEG = `"data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]).toString('base64')}"`
+const plausibleRecord = fc.record(
+  {
+    waybillNo,
+    waybillNos: or(fc.array(fc.record({ brand, waybillNo, receiverPhone: phone }, { requiredKeys: ['waybillNo'] }), { maxLength: 4 })),
+    waybillSignList: or(fc.array(fc.record({ waybillNo, stageCode: stationCode, signType: or(fc.constant('SIGY_TYPE_NORMAL')) }, { requiredKeys: ['waybillNo'] }), { maxLength: 4 })),
+    stageCode: stationCode,
+    stageNumber: stationCode,
+    brand,
+    param: or(fc.constantFrom('', 'VT52', '0436', '张', theirs.phone)),
+    limit: or(fc.integer({ min: 1, max: 3 })),
+    offset: or(fc.integer({ min: 1, max: 50 })),
+    flag: or(fc.constantFrom('call', 'note')),
+    backType: or(fc.constantFrom('EXP_BACK_01', 'EXP_BACK_15', '')),
+    photoData: or(fc.constant(TINY_JPEG)),
+    receiverPhone: phone,
+    phone,
+    userReq: or(fc.record({ account: phone, password: or(fc.constantFrom('secret123', 'wrong')) })),
+    empCode: or(fc.constantFrom(theirs.phone, String(theirs.accountId))),
+    loginName: phone,
+    id: or(fc.constantFrom(theirs.accountId, mine.accountId)),
+    accessToken: or(fc.constant(mine.token)),
+  },
+  { requiredKeys: [] },
+)
+const data = fc.oneof({ weight: 5, arbitrary: plausibleRecord }, { weight: 1, arbitrary: record }, { weight: 1, arbitrary: value })
+const quiet = fc.oneof({ weight: 5, arbitrary: fc.constant({}) }, { weight: 1, arbitrary: value })
+
+/** A body in the call's own form most of the time, and anything at all the rest. */
+const bodyFor = (call: CallSpec) => {
+  const shaped = (() => {
+    switch (call.body) {
+      case 'envelope':
+      case 'envelopeBare':
+        return fc.record({ headerInfo: quiet, data, terminalInfo: quiet })
+      case 'wrapped':
+        return fc.record({ body: data })
+      default:
+        return data
+    }
+  })()
+  const json = fc.oneof({ weight: 5, arbitrary: shaped }, { weight: 1, arbitrary: value }).map((v) => JSON.stringify(v) ?? 'null')
+  const raw = fc.oneof(
+    fc.integer({ min: 50, max: 5_000 }).map((n) => '['.repeat(n) + ']'.repeat(n)),
+    fc.integer({ min: 50, max: 2_000 }).map((n) => '{"data":'.repeat(n) + '{}' + '}'.repeat(n)),
+    fc.constantFrom('{"__proto__":{"polluted":1},"data":{}}', '{"constructor":{"prototype":{"polluted":1}}}', '{"data":', '', 'null', '"text"', '\u0000'),
+    text,
+  )
+  return fc.oneof({ weight: 8, arbitrary: json }, { weight: 1, arbitrary: raw })
+}
+
+const query = fc.oneof(
+  fc.oneof(record, plausibleRecord).map((r) => new URLSearchParams(Object.entries(r).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v) ?? ''])).toString()),
+  fc.constantFrom('%FF%FE', 'a=%00', 'a=%E0%A4%A', '__proto__[x]=1', 'a[b][c]=1', '&&&==', 'x='.concat('9'.repeat(9_000))),
+)
+
+const LEAKS = /\bat [\w.<>]+ \(|\.[cm]?[tj]s:\d+|node_modules|SQLITE|sqlite|\bSELECT\b|\bINSERT\b|\bUPDATE\b|TypeError|ReferenceError|ZodError|"issues"|Cannot read prop/
+
+async function send(method: 'GET' | 'POST', url: string, payload: string, token?: string) {
+  const headers: Record<string, string> = token ? { authorization: token } : {}
+  if (method === 'GET') return app.inject({ method, url: `${url}?${payload}`, headers })
+  return app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, payload })
+}
+
+describe.each(calls)('$method $url', ({ method, url, call }) => {
+  it('answers hostile bodies, with and without a token, without a fault, a leak or a change to another station', async () => {
+    const before = theirRows()
+    await fc.assert(
+      fc.asyncProperty(method === 'GET' ? query : bodyFor(call), fc.boolean(), async (payload, signedIn) => {
+        const res = await send(method, url, payload, signedIn ? mine.token : undefined)
+        expect(res.statusCode, res.body).toBeLessThan(500)
+        expect(res.body).not.toMatch(LEAKS)
+        const reply = res.body.startsWith('{') ? (JSON.parse(res.body) as { message?: unknown }) : {}
+        // A validation message names the field in the clerk's words, never by its member name.
+        if (typeof reply.message === 'string') expect(reply.message).not.toMatch(/^参数错误：[A-Za-z_]/)
+        if (!signedIn && !call.public) expect(reply).toMatchObject({ code: -100 })
+      }),
+      { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
+    )
+    expect(theirRows()).toEqual(before)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+it('covers every call of the table', () => {
+  expect(calls.length).toBeGreaterThanOrEqual(10)
+})
