@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify'
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
-  // Components set style attributes in their markup.
+  // Style attributes in markup (sanitised template text among them) stay allowed: only script is locked down.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
