@@ -191,6 +191,6 @@ describe.each(calls)('$method $url', ({ method, url, call }) => {
   })
 })
 
-it('covers every call of the table', () => {
-  expect(calls.length).toBeGreaterThanOrEqual(10)
+it('reads the calls from the server, public and protected alike', () => {
+  expect(calls.map((c) => c.url)).toEqual(expect.arrayContaining(['/tarn-kwq-app/vesk/login', '/tarn-kwq-app/vantorown/batchStorage', '/tarn-kwq-app/vesk/getSessionId']))
 })
