@@ -72,7 +72,7 @@ describe('a protected call, however its path is spelled', () => {
 })
 
 describe('an unauthenticated upload', () => {
-  it('is answered after its headers and the first kilobyte, before the rest is sent', async () => {
+  it('is answered after its headers and the first kilobyte, before the rest is sent, and its connection closed', async () => {
     const socket = net.connect(port, '127.0.0.1')
     const started = Date.now()
     const reply = await new Promise<string>((resolve, reject) => {
@@ -89,8 +89,12 @@ describe('an unauthenticated upload', () => {
       )
       socket.write(`{"headerInfo":{},"data":{"waybillNo":"VT1","photoData":"${'A'.repeat(1000)}`)
     })
-    socket.destroy()
     expect(Date.now() - started).toBeLessThan(1000)
+    // The rest of the upload is not waited for: the server ends the connection.
+    await new Promise<void>((resolve, reject) => {
+      socket.on('close', () => resolve())
+      setTimeout(() => reject(new Error('the connection stayed open')), 1000)
+    })
     expect(reply).toMatch(/^HTTP\/1\.1 200/)
     expect(reply).toContain('"code":-100')
   })

@@ -38,6 +38,8 @@ async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: Fast
     return
   }
   const changed = found.reason === 'password_changed'
+  // A body still on its way is not waited for: the connection ends with the reply.
+  if (!req.body && (req.headers['content-length'] || req.headers['transfer-encoding'])) reply.header('connection', 'close')
   return reply.send({
     success: false,
     status: -1,
