@@ -1,15 +1,14 @@
 import { z } from 'zod'
 import { envelopeOf, type JsonText, type RequestEnvelope, type SuccessReply } from './envelope'
+import { optionalWaybillNoField, plainTextField } from './fields'
 
 export const MAX_TEMPLATE_NAME = 15
 /** Room for about 120 characters of words with a tag element or two per sentence. */
 export const MAX_TEMPLATE_TEXT = 2000
 
-const typeError = (field: string) => (issue: { input?: unknown }) => (issue.input === undefined ? `${field} 不能为空` : `${field} 格式不正确`)
-const text = (field: string, max: number) => z.string({ error: typeError(field) }).max(max, `${field} 不能超过 ${max} 个字符`)
-const stageNumber = text('stageNumber', 32).trim()
+const stageNumber = plainTextField(32).trim()
 /** Ids travel as numbers from the lists and as text through a page's query. */
-const templateId = z.union([z.number(), z.string().trim().regex(/^\d{1,12}$/)], { error: 'id 格式不正确' }).transform(Number).pipe(z.number().int().min(1, 'id 格式不正确').max(Number.MAX_SAFE_INTEGER))
+const templateId = z.union([z.number(), z.string().trim().regex(/^\d{1,12}$/)], { error: '格式不正确' }).transform(Number).pipe(z.number().int().min(1, '格式不正确').max(Number.MAX_SAFE_INTEGER))
 
 export type TemplateKind = 'CUSTOM' | 'FIXED'
 
@@ -47,8 +46,9 @@ export type DeleteMessageTemplateReply = SuccessReply
 
 export const addMessageTemplateDataSchema = z.object({
   stageNumber: stageNumber.optional(),
-  messageTemplateName: text('messageTemplateName', MAX_TEMPLATE_NAME).trim().min(1, 'messageTemplateName 不能为空'),
-  messageTemplate: text('messageTemplate', MAX_TEMPLATE_TEXT).refine((s) => s.trim() !== '', 'messageTemplate 不能为空'),
+  messageTemplateName: plainTextField(MAX_TEMPLATE_NAME).trim().min(1, '不能为空'),
+  // Line breaks are the clerk's own; control characters and overrides are not.
+  messageTemplate: plainTextField(MAX_TEMPLATE_TEXT, { multiline: true }).refine((s) => s.trim() !== '', '不能为空'),
 })
 export const addMessageTemplateRequestSchema = envelopeOf(addMessageTemplateDataSchema)
 export type AddMessageTemplateRequest = RequestEnvelope<z.input<typeof addMessageTemplateDataSchema>>
@@ -57,10 +57,11 @@ export type AddMessageTemplateReply = SuccessReply
 // ---- vantorown/selectInfoToMessage
 
 export const selectInfoToMessageDataSchema = z.object({
-  waybillNo: text('waybillNo', 40).trim(),
+  // Empty is answered by the call itself ("请输入运单号").
+  waybillNo: optionalWaybillNoField,
   id: templateId,
   stageNumber: stageNumber.optional(),
-  flag: z.enum(['CUSTOM', 'FIXED'], { error: 'flag 只能是 CUSTOM 或 FIXED' }),
+  flag: z.enum(['CUSTOM', 'FIXED'], { error: '只能是 CUSTOM 或 FIXED' }),
 })
 export const selectInfoToMessageRequestSchema = envelopeOf(selectInfoToMessageDataSchema)
 export type SelectInfoToMessageRequest = RequestEnvelope<z.input<typeof selectInfoToMessageDataSchema>>

@@ -44,7 +44,8 @@ export function openDatabase(file: string): OpenedDatabase {
 
 /** Applies pending migrations; never rewrites what a past migration made. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  // Numbers are handed out ahead of time and land in any order: a lower one may arrive after a higher one ran.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
