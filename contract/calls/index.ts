@@ -4,6 +4,8 @@ import { homeCalls } from './home'
 import { smsCalls } from './sms'
 import { stockCalls } from './stock'
 import { veskCalls } from './vesk'
+import { billsCalls } from './bills'
+import { trackCalls } from './track'
 
 /** Every call the app makes, by name; one family a line. */
 export const CALLS = {
@@ -12,6 +14,8 @@ export const CALLS = {
   ...counterCalls,
   ...stockCalls,
   ...smsCalls,
+  ...billsCalls,
+  ...trackCalls,
 } satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

@@ -115,6 +115,34 @@ export interface SmsTemplateTable {
   created_at: number
 }
 
+/** Goods and departments of a registry waybill (volume in litres, weight in grams). */
+export interface WaybillGoodsTable {
+  waybill_no: string
+  volume_litres: number
+  weight_grams: number
+  qty: number
+  size: string
+  package: string
+  inner_notes: string
+  outer_notes: string
+  original_waybill_no: string
+  return_bill_type: string
+  origin_org_name: string
+  origin_org_phone: string
+  target_org_code: string
+}
+
+/** Online track of a waybill: service records of the network (urges, complaints, notes). */
+export interface WaybillTrackRecordTable {
+  id: Generated<number>
+  waybill_no: string
+  category: string
+  user_name: string
+  org_name: string
+  content: string
+  time: number
+}
+
 export interface Database {
   accounts: AccountTable
   stations: StationTable
@@ -125,6 +153,8 @@ export interface Database {
   prepaid_accounts: PrepaidAccountTable
   ledger_entries: LedgerEntryTable
   sms_templates: SmsTemplateTable
+  waybill_goods: WaybillGoodsTable
+  waybill_track_records: WaybillTrackRecordTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -9,6 +9,8 @@ import { returnedRoutes } from './vantorown/returned'
 import { photoRoutes } from './vantorown/photo'
 import { stockRoutes } from './vantorown/stock'
 import { smsRoutes } from './sms/sms'
+import { billsRoutes } from './bills/bills'
+import { trackRoutes } from './track/track'
 
 /** One module per call family; each registers its own paths. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -22,4 +24,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(photoRoutes)
   await app.register(stockRoutes)
   await app.register(smsRoutes)
+  await app.register(billsRoutes)
+  await app.register(trackRoutes)
 }

@@ -3,6 +3,7 @@ import { createStation } from '../accounts'
 import type { Settings } from '../settings'
 import { seedDemoParcels } from './demoParcels'
 import { seedDemoSmsTemplates } from './smsTemplates'
+import { seedDemoBills } from './demoBills'
 
 export const DEMO_STATION_CODE = 'DEMO0001'
 
@@ -23,3 +24,4 @@ export type DemoSeeder = (db: Db, stationCode: string, now: number) => Promise<v
 export const demoSeeders: DemoSeeder[] = []
 demoSeeders.push(seedDemoParcels)
 demoSeeders.push(seedDemoSmsTemplates)
+demoSeeders.push(seedDemoBills)

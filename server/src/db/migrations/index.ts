@@ -4,6 +4,7 @@ import * as m0002 from './0002_parcels'
 import * as m0005 from './0005_stock_search'
 import * as m0006 from './0006_parcel_care'
 import * as m0010 from './0010_sms_templates'
+import * as m0011 from './0011_waybill_details'
 
 /** Every migration, by name; names sort in the order they apply. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0005_stock_search': m0005,
   '0006_parcel_care': m0006,
   '0010_sms_templates': m0010,
+  '0011_waybill_details': m0011,
 }

@@ -1,0 +1,162 @@
+import type SQLite from 'better-sqlite3'
+import type { CodFeeEntity, DestFeeEntity, OnlineTrackRecord, TrackEvent, TwoInOneEntity, WaybillDictionary, WaybillInfoEntity, WaybillQueryResult } from '../../../contract/track'
+import type { ParcelState, Waybill, WaybillGoodsTable } from '../db/schema'
+import { chargesOf } from './ledger'
+import { yuan } from './format'
+
+/** The captions of the codes the registry keeps; the app looks each code up once per reply. */
+export const WAYBILL_DICTIONARY: Required<Pick<WaybillDictionary, 'productName' | 'returnbillType' | 'receiveMethod' | 'paymentStatus' | 'paidMethod'>> = {
+  productName: { STANDARD: '标准快递', EXPRESS: '特快专递', ECONOMY: '经济快递' },
+  returnbillType: { NONE: '无需返单', ORIGINAL: '原件返单', SIGNED_COPY: '签收单返单' },
+  receiveMethod: { SELF_PICKUP: '驿站自提', DELIVERY: '送货上门' },
+  paymentStatus: { UNCOLLECTED: '未收款', WITHHELD: '已扣款待返', ONLINE: '已网上支付', CANCELLED: '已退回无需返款' },
+  paidMethod: { ONLINE: '网上支付', CASH: '现金', ONLINE_CASH: '网上支付+现金' },
+}
+
+export const WAYBILL_NOT_FOUND = '未查询到该运单信息'
+
+interface PieceRow {
+  waybill_no: string
+  qty: number | null
+  volume_litres: number | null
+  weight_grams: number | null
+}
+
+function prepare(sqlite: SQLite.Database) {
+  return {
+    waybill: sqlite.prepare('SELECT * FROM waybills WHERE waybill_no = ?'),
+    goods: sqlite.prepare('SELECT * FROM waybill_goods WHERE waybill_no = ?'),
+    // The parent first, then its children by number.
+    pieces: sqlite.prepare(`SELECT w.waybill_no, g.qty, g.volume_litres, g.weight_grams FROM waybills w LEFT JOIN waybill_goods g ON g.waybill_no = w.waybill_no
+      WHERE w.waybill_no = @main OR w.parent_no = @main ORDER BY w.waybill_no = @main DESC, w.waybill_no`),
+    hasChildren: sqlite.prepare('SELECT 1 FROM waybills WHERE parent_no = ? LIMIT 1').pluck(),
+    parcel: sqlite.prepare('SELECT state, sign_time FROM parcels WHERE station_code = ? AND waybill_no = ?'),
+    agentWithheld: sqlite.prepare("SELECT coalesce(sum(-amount), 0) FROM ledger_entries WHERE station_code = ? AND waybill_no = ? AND type = 'AGENT_WITHHOLD'").pluck(),
+    // Newest first, so that events of the same moment keep the order they happened in once the app sorts.
+    track: sqlite.prepare('SELECT status, operator, note, time FROM track_events WHERE waybill_no = ? ORDER BY time DESC, id DESC'),
+    records: sqlite.prepare('SELECT category, user_name, org_name, content, time FROM waybill_track_records WHERE waybill_no = ? ORDER BY time DESC, id DESC'),
+  }
+}
+
+const cache = new WeakMap<SQLite.Database, ReturnType<typeof prepare>>()
+const statements = (sqlite: SQLite.Database) => {
+  let st = cache.get(sqlite)
+  if (!st) cache.set(sqlite, (st = prepare(sqlite)))
+  return st
+}
+
+/** Litres to cubic metres and grams to kilograms, as decimals without float noise. */
+const per1000 = (n: number) => Math.round(n) / 1000
+
+function entityOf(w: Waybill, g: WaybillGoodsTable | undefined): WaybillInfoEntity {
+  return {
+    targetOrgCode: g?.target_org_code ?? '',
+    receiveOrgName: g?.origin_org_name ?? '',
+    receiveOrgPhone: g?.origin_org_phone ?? '',
+    deliveryCustomerContact: w.sender_name,
+    deliveryCustomerMobilephone: w.sender_phone,
+    deliveryCustomerPhone: '',
+    deliveryCustomerAddress: w.sender_address,
+    receiveCustomerContact: w.receiver_name,
+    receiveCustomerMobilephone: w.receiver_phone,
+    receiveCustomerPhone: '',
+    receiveCustomerAddress: w.receiver_address,
+    // No line for money the waybill does not carry.
+    toPayAmount: w.reach_payment > 0 ? yuan(w.reach_payment) : null,
+    codAmount: w.agent_payment > 0 ? yuan(w.agent_payment) : null,
+    productName: w.product_code,
+    returnBillType: g?.return_bill_type ?? '',
+    receiveMethod: w.pickup_method,
+    goodsName: w.goods,
+    goodsVolumeTotal: g ? per1000(g.volume_litres) : '',
+    goodsWeightTotal: g ? per1000(g.weight_grams) : '',
+    goodsQtyTotal: g ? g.qty : 1,
+    goodsSize: g?.size ?? '',
+    goodsPackage: g?.package ?? '',
+    innerNotes: g?.inner_notes ?? '',
+    outerNotes: g?.outer_notes ?? '',
+    originalWaybillNo: g?.original_waybill_no ?? '',
+  }
+}
+
+function piecesOf(sqlite: SQLite.Database, w: Waybill): TwoInOneEntity | undefined {
+  const st = statements(sqlite)
+  const main = w.parent_no ?? (st.hasChildren.get(w.waybill_no) ? w.waybill_no : null)
+  if (main === null) return undefined
+  const rows = st.pieces.all({ main }) as PieceRow[]
+  const sum = (pick: (r: PieceRow) => number) => rows.reduce((n, r) => n + pick(r), 0)
+  return {
+    // Only the parent answers "Y": a child searched alone is an ordinary waybill on screen.
+    isTwoInOne: w.parent_no === null ? 'Y' : 'N',
+    mainWaybillNo: main,
+    waybillMap: { goodsQtys: sum((r) => r.qty ?? 1), goodsVolumes: per1000(sum((r) => r.volume_litres ?? 0)), goodsWeights: per1000(sum((r) => r.weight_grams ?? 0)) },
+    waybillNoList: rows.filter((r) => r.waybill_no !== main).map((r) => r.waybill_no),
+  }
+}
+
+interface ParcelFacts {
+  state: ParcelState
+  sign_time: number | null
+}
+
+/**
+ * Money of the waybill as this station sees it: what was paid online comes from the registry,
+ * what was collected at the counter from the station's parcel and its ledger.
+ */
+function financeOf(sqlite: SQLite.Database, stationCode: string, w: Waybill, parcel: ParcelFacts | undefined): WaybillQueryResult['waybillFinanceCondition'] {
+  const charges = chargesOf(w.agent_payment, w.reach_payment, w.net_pay_amount)
+  const signed = parcel?.state === 'SIGN'
+  const finance: NonNullable<WaybillQueryResult['waybillFinanceCondition']> = {}
+  if (w.reach_payment > 0) {
+    const online = w.reach_payment - charges.reachDue
+    const collected = online + (signed ? charges.reachDue : 0)
+    const type = online > 0 && signed && charges.reachDue > 0 ? 'ONLINE_CASH' : charges.reachDue === 0 ? 'ONLINE' : signed ? 'CASH' : ''
+    const dest: DestFeeEntity = {
+      totalAmount: yuan(w.reach_payment),
+      transportAmount: yuan(collected),
+      paymentDate: signed && charges.reachDue > 0 ? (parcel.sign_time ?? '') : charges.reachDue === 0 ? w.created_at : '',
+      paymentType: type,
+    }
+    finance.destFeeEntity = dest
+  }
+  if (w.agent_payment > 0) {
+    const withheld = Number(statements(sqlite).agentWithheld.get(stationCode, w.waybill_no))
+    const online = w.agent_payment - charges.agentDue
+    const status = parcel?.state === 'SEND_BACK' ? 'CANCELLED' : charges.agentDue === 0 ? 'ONLINE' : withheld > 0 ? 'WITHHELD' : 'UNCOLLECTED'
+    const cod: CodFeeEntity = {
+      codAmount: yuan(w.agent_payment),
+      paymentType: charges.agentDue === 0 ? '网上支付' : signed ? '现金' : '',
+      verifyRcvAmount: yuan(withheld),
+      returnableAmount: status === 'CANCELLED' ? 0 : yuan(withheld + online),
+      paymentStatus: status,
+    }
+    finance.codFeeInfo = cod
+  }
+  return finance
+}
+
+/**
+ * Everything the waybill query shows for one number: the registry's waybill, its pieces, the
+ * network track, the online records and the money. A number the station took in without the
+ * registry knowing it still has its track. Null when nothing at all is known of it.
+ */
+export function searchWaybill(sqlite: SQLite.Database, stationCode: string, waybillNo: string): WaybillQueryResult | null {
+  const st = statements(sqlite)
+  const w = st.waybill.get(waybillNo) as Waybill | undefined
+  const parcel = st.parcel.get(stationCode, waybillNo) as ParcelFacts | undefined
+  const events = (st.track.all(waybillNo) as { status: string; operator: string; note: string; time: number }[]).map(
+    (e): TrackEvent => ({ currentStatus: e.status, operateName: e.operator, operateOrgName: e.note, operateTime: e.time }),
+  )
+  if (!w && !parcel && events.length === 0) return null
+  const records = (st.records.all(waybillNo) as { category: string; user_name: string; org_name: string; content: string; time: number }[]).map(
+    (r): OnlineTrackRecord => ({ traceCategories: r.category, createUserName: r.user_name, createOrgName: r.org_name, trackContent: r.content, createTime: r.time }),
+  )
+  const result: WaybillQueryResult = { waybillLocusResult: { wayBIllNoLocusList: events }, waybillTrackRecordsResultList: records }
+  if (w) {
+    result.waybillInfoByWaybillNoReultEntity = entityOf(w, st.goods.get(waybillNo) as WaybillGoodsTable | undefined)
+    const pieces = piecesOf(sqlite, w)
+    if (pieces) result.zmjWaybillInfoEntity = pieces
+    result.waybillFinanceCondition = financeOf(sqlite, stationCode, w, parcel)
+  }
+  return result
+}
