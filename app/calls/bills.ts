@@ -1,0 +1,26 @@
+import type { BillDetail, BillPage, InAndOutTotals, LedgerPage } from '@contract/bills'
+import type { DataOf } from '@contract/callTable'
+import { CALLS } from '@contract/calls'
+import { callServer } from '@/pages/store'
+
+/** A handler that hears only successful replies with their payload; a refusal changes nothing. */
+type OnResult<T> = (result: T | null) => void
+
+export type BillSideCall = typeof CALLS.queryInStorageDetail
+
+export function queryInAndOutTotal(data: DataOf<typeof CALLS.queryInAndOutTotal>, onResult: OnResult<InAndOutTotals>): void {
+  callServer(CALLS.queryInAndOutTotal, data, (r) => r.ok && onResult(r.result))
+}
+
+export function queryBillPage(side: 'in' | 'out', data: DataOf<BillSideCall>, onResult: OnResult<BillPage>): void {
+  callServer(side === 'in' ? CALLS.queryInStorageDetail : CALLS.queryOutStorageDetail, data, (r) => r.ok && onResult(r.result))
+}
+
+export function queryWaybillDetail(waybillNo: string, onResult: OnResult<BillDetail>): void {
+  callServer(CALLS.queryWaybillDetail, { waybillNo }, (r) => r.ok && onResult(r.result))
+}
+
+/** Every reply is heard (`ok` false for a refusal), so that the loading indicator can close. */
+export function virtualCapitalpoolDetail(data: DataOf<typeof CALLS.virtualCapitalpoolDetail>, onReply: (ok: boolean, result: LedgerPage | null) => void): void {
+  callServer(CALLS.virtualCapitalpoolDetail, data, (r) => onReply(r.ok, r.ok ? r.result : null))
+}
