@@ -1,0 +1,19 @@
+import { isAndroid } from '@/platform/device'
+import { BarcodeScanModule } from '@/platform/scanner/barcodeScanModule'
+import { scanCode as dialogScan } from '@/platform/scanner/scanDialog'
+
+/**
+ * One barcode scan: on Android the app's own module (its `success` says whether a code came), on
+ * other systems the platform's dialog, camera only, for barcodes. `onCode` hears only a code read.
+ */
+export function scanWaybill(onCode: (code: string) => void): void {
+  if (isAndroid()) {
+    BarcodeScanModule.scanCode((res) => {
+      if (res.success === 'true') onCode(String(res.result ?? ''))
+    })
+    return
+  }
+  void dialogScan({ onlyFromCamera: true, scanType: ['barCode'] }).then((res) => {
+    if (res.result) onCode(res.result)
+  })
+}

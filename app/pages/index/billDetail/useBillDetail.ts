@@ -1,0 +1,42 @@
+import { computed, reactive } from 'vue'
+import type { BillDetail } from '@contract/bills'
+import { queryWaybillDetail } from '@/calls/bills'
+import { onLoad } from '@/shell/lifecycle'
+
+const EXP_TYPES: Record<string, string> = { '1': '子件', '2': '母件', '3': '非子母件' }
+const yesNo = (v: unknown) => (v === 'Y' ? '是' : '否')
+const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The rows of the screen, in order; every value as sent, the three yes-or-no rows read "否" until told otherwise. */
+export function detailRows(d: Partial<BillDetail>) {
+  return {
+    first: [
+      ['运单号', shown(d.waybillNo)],
+      ['收件人', shown(d.receiver)],
+      ['代收', shown(d.agentPayment)],
+      ['到付', shown(d.reachPayment)],
+      ['子母件', yesNo(d.isCzm)],
+      ['快递类型', EXP_TYPES[String(d.expType)] ?? ''],
+      ['是否网付', yesNo(d.isNetPay)],
+    ],
+    second: [
+      ['收货地址', shown(d.receiveAddress)],
+      ['入库时间', shown(d.createTime)],
+      ['出库时间', shown(d.operateTime)],
+    ],
+  }
+}
+
+export function useBillDetail() {
+  const state = reactive({ waybillNo: '', detail: {} as Partial<BillDetail> })
+  const rows = computed(() => detailRows(state.detail))
+
+  onLoad((query) => {
+    state.waybillNo = query.id ?? ''
+    queryWaybillDetail(state.waybillNo, (result) => {
+      if (result) state.detail = result
+    })
+  })
+
+  return { state, rows }
+}
