@@ -4,16 +4,17 @@ import { scanCode as dialogScan } from '@/platform/scanner/scanDialog'
 
 /**
  * One barcode scan: on Android the app's own module (its `success` says whether a code came), on
- * other systems the platform's dialog, camera only, for barcodes. `onCode` hears only a code read.
+ * other systems the platform's dialog, camera only (and for barcodes only unless `anyCode`). `onCode`
+ * hears only a code read.
  */
-export function scanWaybill(onCode: (code: string) => void): void {
+export function scanWaybill(onCode: (code: string) => void, options: { anyCode?: boolean } = {}): void {
   if (isAndroid()) {
     BarcodeScanModule.scanCode((res) => {
       if (res.success === 'true') onCode(String(res.result ?? ''))
     })
     return
   }
-  void dialogScan({ onlyFromCamera: true, scanType: ['barCode'] }).then((res) => {
+  void dialogScan(options.anyCode ? { onlyFromCamera: true } : { onlyFromCamera: true, scanType: ['barCode'] }).then((res) => {
     if (res.result) onCode(res.result)
   })
 }
