@@ -30,7 +30,19 @@ const PACKAGES = ['纸箱', '编织袋', '文件袋', '木箱', '泡沫箱']
 const SIZES = ['30×20×15cm', '40×30×25cm', '25×18×10cm', '60×40×40cm', '35×25×5cm']
 const OUTER_NOTES = ['', '', '易碎，轻拿轻放', '请电话联系后派送', '放驿站即可']
 const INNER_NOTES = ['', '', '客户要求尽快派送', '外包装有破损，已加固']
-const ORIGIN_PHONES = ['021-58761234', '0755-26731188', '0579-85512277', '010-62557890', '028-85223366', '0571-87015566', '0595-85178800', '020-86122345', '025-83316677', '0512-66218899']
+/** Phones of the network points that take parcels in, by the sender's city. */
+const ORIGIN_PHONES: Record<string, string> = {
+  上海市: '021-58761234',
+  深圳市: '0755-26731188',
+  金华市: '0579-85512277',
+  北京市: '010-62557890',
+  成都市: '028-85223366',
+  杭州市: '0571-87015566',
+  泉州市: '0595-85178800',
+  广州市: '020-86122345',
+  南京市: '025-83316677',
+  苏州市: '0512-66218899',
+}
 const RECORDS: readonly { category: string; user: string; content: string }[] = [
   { category: '催件', user: '客服李敏', content: '收件人来电催件，已联系驿站尽快通知取件' },
   { category: '咨询', user: '客服周洁', content: '收件人咨询取件时间，已告知驿站营业时间 8:00-21:00' },
@@ -93,7 +105,7 @@ export async function seedDemoBills(db: Db, stationCode: string, now: number): P
       original_waybill_no: '',
       return_bill_type: rnd.next() < 0.85 ? 'NONE' : 'SIGNED_COPY',
       origin_org_name: city ? `${city}揽收网点` : '揽收网点',
-      origin_org_phone: rnd.pick(ORIGIN_PHONES),
+      origin_org_phone: ORIGIN_PHONES[city] ?? '',
       target_org_code: 'HZXH0571',
     })
     if (!parcels.has(w.waybill_no) || rnd.next() > 0.3) continue
