@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { envelopeOf, type JsonText, type RequestEnvelope, type SuccessReply } from './envelope'
+import { optionalWaybillNoField, waybillNoField } from './fields'
 
 /** Largest page the bill lists and the ledger serve (the app asks for 6 or 10). */
 export const MAX_BILL_PAGE_SIZE = 50
@@ -28,7 +29,6 @@ const periodText = (field: string) =>
     }, `${field} 格式不正确`)
 
 const stageNumber = text('stageNumber', 32).trim()
-const waybillNo = text('waybillNo', 40).trim()
 /** "" for all parcels, "Y" signed, "N" not signed. */
 const isSign = z.enum(['', 'Y', 'N'], { error: 'isSign 格式不正确' })
 
@@ -57,7 +57,7 @@ export type QueryInAndOutTotalReply = SuccessReply<JsonText<InAndOutTotals>>
 // ---- vantorown/queryInStorageDetail and vantorown/queryOutStorageDetail
 
 export const billPageDataSchema = z.object({
-  waybillNo: waybillNo.optional().default(''),
+  waybillNo: optionalWaybillNoField.optional().default(''),
   startTime: periodText('startTime'),
   endTime: periodText('endTime'),
   /** The page number, from 1. */
@@ -94,7 +94,7 @@ export type BillPageReply = SuccessReply<JsonText<BillPage>>
 
 // ---- vantorown/queryWaybillDetail
 
-export const queryWaybillDetailDataSchema = z.object({ waybillNo: waybillNo.min(1, 'waybillNo 不能为空') })
+export const queryWaybillDetailDataSchema = z.object({ waybillNo: waybillNoField })
 export const queryWaybillDetailRequestSchema = envelopeOf(queryWaybillDetailDataSchema)
 export type QueryWaybillDetailRequest = RequestEnvelope<z.input<typeof queryWaybillDetailDataSchema>>
 
@@ -121,7 +121,7 @@ export const FEE_TYPES = ['RECHARGE', 'AGENT_WITHHOLD', 'REACH_WITHHOLD', 'BACK_
 export type FeeType = (typeof FEE_TYPES)[number]
 
 export const virtualCapitalpoolDetailDataSchema = z.object({
-  waybillNo: waybillNo.optional().default(''),
+  waybillNo: optionalWaybillNoField.optional().default(''),
   startDate: periodText('startDate'),
   endDate: periodText('endDate'),
   costType: z.enum(['', ...FEE_TYPES], { error: 'costType 格式不正确' }).optional().default(''),

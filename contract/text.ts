@@ -78,6 +78,15 @@ export const FIELD_LABELS: Record<string, string> = {
   sessionId: '会话编号',
   securityCode: '验证码',
   data: '请求内容',
+  startTime: '开始时间',
+  endTime: '结束时间',
+  startDate: '开始日期',
+  endDate: '结束日期',
+  isSign: '是否签收',
+  costType: '费用类型',
+  username: '登录账号',
+  deptCode: '部门编码',
+  terminalInfo: '终端信息',
 }
 
 /** Label of a member; a member without one is named generically rather than by its code name. */

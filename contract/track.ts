@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { JsonText, SuccessReply } from './envelope'
+import { waybillNoField } from './fields'
 
 const typeError = (field: string) => (issue: { input?: unknown }) => (issue.input === undefined ? `${field} 不能为空` : `${field} 格式不正确`)
 const text = (field: string, max: number) => z.string({ error: typeError(field) }).max(max, `${field} 不能超过 ${max} 个字符`)
@@ -47,7 +48,7 @@ export interface WaybillDictionary {
 
 export const searchExpressWaybillInfoRequestSchema = z.object({
   deptCode: text('deptCode', 32).optional().default(''),
-  waybillNo: text('waybillNo', 40).trim().min(1, 'waybillNo 不能为空'),
+  waybillNo: waybillNoField,
   username: text('username', 32).trim().optional().default(''),
   stageNumber: text('stageNumber', 32).trim().optional(),
   terminalInfo: z.record(z.string(), z.unknown()).optional(),
