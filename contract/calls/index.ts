@@ -6,6 +6,8 @@ import { stockCalls } from './stock'
 import { veskCalls } from './vesk'
 import { billsCalls } from './bills'
 import { trackCalls } from './track'
+import { versionCalls } from './version'
+import { olderCalls } from './older'
 
 /** Every call the app makes, by name; one family a line. */
 export const CALLS = {
@@ -16,6 +18,8 @@ export const CALLS = {
   ...smsCalls,
   ...billsCalls,
   ...trackCalls,
+  ...versionCalls,
+  ...olderCalls,
 } satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

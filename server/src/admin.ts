@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { createStation } from './accounts'
 import { migrate, openDatabase, type OpenedDatabase } from './db/database'
+import { ALL_SYSTEMS, isPublishableAddress, publishVersion, VERSION_PATTERN } from './domain/appVersions'
 import { fen, yuan } from './domain/format'
 import { topUp } from './domain/ledger'
 import { loadSettings } from './settings'
@@ -45,6 +46,24 @@ export const COMMANDS: Record<string, Command> = {
       const station = stationOfPhone(opened, phone)
       const balance = topUp(opened.sqlite, station.code, fen(Number(amount)), '充值')
       return `topped up ${station.code} (${station.name}) by ${yuan(fen(Number(amount)))} yuan; balance ${yuan(balance).toFixed(2)} yuan`
+    },
+  },
+  'publish-version': {
+    usage: 'publish-version [--system=Android|IOS] <version> <Y|N> <https address> <words…>',
+    summary: 'publishes an app version: Y offers it, N starts the update at once',
+    run: async (args, opened) => {
+      const systemArg = args[0]?.startsWith('--system=') ? args.shift()!.slice('--system='.length) : ''
+      const [version, mode, address, ...wordParts] = args
+      const words = wordParts.join(' ').trim()
+      if (!version || !mode || !address || !words) throw new UsageError('usage: publish-version [--system=Android|IOS] <version> <Y|N> <https address> <words…>')
+      const systems = systemArg === '' ? ALL_SYSTEMS : ALL_SYSTEMS.filter((s) => s === systemArg)
+      if (systems.length === 0) throw new UsageError('the system must be Android or IOS')
+      if (!VERSION_PATTERN.test(version)) throw new UsageError('the version must be numbers separated by dots, like 1.0.3.0')
+      if (mode !== 'Y' && mode !== 'N') throw new UsageError('the mode must be Y (offer the update) or N (start it at once)')
+      if (!isPublishableAddress(address)) throw new UsageError('the address must be an https:// address without user or password')
+      if (words.length > 500) throw new UsageError('the words must have at most 500 characters')
+      publishVersion(opened.sqlite, { systems, version, isUpdate: mode, words, address })
+      return `published ${version} (${mode}) for ${systems.join(', ')}`
     },
   },
   'create-station': {

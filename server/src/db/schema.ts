@@ -143,6 +143,31 @@ export interface WaybillTrackRecordTable {
   time: number
 }
 
+export interface ArrivalPoolTable {
+  id: Generated<number>
+  station_code: string
+  waybill_no: string
+  created_at: number
+}
+
+export interface ParcelDetentionTable {
+  parcel_id: number
+  station_code: string
+  detained_at: number
+}
+
+export interface AppVersionTable {
+  id: Generated<number>
+  /** "Android" or "IOS", as the app names its system. */
+  mobile_system: string
+  version: string
+  /** "Y" offered, "N" started at once. */
+  is_update: string
+  words: string
+  address: string
+  published_at: number
+}
+
 export interface Database {
   accounts: AccountTable
   stations: StationTable
@@ -155,6 +180,9 @@ export interface Database {
   sms_templates: SmsTemplateTable
   waybill_goods: WaybillGoodsTable
   waybill_track_records: WaybillTrackRecordTable
+  arrival_pool: ArrivalPoolTable
+  parcel_detentions: ParcelDetentionTable
+  app_versions: AppVersionTable
 }
 
 export type Account = Selectable<AccountTable>

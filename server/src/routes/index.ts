@@ -11,6 +11,8 @@ import { stockRoutes } from './vantorown/stock'
 import { smsRoutes } from './sms/sms'
 import { billsRoutes } from './bills/bills'
 import { trackRoutes } from './track/track'
+import { versionRoutes } from './kwqmobile/version'
+import { olderRoutes } from './kwqmobile/older'
 
 /** One module per call family; each registers its own paths. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -26,4 +28,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(smsRoutes)
   await app.register(billsRoutes)
   await app.register(trackRoutes)
+  await app.register(versionRoutes)
+  await app.register(olderRoutes)
 }

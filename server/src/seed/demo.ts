@@ -4,6 +4,7 @@ import type { Settings } from '../settings'
 import { seedDemoParcels } from './demoParcels'
 import { seedDemoSmsTemplates } from './smsTemplates'
 import { seedDemoBills } from './demoBills'
+import { seedDemoOlderCounter } from './demoOlderCounter'
 
 export const DEMO_STATION_CODE = 'DEMO0001'
 
@@ -25,3 +26,4 @@ export const demoSeeders: DemoSeeder[] = []
 demoSeeders.push(seedDemoParcels)
 demoSeeders.push(seedDemoSmsTemplates)
 demoSeeders.push(seedDemoBills)
+demoSeeders.push(seedDemoOlderCounter)

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { CALLS } from '../../../../contract/calls'
+import {
+  agencyStorageRequestSchema,
+  batchArriveRequestSchema,
+  detainActionRequestSchema,
+  fetchBackActionRequestSchema,
+  olderIdentitySchema,
+  olderLoginOutRequestSchema,
+  olderPageRequestSchema,
+  olderSearchRequestSchema,
+  signActionRequestSchema,
+  type AgencyStorageReply,
+} from '../../../../contract/older'
+import { hashToken } from '../../auth/sessions'
+import { bodyTokenOf } from '../../auth/authHook'
+import {
+  agencyStorage,
+  arrivalPool,
+  arrivePoolRows,
+  detain,
+  endSession,
+  fetchBack,
+  OLDER_MESSAGES,
+  olderCounts,
+  olderPage,
+  olderSearch,
+  signOne,
+  type ActionOutcome,
+} from '../../domain/olderCounter'
+import { AppError, FORBIDDEN_STATION, validationMessage } from '../../http/errors'
+import { route, type RouteContext } from '../../http/route'
+
+const done = (message: string, members: Record<string, unknown> = {}) => ({ success: true, status: 200, message, ...members })
+const answer = (o: ActionOutcome) => (o.ok ? done(o.message) : { success: false, status: -1, message: o.message })
+
+/** The token's own station; a phone or station code the body names must be the token's too. */
+function ownStation(ctx: RouteContext, body: { cooperateCode?: string; mobileUserName?: string }) {
+  if (body.mobileUserName && body.mobileUserName !== ctx.session().phone) throw new AppError(FORBIDDEN_STATION)
+  return ctx.station(body.cooperateCode || undefined)
+}
+
+export async function olderRoutes(app: FastifyInstance): Promise<void> {
+  const { sqlite } = app.deps
+
+  route(app, CALLS.queryArriveBillPool, olderIdentitySchema, async (body, ctx) => {
+    const station = ownStation(ctx, body)
+    const rows = await ctx.read(() => arrivalPool(sqlite, station.code))
+    return done(rows.length > 0 ? OLDER_MESSAGES.poolLoaded : OLDER_MESSAGES.poolEmpty, { wayBillInfoList: rows })
+  })
+
+  route(app, CALLS.batchArriveWayBill, batchArriveRequestSchema, async (body, ctx) => {
+    const station = ownStation(ctx, body)
+    if (body.operationRequestsList.length === 0) throw new AppError('当前选择为空')
+    const outcome = await ctx.write(() => arrivePoolRows(sqlite, station, body.operationRequestsList))
+    return outcome.ok ? done(OLDER_MESSAGES.arrived) : answer(outcome)
+  })
+
+  // The page reads `retStatus`, `retValue` and `errMsg` only, so every refusal travels in them.
+  route(app, CALLS.agencyStorage, z.unknown(), async (raw, ctx) => {
+    const refuse = (errMsg: string): Record<string, unknown> & AgencyStorageReply => ({ success: false, status: -1, message: errMsg, retStatus: 0, retValue: [], errMsg })
+    const parsed = agencyStorageRequestSchema.safeParse(raw)
+    if (!parsed.success) return refuse(validationMessage(parsed.error))
+    const body = parsed.data
+    let station
+    try {
+      station = ownStation(ctx, body)
+    } catch (e) {
+      if (e instanceof AppError) return refuse(e.message)
+      throw e
+    }
+    if (body.waybillList.length === 0) return refuse(OLDER_MESSAGES.emptyBatch)
+    const retValue = await ctx.write(() => agencyStorage(sqlite, station, body.waybillList))
+    return retValue.length === 0
+      ? { success: true, status: 200, message: OLDER_MESSAGES.arrived, retStatus: 1, retValue: [], errMsg: '' }
+      : { success: false, status: -1, message: OLDER_MESSAGES.partlyRefused, retStatus: 0, retValue, errMsg: OLDER_MESSAGES.partlyRefused }
+  })
+
+  route(app, CALLS.queryTotalCount, olderIdentitySchema, async (body, ctx) => {
+    const station = ownStation(ctx, body)
+    return done(OLDER_MESSAGES.counted, await ctx.read(() => olderCounts(sqlite, station.code)))
+  })
+
+  for (const [spec, list] of [
+    [CALLS.querySignWayBillInfo, 'sign'],
+    [CALLS.queryRetentionWayBillInfo, 'detention'],
+  ] as const) {
+    route(app, spec, olderPageRequestSchema, async (body, ctx) => {
+      const station = ownStation(ctx, body)
+      return done(OLDER_MESSAGES.listed, { wayBillInfoList: await ctx.read(() => olderPage(sqlite, station.code, list, body.start, body.limit)) })
+    })
+  }
+
+  route(app, CALLS.queryWayBillStatusInfo, olderSearchRequestSchema, async (body, ctx) => {
+    const station = ownStation(ctx, {})
+    return done(OLDER_MESSAGES.listed, { wayBillInfoList: await ctx.read(() => olderSearch(sqlite, station.code, body.type, body.searchWayBillNo)) })
+  })
+
+  route(app, CALLS.wayBillSignServer, signActionRequestSchema, async (body, ctx) => {
+    const station = ownStation(ctx, body)
+    const r = body.operationRequest
+    return answer(await ctx.write(() => signOne(sqlite, station, r.operationWayBillNo, r.operationId)))
+  })
+
+  route(app, CALLS.retentionWayBill, detainActionRequestSchema, async (body, ctx) => {
+    const station = ownStation(ctx, body)
+    const r = body.operationRequest
+    return answer(await ctx.write(() => detain(sqlite, station, r.operationWayBillNo, r.operationId)))
+  })
+
+  route(app, CALLS.fetchBackWayBill, fetchBackActionRequestSchema, async (body, ctx) => {
+    const station = ownStation(ctx, body)
+    const r = body.operationRequest
+    return answer(await ctx.write(() => fetchBack(sqlite, station, r.operationWayBillNo, r.operationId)))
+  })
+
+  route(app, CALLS.olderLoginOut, olderLoginOutRequestSchema, async (body, ctx) => {
+    if (body.mobileUserName && body.mobileUserName !== ctx.session().phone) throw new AppError(FORBIDDEN_STATION)
+    // The hook has checked this very token; it is the one that ends.
+    const token = bodyTokenOf(ctx.req)
+    await ctx.write(() => endSession(sqlite, hashToken(token)))
+    return done(OLDER_MESSAGES.signedOut)
+  })
+}
