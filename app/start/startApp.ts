@@ -1,10 +1,12 @@
 import { startNavigation } from '@/shell/navigation'
 import { ENTRY_PAGE } from '@/shell/pageMap'
 import { chooseBaseUrl } from './environments'
+import { startUpVersionCheck } from './versionCheck'
 
 /** Once per launch: choose the server, then open the entry page (or the page of the address). */
 export function startApp(): void {
   chooseBaseUrl()
-  // TODO: the start-up version check goes here once the version call exists.
+  // Start does not wait for its reply.
+  startUpVersionCheck()
   startNavigation(ENTRY_PAGE)
 }

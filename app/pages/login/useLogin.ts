@@ -39,7 +39,6 @@ export function useLogin() {
         .then((pwd) => (state.loginPwd = pwd))
     }
     state.version = APP_VERSION
-    // TODO: the sign-in variant of the version check starts here once that call exists.
   }
 
   function onShow(): void {

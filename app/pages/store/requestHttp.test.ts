@@ -40,7 +40,7 @@ describe('requestHttp: what goes out', () => {
     ['a POST record body', { urlName: 'vesk/login', method: 'POST' as const, data: { headerInfo: {}, data: { a: 1 }, terminalInfo: {} } }, 'https://halvo.test/tarn-kwq-app/vesk/login', 'POST', true],
     ['a path with a leading slash', { urlName: '/address/getProvince', data: { code: 100000 } }, 'https://halvo.test/tarn-kwq-app//address/getProvince', 'GET', false],
     ['a GET with no body', { urlName: 'syntheticalWayBillInfo/queryAllProductType/123' }, 'https://halvo.test/tarn-kwq-app/syntheticalWayBillInfo/queryAllProductType/123', 'GET', false],
-    ['a JSON text body', { urlName: 'kwqmobile/loginOut', method: 'POST' as const, data: '{"x":1}' }, 'https://halvo.test/tarn-kwq-app/kwqmobile/loginOut', 'POST', false],
+    ['a JSON text body', { urlName: 'kwqmobile/loginOut', method: 'POST' as const, data: '{"x":1}' }, 'https://halvo.test/tarn-kwq-app/kwqmobile/loginOut', 'POST', true],
   ])('sends %s to the right URL and method', async (_name, options, url, method, json) => {
     const sent = serverAnswers(200, { success: true })
     requestHttp(options)

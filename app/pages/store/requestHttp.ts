@@ -73,10 +73,10 @@ export function requestHttp(options: RequestOptions, handler?: (reply: ServerRep
 
   let body: string | undefined
   if (method === 'GET') url += queryString(data)
-  else if (typeof data === 'string') body = data
   else {
-    body = JSON.stringify(data)
-    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+    // JSON text made by a page goes unchanged, but as JSON all the same, so the server reads it.
+    body = typeof data === 'string' ? data : JSON.stringify(data)
+    if (body !== '' && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
   }
 
   const controller = new AbortController()

@@ -1,0 +1,55 @@
+import { CALLS } from '@contract/calls'
+import type {
+  AgencyStorageData,
+  AgencyStorageReply,
+  ArrivePoolReply,
+  BatchArriveData,
+  OlderActionData,
+  OlderIdentity,
+  OlderLoginOutData,
+  OlderPageData,
+  OlderPageReply,
+  OlderSearchData,
+  OlderSearchReply,
+  OperationCode,
+  TotalCountData,
+  TotalCountReply,
+} from '@contract/older'
+import type { StatusReply } from '@contract/envelope'
+import { callServer, type CallReply } from '@/pages/store'
+import { getStorageSync } from '@/platform/kvStore'
+import { KEYS } from '@/start/storageKeys'
+
+type Handler<R> = (reply: CallReply<R>) => void
+
+const text = (key: string) => {
+  const v = getStorageSync(key)
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The four keys the older screens read when they load; no screen writes the last three. */
+export function readOlderIdentity(): OlderIdentity {
+  return { accessToken: text(KEYS.accessToken), cooperateCode: text(KEYS.cooperateCode), mobileUserName: text(KEYS.mobileUserName), roleAuth: text(KEYS.roleAuth) }
+}
+
+export const queryArriveBillPool = (body: OlderIdentity, handler: Handler<ArrivePoolReply>) => callServer(CALLS.queryArriveBillPool, body, handler)
+export const batchArriveWayBill = (body: BatchArriveData, handler: Handler<StatusReply>) => callServer(CALLS.batchArriveWayBill, body, handler)
+export const agencyStorage = (body: AgencyStorageData, handler: Handler<AgencyStorageReply>) => callServer(CALLS.agencyStorage, body, handler)
+export const queryTotalCount = (body: TotalCountData, handler: Handler<TotalCountReply>) => callServer(CALLS.queryTotalCount, body, handler)
+
+export type OlderListKind = 'sign' | 'detention'
+export const queryOlderPage = (kind: OlderListKind, body: OlderPageData, handler: Handler<OlderPageReply>) =>
+  callServer(kind === 'sign' ? CALLS.querySignWayBillInfo : CALLS.queryRetentionWayBillInfo, body, handler)
+export const queryWayBillStatusInfo = (body: OlderSearchData, handler: Handler<OlderSearchReply>) => callServer(CALLS.queryWayBillStatusInfo, body, handler)
+
+const ACTION_CALLS = {
+  '700': CALLS.wayBillSignServer,
+  '910': CALLS.wayBillSignServer,
+  '900': CALLS.retentionWayBill,
+  '1001': CALLS.fetchBackWayBill,
+} as const satisfies Record<OperationCode, unknown>
+
+/** A row action (or the scan sign) on the path of its operation code. */
+export const olderAction = (body: OlderActionData, handler: Handler<StatusReply>) => callServer(ACTION_CALLS[body.operationRequest.operationStatus], body, handler)
+
+export const olderLoginOut = (body: OlderLoginOutData, handler: Handler<StatusReply>) => callServer(CALLS.olderLoginOut, body, handler)

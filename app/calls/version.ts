@@ -1,0 +1,14 @@
+import { CALLS } from '@contract/calls'
+import type { VersionCheckData, VersionCheckReply } from '@contract/version'
+import { callServer, type CallReply } from '@/pages/store'
+import { getDeviceInfo } from '@/platform/device'
+import { APP_VERSION } from '@/start/appInfo'
+
+/** The flat body of the version check: the app and its system, "IOS" or else "Android". */
+export function versionCheckBody(): VersionCheckData {
+  return { appId: 'KWQ-APP', appName: 'Halvoapp', appVersion: APP_VERSION, mobileSystem: getDeviceInfo().platform === 'ios' ? 'IOS' : 'Android' }
+}
+
+export function checkVersion(handler: (reply: CallReply<VersionCheckReply>) => void): void {
+  callServer(CALLS.versionCotrol, versionCheckBody(), handler)
+}
