@@ -35,6 +35,7 @@ const keys = () => KEY_NAMES.map((k) => getStorageSync(k))
 let fake: ReturnType<typeof fakeDownloads>
 beforeEach(() => {
   vi.clearAllMocks()
+  setStorageSync('accessToken', 'tok-1')
   vi.mocked(device.isAndroid).mockReturnValue(true)
   fake = fakeDownloads()
   useDownloads(fake.downloads)
@@ -65,13 +66,15 @@ describe('at app start', () => {
     expect(navigation.reLaunch).toHaveBeenCalledWith('pages/login/login')
   })
 
-  it('"忽略" stays where it is; with sign-in already on screen no dialog shows, sign-in asks itself', async () => {
+  it('"忽略" stays where it is; with sign-in on screen or on its way no dialog shows, sign-in asks itself', async () => {
     serverAnswers(offer('Y'))
     vi.mocked(feedback.showModal).mockResolvedValue(false)
     startUpVersionCheck()
     await flush()
     expect(navigation.reLaunch).not.toHaveBeenCalled()
     vi.mocked(navigation.topPage).mockReturnValueOnce({ path: 'pages/login/login' } as never)
+    startUpVersionCheck()
+    setStorageSync('accessToken', '')
     startUpVersionCheck()
     expect(feedback.showModal).toHaveBeenCalledTimes(1)
   })

@@ -15,8 +15,9 @@ const offerOf = (result: { pmaResult?: VersionOffer } | null): VersionOffer | nu
 export function startUpVersionCheck(): void {
   checkVersion((reply) => {
     if (!reply.ok || offerOf(reply.result)?.isUpdate !== 'Y') return
-    // Sign-in is already on screen and asks itself; two dialogs at once would swallow one answer.
-    if (topPage()?.path === LOGIN_PAGE) return
+    // Sign-in asks itself, and without a token it is on screen or on its way; a second dialog at
+    // once would take the place of the first and swallow its answer.
+    if (topPage()?.path === LOGIN_PAGE || getStorageSync(KEYS.accessToken) === '') return
     void showModal({ title: '新版本', content: START_UP_TEXT, cancelText: '忽略', confirmText: '跳转下载页面' }).then((go) => {
       if (go) reLaunch(LOGIN_PAGE)
     })
