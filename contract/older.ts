@@ -1,23 +1,23 @@
 import { z } from 'zod'
 import type { StatusReply } from './envelope'
+import { batchWaybillNoField, plainTextField, waybillNoField } from './fields'
 
 /**
  * The older counter family: plain JSON bodies (mostly JSON text made by the page) that carry
  * the token as `accessToken`, replies judged by `status` 200 (`retStatus` 1 on the arrival batch).
  */
 
-const text = (field: string, max: number) => z.string().max(max, `${field} 不能超过 ${max} 个字符`)
-export const MAX_OLDER_WAYBILL_NO = 40
-const waybillNo = z.string().trim().max(MAX_OLDER_WAYBILL_NO, `运单号不能超过 ${MAX_OLDER_WAYBILL_NO} 个字符`)
-const requiredWaybillNo = waybillNo.min(1, '运单号不能为空')
+// A number inside a batch is refused for that waybill alone; a number that names one row must be one.
+const waybillNo = batchWaybillNoField
+const requiredWaybillNo = waybillNoField
 export const MAX_OLDER_BATCH = 500
 export const MAX_OLDER_PAGE = 100
 
 const identity = {
-  accessToken: text('accessToken', 200).optional(),
-  cooperateCode: text('cooperateCode', 32).optional(),
-  mobileUserName: text('mobileUserName', 20).optional(),
-  roleAuth: text('roleAuth', 32).optional(),
+  accessToken: plainTextField(200).optional(),
+  cooperateCode: plainTextField(32).optional(),
+  mobileUserName: plainTextField(20).optional(),
+  roleAuth: plainTextField(32).optional(),
 }
 
 /** Who the page says it acts for; the server acts for the token's own account whatever it says. */
@@ -48,7 +48,7 @@ export const OPERATION = {
 } as const
 export type OperationCode = (typeof OPERATION)[keyof typeof OPERATION]
 
-const operationId = z.union([z.number().int(), z.string().max(20), z.null()]).optional()
+const operationId = z.union([z.number().int(), plainTextField(20), z.null()]).optional()
 
 // ---- kwqmobile/queryArriveBillPool.action, kwqmobile/queryTotalCount.action
 
@@ -79,11 +79,11 @@ export const batchArriveRequestSchema = z.object({
     .array(
       z.object({
         operationId,
-        operationStatus: z.union([z.string().max(8), z.null()]).optional(),
+        operationStatus: z.union([plainTextField(8), z.null()]).optional(),
         operationWayBillNo: requiredWaybillNo,
       }),
     )
-    .max(MAX_OLDER_BATCH, `operationRequestsList 不能超过 ${MAX_OLDER_BATCH} 条`),
+    .max(MAX_OLDER_BATCH, `不能超过 ${MAX_OLDER_BATCH} 条`),
 })
 export interface OperationRequest {
   operationId?: number | string | null
@@ -99,7 +99,7 @@ export interface BatchArriveData extends OlderIdentity {
 export const agencyStorageRequestSchema = z.object({
   cooperateCode: identity.cooperateCode,
   mobileUserName: identity.mobileUserName,
-  waybillList: z.array(waybillNo).max(MAX_OLDER_BATCH, `waybillList 不能超过 ${MAX_OLDER_BATCH} 条`),
+  waybillList: z.array(waybillNo).max(MAX_OLDER_BATCH, `不能超过 ${MAX_OLDER_BATCH} 条`),
 })
 export interface AgencyStorageData {
   cooperateCode: string
@@ -121,8 +121,8 @@ export interface AgencyStorageReply {
 
 export const olderPageRequestSchema = z.object({
   ...identity,
-  limit: z.number().int().min(1, 'limit 不能小于 1').max(MAX_OLDER_PAGE, `limit 不能超过 ${MAX_OLDER_PAGE}`),
-  start: z.number().int().min(0, 'start 不能小于 0').max(10_000_000, 'start 过大'),
+  limit: z.number().int().min(1, '不能小于 1').max(MAX_OLDER_PAGE, `不能超过 ${MAX_OLDER_PAGE}`),
+  start: z.number().int().min(0, '不能小于 0').max(10_000_000, '过大'),
 })
 export interface OlderPageData extends OlderIdentity {
   limit: number
@@ -158,7 +158,7 @@ export type SearchType = (typeof SEARCH_TYPES)[keyof typeof SEARCH_TYPES]
 
 export const olderSearchRequestSchema = z.object({
   searchWayBillNo: requiredWaybillNo,
-  type: z.enum([SEARCH_TYPES.sign, SEARCH_TYPES.detention], 'type 不正确'),
+  type: z.enum([SEARCH_TYPES.sign, SEARCH_TYPES.detention], '不正确'),
 })
 export interface OlderSearchData {
   searchWayBillNo: string
@@ -177,7 +177,7 @@ const actionRequestSchema = (codes: readonly [OperationCode, ...OperationCode[]]
     mobileUserName: identity.mobileUserName,
     operationRequest: z.object({
       operationId,
-      operationStatus: z.enum(codes, 'operationStatus 不正确'),
+      operationStatus: z.enum(codes, '不正确'),
       operationWayBillNo: requiredWaybillNo,
     }),
   })

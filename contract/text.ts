@@ -87,6 +87,22 @@ export const FIELD_LABELS: Record<string, string> = {
   username: '登录账号',
   deptCode: '部门编码',
   terminalInfo: '终端信息',
+  appId: '应用编号',
+  appName: '应用名称',
+  appVersion: '版本号',
+  mobileSystem: '系统',
+  cooperateCode: '门店编码',
+  mobileUserName: '手机号',
+  roleAuth: '权限',
+  operationRequest: '操作内容',
+  operationRequestsList: '运单列表',
+  operationId: '编号',
+  operationStatus: '操作类型',
+  operationWayBillNo: '运单号',
+  waybillList: '运单列表',
+  searchWayBillNo: '运单号',
+  type: '查询类型',
+  start: '起始位置',
 }
 
 /** Label of a member; a member without one is named generically rather than by its code name. */

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { StatusReply } from './envelope'
+import { plainTextField } from './fields'
 
 // ---- kwqmobile/versionCotrol
 
@@ -14,10 +15,10 @@ export type MobileSystem = (typeof MOBILE_SYSTEMS)[number]
 export type UpdateMode = 'Y' | 'N'
 
 export const versionCheckRequestSchema = z.object({
-  appId: z.string().max(32, 'appId 不能超过 32 个字符'),
-  appName: z.string().max(64, 'appName 不能超过 64 个字符').optional().default(''),
-  appVersion: z.string().trim().max(32, 'appVersion 不能超过 32 个字符'),
-  mobileSystem: z.string().max(16, 'mobileSystem 不能超过 16 个字符'),
+  appId: plainTextField(32),
+  appName: plainTextField(64).optional().default(''),
+  appVersion: plainTextField(32),
+  mobileSystem: plainTextField(16),
 })
 
 export interface VersionCheckData {

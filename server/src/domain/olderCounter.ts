@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3'
+import { waybillNoProblem } from '../../../contract/text'
 import { OLDER_STATUS, type AgencyRefusal, type ArrivePoolRow, type OlderRow, type SearchType } from '../../../contract/older'
 import type { ParcelState } from '../db/schema'
 import { matchBrands } from './brandRules'
@@ -160,7 +161,8 @@ function arrive(sqlite: SQLite.Database, station: StationRef, numbers: readonly 
   const entries: IntakeInput[] = []
   for (const no of numbers) {
     const brand = brands.get(no)
-    if (no === '') refusals.set(no, PARCEL_MESSAGES.emptyNumber)
+    const problem = waybillNoProblem(no)
+    if (problem) refusals.set(no, problem)
     else if (!brand) refusals.set(no, OLDER_MESSAGES.unknownBrand)
     else entries.push({ waybillNo: no, brand })
   }

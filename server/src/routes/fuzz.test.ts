@@ -182,7 +182,12 @@ describe.each(calls)('$method $url', ({ method, url, call }) => {
         const reply = res.body.startsWith('{') ? (JSON.parse(res.body) as { message?: unknown }) : {}
         // A validation message names the field in the clerk's words, never by its member name.
         if (typeof reply.message === 'string') expect(reply.message).not.toMatch(/^参数错误：[A-Za-z_]/)
-        if (!signedIn && !call.public) expect(reply).toMatchObject({ code: -100 })
+        if (!signedIn && !call.public) {
+          if (call.token !== 'body') expect(reply).toMatchObject({ code: -100 })
+          // A token in the body is read with the body: an unreadable body is refused before it, and a
+          // body that carries the token is signed in without the header.
+          else if (res.statusCode === 200 && !payload.includes(mine.token)) expect(reply).toMatchObject({ code: -100 })
+        }
       }),
       { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
     )
