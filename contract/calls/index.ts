@@ -8,6 +8,9 @@ import { billsCalls } from './bills'
 import { trackCalls } from './track'
 import { versionCalls } from './version'
 import { olderCalls } from './older'
+import { accountsCalls } from './accounts'
+import { regionsCalls } from './regions'
+import { brandsCalls } from './brands'
 
 /** Every call the app makes, by name; one family a line. */
 export const CALLS = {
@@ -20,6 +23,9 @@ export const CALLS = {
   ...trackCalls,
   ...versionCalls,
   ...olderCalls,
+  ...accountsCalls,
+  ...regionsCalls,
+  ...brandsCalls,
 } satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely'
 import type { Db } from './db/database'
+import type { Database } from './db/schema'
 import { hashPassword } from './auth/password'
 
 export interface NewStation {
@@ -10,8 +12,16 @@ export interface NewStation {
   balanceFen?: number
 }
 
-/** Creates an account with its station and an empty prepaid account (admin, seed, tests). */
-export async function createStation(db: Db, input: NewStation, now = Date.now()) {
+export interface CreatedStation {
+  accountId: number
+  stationCode: string
+}
+
+/**
+ * Creates an account with its station and an empty prepaid account (admin, seed, tests,
+ * registration). `within` adds to the same transaction; a throw there undoes the whole station.
+ */
+export async function createStation(db: Db, input: NewStation, now = Date.now(), within?: (trx: Transaction<Database>, created: CreatedStation) => Promise<void>) {
   const passwordHash = await hashPassword(input.password)
   return db.transaction().execute(async (trx) => {
     const account = await trx
@@ -25,6 +35,8 @@ export async function createStation(db: Db, input: NewStation, now = Date.now())
       .values({ code, account_id: account.id, name: input.name, contact_phone: input.phone, address: input.address ?? '', utc_offset_minutes: 480, created_at: now })
       .execute()
     await trx.insertInto('prepaid_accounts').values({ station_code: code, balance: input.balanceFen ?? 0, state: 'active' }).execute()
-    return { accountId: account.id, stationCode: code }
+    const created: CreatedStation = { accountId: account.id, stationCode: code }
+    await within?.(trx, created)
+    return created
   })
 }

@@ -4,6 +4,7 @@ import { migrate, openDatabase, type OpenedDatabase } from './db/database'
 import { ALL_SYSTEMS, isPublishableAddress, publishVersion, VERSION_PATTERN } from './domain/appVersions'
 import { fen, yuan } from './domain/format'
 import { topUp } from './domain/ledger'
+import { outboxMessages } from './domain/smsCodes'
 import { loadSettings } from './settings'
 
 /**
@@ -80,6 +81,36 @@ export const COMMANDS: Record<string, Command> = {
       if (taken) throw new UsageError(`an account with the phone ${phone} exists already`)
       const created = await createStation(opened.db, { phone, password, name })
       return `created station ${created.stationCode} (${name}) for ${phone}`
+    },
+  },
+  outbox: {
+    usage: 'outbox [phone] [count]',
+    summary: 'lists the text messages the server sent, newest first (20 unless a count is given)',
+    run: async ([first, second], opened) => {
+      const phone = first && PHONE.test(first) ? first : undefined
+      const countText = phone ? second : first
+      if (countText !== undefined && !/^\d{1,4}$/.test(countText)) throw new UsageError('usage: outbox [phone] [count]')
+      const messages = outboxMessages(opened.sqlite, { phone, limit: countText ? Number(countText) : 20 })
+      if (messages.length === 0) return phone ? `no messages to ${phone}` : 'the outbox is empty'
+      return messages.map((m) => `${new Date(m.created_at).toISOString()}  ${m.phone}  ${m.text}`).join('\n')
+    },
+  },
+  'add-network-point': {
+    usage: 'add-network-point <code> <provinceCode> <cityCode> <countyCode|-> <name>',
+    summary: 'adds a first-level network point that registration can choose ("-": the whole city)',
+    run: async ([code, provinceCode, cityCode, countyCode, ...nameParts], opened) => {
+      const name = nameParts.join(' ').trim()
+      if (!code || !provinceCode || !cityCode || !countyCode || !name) throw new UsageError('usage: add-network-point <code> <provinceCode> <cityCode> <countyCode|-> <name>')
+      if (!/^[A-Za-z0-9_-]{1,32}$/.test(code)) throw new UsageError('the code must have 1 to 32 letters, digits, "_" or "-"')
+      if (!/^\d{2}$/.test(provinceCode) || !/^\d{4}$/.test(cityCode) || (countyCode !== '-' && !/^\d{6}$/.test(countyCode))) {
+        throw new UsageError('region codes: province 2 digits, city 4 digits, county 6 digits or "-"')
+      }
+      if (name.length > 60) throw new UsageError('the name must have at most 60 characters')
+      const added = opened.sqlite
+        .prepare('INSERT OR IGNORE INTO network_points (code, name, province_code, city_code, county_code) VALUES (?, ?, ?, ?, ?)')
+        .run(code, name, provinceCode, cityCode, countyCode === '-' ? '' : countyCode)
+      if (added.changes === 0) throw new UsageError(`a network point with the code ${code} exists already`)
+      return `added network point ${code} (${name})`
     },
   },
 }

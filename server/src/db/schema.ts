@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
+import type { AccountsTables } from './accountsTables'
 
 /** Times are epoch milliseconds; money is integer fen. */
 export interface AccountTable {
@@ -168,7 +169,7 @@ export interface AppVersionTable {
   published_at: number
 }
 
-export interface Database {
+export interface Database extends AccountsTables {
   accounts: AccountTable
   stations: StationTable
   sessions: SessionTable

@@ -13,6 +13,12 @@ import { billsRoutes } from './bills/bills'
 import { trackRoutes } from './track/track'
 import { versionRoutes } from './kwqmobile/version'
 import { olderRoutes } from './kwqmobile/older'
+import { smsCodeRoutes } from './vesk/smsCode'
+import { registrationRoutes } from './vesk/register'
+import { passwordRoutes } from './vesk/password'
+import { profileRoutes } from './vesk/profile'
+import { regionRoutes } from './address/regions'
+import { brandRoutes } from './vantorown/brands'
 
 /** One module per call family; each registers its own paths. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -30,4 +36,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(trackRoutes)
   await app.register(versionRoutes)
   await app.register(olderRoutes)
+  await app.register(smsCodeRoutes)
+  await app.register(registrationRoutes)
+  await app.register(passwordRoutes)
+  await app.register(profileRoutes)
+  await app.register(regionRoutes)
+  await app.register(brandRoutes)
 }

@@ -5,6 +5,7 @@ import { seedDemoParcels } from './demoParcels'
 import { seedDemoSmsTemplates } from './smsTemplates'
 import { seedDemoBills } from './demoBills'
 import { seedDemoOlderCounter } from './demoOlderCounter'
+import { seedDemoAccounts } from './demoAccounts'
 
 export const DEMO_STATION_CODE = 'DEMO0001'
 
@@ -27,3 +28,4 @@ demoSeeders.push(seedDemoParcels)
 demoSeeders.push(seedDemoSmsTemplates)
 demoSeeders.push(seedDemoBills)
 demoSeeders.push(seedDemoOlderCounter)
+demoSeeders.push(seedDemoAccounts)

@@ -1,0 +1,65 @@
+import { z } from 'zod'
+import { envelopeOf, type RequestEnvelope } from './envelope'
+
+const stageNumber = z.string().trim().max(32, 'stageNumber 不能超过 32 个字符').optional()
+const name = (field: string) => z.string().trim().max(40, `${field} 不能超过 40 个字符`).optional().default('')
+
+/** The reply `code` of `vantorown/openBrand` when the station's region is not the brand's. */
+export const REGION_MISMATCH = 2000
+
+// ---- vantorown/BrandDetail
+
+export const brandDetailDataSchema = z.object({ stageNumber })
+export const brandDetailRequestSchema = envelopeOf(brandDetailDataSchema)
+export type BrandDetailRequest = RequestEnvelope<z.input<typeof brandDetailDataSchema>>
+
+/** One brand the server offers the station. */
+export interface BrandRow {
+  brand: string
+  /** "Y" when open for the station. */
+  checked: 'Y' | 'N'
+  /** Set by the page while a change is in flight; never sent by the server. */
+  loading?: boolean
+  [other: string]: unknown
+}
+
+// ---- vantorown/openBrand
+
+export const openBrandDataSchema = z.object({
+  stageNumber,
+  brand: z.string().trim().max(16, 'brand 不能超过 16 个字符'),
+  flag: z.enum(['Y', 'N'], { message: 'flag 只能是 Y 或 N' }),
+})
+export const openBrandRequestSchema = envelopeOf(openBrandDataSchema)
+export type OpenBrandRequest = RequestEnvelope<z.input<typeof openBrandDataSchema>>
+
+// ---- vantorown/selectProvinces (envelope without terminalInfo)
+
+export const selectProvincesDataSchema = z.object({
+  parentId: z.union([z.string().trim().max(12, 'parentId 不能超过 12 个字符'), z.number().int()]).optional().default(''),
+})
+export const selectProvincesRequestSchema = envelopeOf(selectProvincesDataSchema)
+export type SelectProvincesRequest = RequestEnvelope<z.input<typeof selectProvincesDataSchema>>
+
+export interface RegionEntry {
+  id: string
+  region_name: string
+}
+
+// ---- vantorown/openYundaBrand (envelope without terminalInfo)
+
+export const openYundaBrandDataSchema = z.object({
+  province: name('province'),
+  city: name('city'),
+  area: name('area'),
+  stageNumber,
+})
+export const openYundaBrandRequestSchema = envelopeOf(openYundaBrandDataSchema)
+export type OpenYundaBrandRequest = RequestEnvelope<z.input<typeof openYundaBrandDataSchema>>
+
+export interface OpenBrandReply {
+  success: boolean
+  message?: string
+  /** 2000 (`REGION_MISMATCH`) on a refusal for the region. */
+  code?: number
+}

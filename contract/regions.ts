@@ -1,0 +1,31 @@
+import { z } from 'zod'
+import type { StatusReply } from './envelope'
+
+/** The code the region picker asks the provinces with. */
+export const REGION_ROOT = '100000'
+
+/** GET `/address/…?code=…`; the code arrives as query text. */
+export const regionQuerySchema = z.object({
+  code: z.string().trim().max(12, 'code 不能超过 12 个字符').optional().default(''),
+})
+export interface RegionQuery {
+  code: string | number
+}
+
+export interface RegionChoice {
+  name: string
+  code: string
+}
+
+export interface ProvinceReply extends StatusReply {
+  allProvince: RegionChoice[]
+}
+export interface CityReply extends StatusReply {
+  cityList: RegionChoice[]
+}
+export interface AreaReply extends StatusReply {
+  areaList: RegionChoice[]
+}
+export interface StreetReply extends StatusReply {
+  streetList: RegionChoice[]
+}

@@ -1,0 +1,111 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type SQLite from 'better-sqlite3'
+import type { StoreProfile } from '../../../contract/accounts'
+import type { RegionPath } from './regions'
+
+const MIME = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as Record<string, string>
+
+interface ProfileRow {
+  id: number
+  phone: string
+  code: string
+  name: string
+  contact_phone: string
+  address: string
+  province: string | null
+  province_code: string | null
+  city: string | null
+  city_code: string | null
+  area: string | null
+  area_code: string | null
+  town: string | null
+  town_code: string | null
+  business_time: string | null
+  picture_path: string | null
+}
+
+/** The store's picture as a data URL; a missing file reads as no picture. */
+async function pictureOf(dataDir: string, relative: string | null): Promise<string> {
+  if (!relative) return ''
+  try {
+    const bytes = await fs.readFile(path.join(dataDir, relative))
+    return `data:${MIME[path.extname(relative).slice(1)] ?? 'image/jpeg'};base64,${bytes.toString('base64')}`
+  } catch {
+    return ''
+  }
+}
+
+export function profileRow(sqlite: SQLite.Database, accountId: number): ProfileRow | undefined {
+  return sqlite
+    .prepare(
+      `SELECT a.id, a.phone, s.code, s.name, s.contact_phone, s.address, p.province, p.province_code, p.city, p.city_code, p.area, p.area_code,
+              p.town, p.town_code, p.business_time, p.picture_path
+       FROM accounts a JOIN stations s ON s.account_id = a.id LEFT JOIN station_profiles p ON p.station_code = s.code
+       WHERE a.id = ?`,
+    )
+    .get(accountId) as ProfileRow | undefined
+}
+
+export async function profileOf(row: ProfileRow, dataDir: string): Promise<StoreProfile> {
+  return {
+    id: row.id,
+    account: row.phone,
+    stationCode: row.code,
+    storeName: row.name,
+    contactPhone: row.contact_phone,
+    address: row.address,
+    province: row.province ?? '',
+    provinceCode: row.province_code ?? '',
+    city: row.city ?? '',
+    cityCode: row.city_code ?? '',
+    area: row.area ?? '',
+    areaCode: row.area_code ?? '',
+    town: row.town ?? '',
+    townCode: row.town_code ?? '',
+    businessTime: row.business_time ?? '',
+    picture: await pictureOf(dataDir, row.picture_path),
+  }
+}
+
+export interface ProfileChange {
+  storeName: string
+  address: string
+  businessTime: string
+  contactPhone: string
+  region: RegionPath
+  /** A newly stored picture; undefined keeps the one there is. */
+  picturePath?: string
+  contactName?: string
+  firstNet?: { code: string; name: string }
+}
+
+/** Writes the profile of a station, creating its profile row when it has none yet. */
+export function saveProfile(sqlite: SQLite.Database, stationCode: string, change: ProfileChange): void {
+  sqlite.prepare('UPDATE stations SET name = ?, address = ?, contact_phone = ? WHERE code = ?').run(change.storeName, change.address, change.contactPhone, stationCode)
+  sqlite.prepare('INSERT OR IGNORE INTO station_profiles (station_code) VALUES (?)').run(stationCode)
+  const r = change.region
+  sqlite
+    .prepare(
+      `UPDATE station_profiles SET province = ?, province_code = ?, city = ?, city_code = ?, area = ?, area_code = ?, town = ?, town_code = ?,
+         business_time = ?, picture_path = coalesce(?, picture_path), contact_name = coalesce(?, contact_name),
+         first_net_code = coalesce(?, first_net_code), first_net_name = coalesce(?, first_net_name)
+       WHERE station_code = ?`,
+    )
+    .run(
+      r.province,
+      r.provinceCode,
+      r.city,
+      r.cityCode,
+      r.area,
+      r.areaCode,
+      r.town,
+      r.townCode,
+      change.businessTime,
+      change.picturePath ?? null,
+      change.contactName ?? null,
+      change.firstNet?.code ?? null,
+      change.firstNet?.name ?? null,
+      stationCode,
+    )
+}

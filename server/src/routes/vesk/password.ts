@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import { updatePwdRequestSchema } from '../../../../contract/accounts'
+import { CALLS } from '../../../../contract/calls'
+import { tokenOf } from '../../auth/authHook'
+import { DUMMY_HASH, hashPassword, verifyPassword } from '../../auth/password'
+import { RateLimiter } from '../../auth/rateLimit'
+import { hashToken } from '../../auth/sessions'
+import { isAcceptableNewPassword, STORE_MESSAGES } from '../../domain/storeRules'
+import { AppError } from '../../http/errors'
+import { route } from '../../http/route'
+import { TOO_MANY } from './login'
+
+/**
+ * The password change of the sign-in screen: the account and its old password are the proof, as
+ * at sign-in. Every other session of the account ends and answers -102 from then on.
+ */
+export async function passwordRoutes(app: FastifyInstance): Promise<void> {
+  const { db, sqlite, settings } = app.deps
+  const windowMs = settings.loginWindowSeconds * 1000
+  const byPhone = new RateLimiter(settings.loginLimit, windowMs)
+  const byAddress = new RateLimiter(settings.loginLimit * 5, windowMs)
+
+  route(app, CALLS.updatePwd, updatePwdRequestSchema, async ({ data }, { req, write }) => {
+    const phone = data.account
+    const phoneOk = byPhone.take(`phone:${phone}`)
+    const addressOk = byAddress.take(`ip:${req.ip}`)
+    if (!phoneOk || !addressOk) throw new AppError(TOO_MANY)
+    if (!isAcceptableNewPassword(data.password)) throw new AppError(STORE_MESSAGES.badNewPassword)
+
+    const row = await db.selectFrom('accounts').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+    const good = await verifyPassword(data.ncomingPassword, row?.password_hash ?? DUMMY_HASH)
+    if (!row || !good) throw new AppError(STORE_MESSAGES.wrongOldPassword)
+    byPhone.reset(`phone:${phone}`)
+
+    const hash = await hashPassword(data.password)
+    // The screen's own session, when it sends one of this account, stays; every other one ends.
+    const keep = tokenOf(req) ? hashToken(tokenOf(req)) : ''
+    const now = Date.now()
+    await write(() =>
+      sqlite.transaction(() => {
+        sqlite.prepare('UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(hash, now, row.id)
+        sqlite
+          .prepare("UPDATE sessions SET revoked_reason = 'password_changed' WHERE account_id = ? AND revoked_reason IS NULL AND token_hash <> ?")
+          .run(row.id, keep)
+      })(),
+    )
+  })
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import { getUserRequestSchema, loginOutRequestSchema, updateRequestSchema } from '../../../../contract/accounts'
+import { CALLS } from '../../../../contract/calls'
+import { bodyTokenOf } from '../../auth/authHook'
+import { hashToken } from '../../auth/sessions'
+import { decodePhoto, storePhoto } from '../../domain/photos'
+import { storeRegion } from '../../domain/regions'
+import { profileOf, profileRow, saveProfile } from '../../domain/storeProfile'
+import { isBusinessTime, isMobileNumber, isStoreName, STORE_MESSAGES } from '../../domain/storeRules'
+import { ownAccount } from '../../http/context'
+import { AppError, FORBIDDEN_STATION } from '../../http/errors'
+import { route } from '../../http/route'
+
+/** The store's picture: the profile screen refuses one of 500 KB or more before it sends it. */
+export const PICTURE_MAX_BYTES = 500 * 1024
+
+/** The store profile of the token's own account, and sign-out. */
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const { sqlite, settings } = app.deps
+
+  route(app, CALLS.getUser, getUserRequestSchema, async ({ data }, { req, read }) => {
+    const accountId = ownAccount(req, data.id)
+    const row = await read(() => profileRow(sqlite, accountId))
+    if (!row) throw new AppError(FORBIDDEN_STATION)
+    return profileOf(row, settings.dataDir)
+  })
+
+  route(app, CALLS.update, updateRequestSchema, async ({ data }, { req, write, stationCode }) => {
+    ownAccount(req, data.id)
+    ownAccount(req, data.account)
+    const station = stationCode()
+    if (!isStoreName(data.storeName)) throw new AppError(STORE_MESSAGES.badStoreName)
+    if (!isMobileNumber(data.contactPhone)) throw new AppError(STORE_MESSAGES.badPhone)
+    const region = await write(() => storeRegion(sqlite, data))
+    if (!region) throw new AppError(STORE_MESSAGES.badRegion)
+    if (!data.address) throw new AppError(STORE_MESSAGES.noAddress)
+    if (!isBusinessTime(data.businessTime)) throw new AppError(STORE_MESSAGES.badBusinessTime)
+
+    let picturePath: string | undefined
+    if (data.picture !== '') {
+      const photo = decodePhoto(JSON.stringify(data.picture), PICTURE_MAX_BYTES)
+      if (!photo.ok) throw new AppError(photo.message)
+      picturePath = await storePhoto(settings.dataDir, station, photo)
+    }
+    await write(() =>
+      sqlite.transaction(() =>
+        saveProfile(sqlite, station, { storeName: data.storeName, address: data.address, businessTime: data.businessTime, contactPhone: data.contactPhone, region, picturePath }),
+      )(),
+    )
+  })
+
+  // The token came in the body (the screen removed it before sending); only that session ends.
+  route(app, CALLS.loginOut, loginOutRequestSchema, async (_body, { req, write }) => {
+    const hash = hashToken(bodyTokenOf(req))
+    await write(() => sqlite.prepare("UPDATE sessions SET revoked_reason = 'signed_out' WHERE token_hash = ? AND revoked_reason IS NULL").run(hash))
+    return { success: true, status: 200, message: '', dataBody: '退出成功' }
+  })
+}

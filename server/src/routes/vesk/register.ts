@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify'
+import { queryFirstNetSchema, registerRequestSchema } from '../../../../contract/accounts'
+import { CALLS } from '../../../../contract/calls'
+import { createStation } from '../../accounts'
+import { networkPointOf, searchNetworkPoints } from '../../domain/networkPoints'
+import { storeRegion } from '../../domain/regions'
+import { SMS_MESSAGES, spendVerifiedCode } from '../../domain/smsCodes'
+import { setBrand } from '../../domain/stationBrands'
+import { saveProfile } from '../../domain/storeProfile'
+import { isBusinessTime, isMobileNumber, isStoreName, isStrongPassword, STORE_MESSAGES } from '../../domain/storeRules'
+import { AppError } from '../../http/errors'
+import { route } from '../../http/route'
+
+/** The operator's own brand is open for every new station; the others are opened by the station. */
+const OPEN_AT_REGISTRATION = 'VANTOR'
+
+const isUniqueViolation = (error: unknown) => (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+
+/** A new station registers itself: the network point search, then the registration. */
+export async function registrationRoutes(app: FastifyInstance): Promise<void> {
+  const { db, sqlite } = app.deps
+
+  route(app, CALLS.queryFirstNet, queryFirstNetSchema, async (query, { read }) => ({
+    status: 200,
+    success: true,
+    message: '',
+    departmentList: await read(() => searchNetworkPoints(sqlite, query)),
+  }))
+
+  route(app, CALLS.register, registerRequestSchema, async ({ data }, { write }) => {
+    // Every rule the screens check is checked again here: a body can come from anywhere.
+    if (!isMobileNumber(data.account)) throw new AppError(STORE_MESSAGES.badPhone)
+    if (!isStrongPassword(data.password)) throw new AppError(STORE_MESSAGES.weakPassword)
+    if (!isStoreName(data.storeName)) throw new AppError('店铺名称长度为4-15位!')
+    const region = await write(() => storeRegion(sqlite, data))
+    if (!region) throw new AppError('请选择省市区街道！')
+    if (!data.address) throw new AppError('请输入门店详细地址！')
+    if (!isBusinessTime(data.businessTime)) throw new AppError('请输入营业时间!')
+    const net = await write(() => networkPointOf(sqlite, data.firstNetCode))
+    if (!net || net.province_code !== region.provinceCode || net.city_code !== region.cityCode) throw new AppError(STORE_MESSAGES.noFirstNet)
+    if (!isMobileNumber(data.contactPhone)) throw new AppError(STORE_MESSAGES.badPhone)
+    if (!data.contactName) throw new AppError(STORE_MESSAGES.noContactName)
+    if (await write(() => sqlite.prepare('SELECT 1 FROM accounts WHERE phone = ?').get(data.account))) throw new AppError(STORE_MESSAGES.phoneTaken)
+
+    const now = Date.now()
+    try {
+      await createStation(db, { phone: data.account, password: data.password, name: data.storeName, address: data.address }, now, async (_trx, created) => {
+        // The station's transaction holds the one connection: these statements run inside it.
+        if (!spendVerifiedCode(sqlite, data.account, now)) throw new AppError(SMS_MESSAGES.notVerified)
+        saveProfile(sqlite, created.stationCode, {
+          storeName: data.storeName,
+          address: data.address,
+          businessTime: data.businessTime,
+          contactPhone: data.contactPhone,
+          region,
+          contactName: data.contactName,
+          firstNet: { code: net.code, name: net.name },
+        })
+        setBrand(sqlite, created.stationCode, OPEN_AT_REGISTRATION, true, now)
+      })
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new AppError(STORE_MESSAGES.phoneTaken)
+      throw error
+    }
+  })
+}
