@@ -1,0 +1,50 @@
+import { reactive } from 'vue'
+import { signOut } from '@/calls/accounts'
+import { getStorageSync, removeStorageSync } from '@/platform/kvStore'
+import { hideLoading, showLoading, showToast } from '@/shell/feedback'
+import { navigateTo, reLaunch } from '@/shell/navigation'
+import { useScreenTimers } from '@/shell/timers'
+import { KEYS } from '@/start/storageKeys'
+
+export const PROFILE_PAGE = 'pages/index/userProfile/userProfile'
+export const LOGIN_PAGE = 'pages/login/login'
+
+/** The rows under the header, in order; a new setting is one more line here. */
+export const USER_CENTER_ENTRIES: ReadonlyArray<{ title: string; page: string; icon: string }> = [
+  { title: '品牌管理', page: 'pages/index/MyExpressBrand/MyExpressBrand', icon: 'bag-o' },
+  { title: '指纹与手势校验', page: 'pages/index/check/check', icon: 'shield-o' },
+]
+
+/** What sign-out removes; the remembered phone and password, the local address and the rest stay. */
+export const SIGN_OUT_KEYS = [KEYS.account, KEYS.accountId, KEYS.accessToken, KEYS.contactPhone, KEYS.stationCode, KEYS.storeName, KEYS.userImge, KEYS.env] as const
+
+const text = (key: string) => String(getStorageSync(key))
+
+export function useUserCenter() {
+  const timers = useScreenTimers()
+  const state = reactive({ account: text(KEYS.account), storeName: text(KEYS.storeName), userImge: '' })
+
+  /** Every show: a profile saved on the screen above shows at once. */
+  function onShow(): void {
+    state.userImge = text(KEYS.userImge)
+    state.storeName = text(KEYS.storeName)
+  }
+
+  const open = (page: string) => navigateTo(page)
+
+  function logout(): void {
+    showLoading({ title: '提交中', mask: true })
+    const token = text(KEYS.accessToken)
+    // Removed before sending, so the call carries the token only in its body.
+    removeStorageSync(KEYS.accessToken)
+    signOut(token, (reply) => {
+      hideLoading()
+      if (!reply.ok) return showToast({ title: reply.message, icon: 'none', duration: 2000 })
+      for (const key of SIGN_OUT_KEYS) removeStorageSync(key)
+      showToast({ title: String(reply.result.dataBody ?? ''), icon: 'none', duration: 1500 })
+      timers.setTimeout(() => reLaunch(LOGIN_PAGE), 1000)
+    })
+  }
+
+  return { state, onShow, open, logout }
+}

@@ -1,0 +1,40 @@
+/**
+ * Re-encoding a picked picture as JPEG at a given quality, keeping its width and height (the
+ * store picture is sent as text, so it is squeezed hard before it travels).
+ */
+export type PictureCompressor = (dataUrl: string, quality: number) => Promise<string>
+
+const readAsDataUrl = (blob: Blob): Promise<string> =>
+  new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(blob)
+  })
+
+export const browserPictureCompressor: PictureCompressor = async (dataUrl, quality) => {
+  const bitmap = await createImageBitmap(await (await fetch(dataUrl)).blob())
+  try {
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no 2d canvas')
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(bitmap, 0, 0)
+    const blob = await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), 'image/jpeg', quality))
+    return await readAsDataUrl(blob)
+  } finally {
+    bitmap.close()
+  }
+}
+
+let compressor: PictureCompressor = browserPictureCompressor
+
+/** Swaps the compressor (tests). */
+export function usePictureCompressor(next: PictureCompressor): void {
+  compressor = next
+}
+
+export const compressPictureAt: PictureCompressor = (dataUrl, quality) => compressor(dataUrl, quality)
