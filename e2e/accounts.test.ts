@@ -149,4 +149,32 @@ describe('accounts journeys', () => {
       await phone.close()
     }
   })
+
+  it('opens Yunda through the region sync, a municipality\'s single city chosen by a tap', async () => {
+    await app.createStation({ phone: '13700003333', password: 'pass-1234', name: '品牌驿站' })
+    const phone = await openPhone(app)
+    const { page } = phone
+    try {
+      await signIn(page, '13700003333', 'pass-1234')
+      await page.locator('[data-test=tab-2]').click()
+      await screen(page, 'index/userCenter/userCenter').getByText('品牌管理').click()
+      const brands = screen(page, 'index/MyExpressBrand/MyExpressBrand')
+      await brands.locator('[data-brand=YUNDA]', { hasText: '未开通' }).locator('[data-test=brand-switch]').click()
+      await page.locator('.van-dialog').getByText('确定', { exact: true }).click()
+
+      const sync = screen(page, 'index/syncRegion/syncRegion')
+      await sync.locator('[data-test=open-sync-picker]').click()
+      const columns = sync.locator('.van-picker-column')
+      await columns.nth(0).getByText('天津市', { exact: true }).click()
+      await columns.nth(1).getByText('市辖区', { exact: true }).click()
+      await columns.nth(2).getByText('和平区', { exact: true }).waitFor()
+      await sync.getByText('确认', { exact: true }).click()
+      await sync.locator('[data-test=new-area]', { hasText: '天津市市辖区和平区' }).waitFor()
+      await sync.locator('[data-test=sync-submit]').click()
+      await notice(page, '修改成功')
+      await brands.locator('[data-brand=YUNDA]', { hasText: '已开通' }).waitFor()
+    } finally {
+      await phone.close()
+    }
+  })
 })
