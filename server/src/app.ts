@@ -71,8 +71,6 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     // Paths beginning with "/" follow the base URL's own slash: ".../tarn-kwq-app//address/getCity".
     routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => Math.random().toString(36).slice(2, 10),
-    // Call paths that begin with "/" reach us as "/tarn-kwq-app//address/…".
-    routerOptions: { ignoreDuplicateSlashes: true },
   })
   app.decorate('deps', deps)
   const routes: RegisteredRoute[] = []
