@@ -1,20 +1,28 @@
 import { z } from 'zod'
 import { envelopeOf, type RequestEnvelope, type StatusReply } from './envelope'
+import { isPlainText, TEXT_MESSAGE } from './text'
 
-/** A text member of a body, trimmed, with the limit named in the refusal. */
-const text = (field: string, max: number) => z.string().trim().max(max, `${field} 不能超过 ${max} 个字符`)
+// Messages leave the field out: the server puts the clerk's word for it in front.
+
+/** A text member of a body, trimmed, with nothing that could corrupt or disguise it. */
+const text = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max, `不能超过 ${max} 个字符`)
+    .refine((v) => isPlainText(v), TEXT_MESSAGE)
 /** As `text`, but left exactly as typed (passwords, codes). */
-const raw = (field: string, max: number) => z.string().max(max, `${field} 不能超过 ${max} 个字符`)
+const raw = (max: number) => z.string().max(max, `不能超过 ${max} 个字符`)
 /** The stored `accountId`: a number after sign-in, "" after sign-out. */
-const accountIdSchema = z.union([z.number().int(), z.string().max(20, 'id 不能超过 20 个字符')]).optional()
+const accountIdSchema = z.union([z.number().int(), z.string().max(20, '不能超过 20 个字符')]).optional()
 
 const wrapped = <T extends z.ZodType>(body: T) => z.object({ body })
 
 // ---- vesk/getMobileVerificationCode: read by `success` on SMS sign-in and by `status` on registration
 
 export const smsCodeRequestDataSchema = z.object({
-  phoneNumber: text('phoneNumber', 20),
-  sessionId: text('sessionId', 64).optional().default(''),
+  phoneNumber: text(20),
+  sessionId: text(64).optional().default(''),
 })
 export const smsCodeRequestSchema = wrapped(smsCodeRequestDataSchema)
 export type SmsCodeRequestData = z.input<typeof smsCodeRequestDataSchema>
@@ -22,8 +30,8 @@ export type SmsCodeRequestData = z.input<typeof smsCodeRequestDataSchema>
 // ---- vesk/checkMobileVerificationCode (registration, step one)
 
 export const checkSmsCodeDataSchema = z.object({
-  phoneNumber: text('phoneNumber', 20),
-  verificationCode: text('verificationCode', 8),
+  phoneNumber: text(20),
+  verificationCode: text(8),
 })
 export const checkSmsCodeRequestSchema = wrapped(checkSmsCodeDataSchema)
 export type CheckSmsCodeData = z.input<typeof checkSmsCodeDataSchema>
@@ -31,9 +39,9 @@ export type CheckSmsCodeData = z.input<typeof checkSmsCodeDataSchema>
 // ---- vesk/loginByMobileVerificationCode
 
 export const smsLoginDataSchema = z.object({
-  verificationCode: text('verificationCode', 8),
-  sessionId: text('sessionId', 64).optional().default(''),
-  phoneNumber: text('phoneNumber', 20),
+  verificationCode: text(8),
+  sessionId: text(64).optional().default(''),
+  phoneNumber: text(20),
 })
 export const smsLoginRequestSchema = envelopeOf(smsLoginDataSchema)
 export type SmsLoginRequest = RequestEnvelope<z.input<typeof smsLoginDataSchema>>
@@ -52,12 +60,12 @@ export interface SmsLoginResult {
 export const MAX_NET_PAGE_SIZE = 50
 
 export const queryFirstNetSchema = z.object({
-  name: text('name', 40).optional().default(''),
-  pageNum: z.number().int().min(1, 'pageNum 不能小于 1').max(100000).optional().default(1),
-  pageSize: z.number().int().min(1, 'pageSize 不能小于 1').max(MAX_NET_PAGE_SIZE, `pageSize 不能超过 ${MAX_NET_PAGE_SIZE}`).optional().default(10),
-  cityCode: text('cityCode', 12).optional().default(''),
-  countyCode: text('countyCode', 12).optional().default(''),
-  provCode: text('provCode', 12).optional().default(''),
+  name: text(40).optional().default(''),
+  pageNum: z.number().int().min(1, '不能小于 1').max(100000).optional().default(1),
+  pageSize: z.number().int().min(1, '不能小于 1').max(MAX_NET_PAGE_SIZE, `不能超过 ${MAX_NET_PAGE_SIZE}`).optional().default(10),
+  cityCode: text(12).optional().default(''),
+  countyCode: text(12).optional().default(''),
+  provCode: text(12).optional().default(''),
 })
 export type QueryFirstNetData = z.input<typeof queryFirstNetSchema>
 
@@ -73,14 +81,14 @@ export interface QueryFirstNetReply extends StatusReply {
 // ---- the store's region, four levels, as registration and the profile send it
 
 const regionMembers = {
-  province: text('province', 40).optional().default(''),
-  provinceCode: text('provinceCode', 12).optional().default(''),
-  city: text('city', 40).optional().default(''),
-  cityCode: text('cityCode', 12).optional().default(''),
-  area: text('area', 40).optional().default(''),
-  areaCode: text('areaCode', 12).optional().default(''),
-  town: text('town', 40).optional().default(''),
-  townCode: text('townCode', 12).optional().default(''),
+  province: text(40).optional().default(''),
+  provinceCode: text(12).optional().default(''),
+  city: text(40).optional().default(''),
+  cityCode: text(12).optional().default(''),
+  area: text(40).optional().default(''),
+  areaCode: text(12).optional().default(''),
+  town: text(40).optional().default(''),
+  townCode: text(12).optional().default(''),
 }
 
 export interface StoreRegion {
@@ -97,15 +105,15 @@ export interface StoreRegion {
 // ---- vesk/register (envelope without terminalInfo)
 
 export const registerDataSchema = z.object({
-  account: text('account', 20),
-  password: raw('password', 20),
-  storeName: text('storeName', 15),
-  address: text('address', 50),
-  businessTime: text('businessTime', 11),
-  firstNetName: text('firstNetName', 60).optional().default(''),
-  firstNetCode: text('firstNetCode', 32),
-  contactPhone: text('contactPhone', 13),
-  contactName: text('contactName', 20),
+  account: text(20),
+  password: raw(20),
+  storeName: text(15),
+  address: text(50),
+  businessTime: text(11),
+  firstNetName: text(60).optional().default(''),
+  firstNetCode: text(32),
+  contactPhone: text(13),
+  contactName: text(20),
   ...regionMembers,
 })
 export const registerRequestSchema = envelopeOf(registerDataSchema)
@@ -115,9 +123,9 @@ export type RegisterRequest = RequestEnvelope<z.input<typeof registerDataSchema>
 
 export const updatePwdDataSchema = z.object({
   /** The old password, spelled as the screen sends it. */
-  ncomingPassword: raw('ncomingPassword', 20).optional().default(''),
-  password: raw('password', 20),
-  account: text('account', 20),
+  ncomingPassword: raw(20).optional().default(''),
+  password: raw(20),
+  account: text(20),
   id: accountIdSchema,
 })
 export const updatePwdRequestSchema = envelopeOf(updatePwdDataSchema)
@@ -149,14 +157,14 @@ export interface StoreProfile extends StoreRegion {
 
 export const updateDataSchema = z.object({
   id: accountIdSchema,
-  account: text('account', 20).optional(),
-  storeName: text('storeName', 15),
-  address: text('address', 50),
-  businessTime: text('businessTime', 11),
-  contactPhone: text('contactPhone', 13),
+  account: text(20).optional(),
+  storeName: text(15),
+  address: text(50),
+  businessTime: text(11),
+  contactPhone: text(13),
   ...regionMembers,
   /** A newly picked picture as a data URL; "" keeps the one stored. */
-  picture: z.string().max(1_000_000, 'picture 过大').optional().default(''),
+  picture: z.string().max(1_000_000, '过大').optional().default(''),
 })
 export const updateRequestSchema = envelopeOf(updateDataSchema)
 export type UpdateRequest = RequestEnvelope<z.input<typeof updateDataSchema>>

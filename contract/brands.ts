@@ -1,8 +1,15 @@
 import { z } from 'zod'
 import { envelopeOf, type RequestEnvelope } from './envelope'
+import { isPlainText, TEXT_MESSAGE } from './text'
 
-const stageNumber = z.string().trim().max(32, 'stageNumber 不能超过 32 个字符').optional()
-const name = (field: string) => z.string().trim().max(40, `${field} 不能超过 40 个字符`).optional().default('')
+const stageNumber = z.string().trim().max(32, '不能超过 32 个字符').optional()
+const name = z
+  .string()
+  .trim()
+  .max(40, '不能超过 40 个字符')
+  .refine((v) => isPlainText(v), TEXT_MESSAGE)
+  .optional()
+  .default('')
 
 /** The reply `code` of `vantorown/openBrand` when the station's region is not the brand's. */
 export const REGION_MISMATCH = 2000
@@ -27,8 +34,8 @@ export interface BrandRow {
 
 export const openBrandDataSchema = z.object({
   stageNumber,
-  brand: z.string().trim().max(16, 'brand 不能超过 16 个字符'),
-  flag: z.enum(['Y', 'N'], { message: 'flag 只能是 Y 或 N' }),
+  brand: z.string().trim().max(16, '不能超过 16 个字符'),
+  flag: z.enum(['Y', 'N'], { message: '只能是 Y 或 N' }),
 })
 export const openBrandRequestSchema = envelopeOf(openBrandDataSchema)
 export type OpenBrandRequest = RequestEnvelope<z.input<typeof openBrandDataSchema>>
@@ -36,7 +43,7 @@ export type OpenBrandRequest = RequestEnvelope<z.input<typeof openBrandDataSchem
 // ---- vantorown/selectProvinces (envelope without terminalInfo)
 
 export const selectProvincesDataSchema = z.object({
-  parentId: z.union([z.string().trim().max(12, 'parentId 不能超过 12 个字符'), z.number().int()]).optional().default(''),
+  parentId: z.union([z.string().trim().max(12, '不能超过 12 个字符'), z.number().int()]).optional().default(''),
 })
 export const selectProvincesRequestSchema = envelopeOf(selectProvincesDataSchema)
 export type SelectProvincesRequest = RequestEnvelope<z.input<typeof selectProvincesDataSchema>>
@@ -49,9 +56,9 @@ export interface RegionEntry {
 // ---- vantorown/openYundaBrand (envelope without terminalInfo)
 
 export const openYundaBrandDataSchema = z.object({
-  province: name('province'),
-  city: name('city'),
-  area: name('area'),
+  province: name,
+  city: name,
+  area: name,
   stageNumber,
 })
 export const openYundaBrandRequestSchema = envelopeOf(openYundaBrandDataSchema)

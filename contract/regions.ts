@@ -6,7 +6,7 @@ export const REGION_ROOT = '100000'
 
 /** GET `/address/…?code=…`; the code arrives as query text. */
 export const regionQuerySchema = z.object({
-  code: z.string().trim().max(12, 'code 不能超过 12 个字符').optional().default(''),
+  code: z.string().trim().max(12, '不能超过 12 个字符').optional().default(''),
 })
 export interface RegionQuery {
   code: string | number

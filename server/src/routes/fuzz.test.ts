@@ -5,6 +5,7 @@ import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { CallSpec } from '../../../contract/callTable'
 import { API_PREFIX } from '../app'
+import { createSession } from '../auth/sessions'
 import { addWaybill, intake, topUpFen } from '../testing/counterFixtures'
 import { startTestServer, stationWithToken } from '../testing/testServer'
 
@@ -175,7 +176,11 @@ describe.each(calls)('$method $url', ({ method, url, call }) => {
   it('answers hostile bodies, with and without a token, without a fault, a leak or a change to another station', async () => {
     const before = theirRows()
     await fc.assert(
-      fc.asyncProperty(method === 'GET' ? query : bodyFor(call), fc.boolean(), async (payload, signedIn) => {
+      fc.asyncProperty(method === 'GET' ? query : bodyFor(call), fc.boolean(), async (generated, signedIn) => {
+        // A call that carries its token in the body (sign-out ends it) gets a session of its own per
+        // case, so the calls fuzzed after it keep theirs; such a body is signed in when it holds one.
+        const bodyToken = call.token === 'body' ? await createSession(app.deps.db, mine.accountId, 1) : ''
+        const payload = bodyToken ? generated.split(mine.token).join(bodyToken) : generated
         const res = await send(method, url, payload, signedIn ? mine.token : undefined)
         expect(res.statusCode, res.body).toBeLessThan(500)
         expect(res.body).not.toMatch(LEAKS)
@@ -186,7 +191,7 @@ describe.each(calls)('$method $url', ({ method, url, call }) => {
           if (call.token !== 'body') expect(reply).toMatchObject({ code: -100 })
           // A token in the body is read with the body: an unreadable body is refused before it, and a
           // body that carries the token is signed in without the header.
-          else if (res.statusCode === 200 && !payload.includes(mine.token)) expect(reply).toMatchObject({ code: -100 })
+          else if (res.statusCode === 200 && !payload.includes(bodyToken)) expect(reply).toMatchObject({ code: -100 })
         }
       }),
       { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },

@@ -17,6 +17,7 @@ import { smsCodeRoutes } from './vesk/smsCode'
 import { registrationRoutes } from './vesk/register'
 import { passwordRoutes } from './vesk/password'
 import { profileRoutes } from './vesk/profile'
+import { signOutRoutes } from './vesk/signOut'
 import { regionRoutes } from './address/regions'
 import { brandRoutes } from './vantorown/brands'
 
@@ -40,6 +41,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(registrationRoutes)
   await app.register(passwordRoutes)
   await app.register(profileRoutes)
+  await app.register(signOutRoutes)
   await app.register(regionRoutes)
   await app.register(brandRoutes)
 }

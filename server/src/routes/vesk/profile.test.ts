@@ -72,8 +72,14 @@ describe('vesk/loginOut', () => {
     expect((await getUser(second.token)).json().success).toBe(true)
   })
 
-  it('answers -100 for a body without a valid token', async () => {
-    const out = await server.app.inject({ method: 'POST', url: '/tarn-kwq-app/vesk/loginOut', payload: { headerInfo: {}, data: { accessToken: 'nope' } } })
-    expect(out.json().code).toBe(-100)
+  it.each([
+    ['an unknown token', JSON.stringify({ headerInfo: {}, data: { accessToken: 'nope' } })],
+    ['a body that is not JSON', '{"data":'],
+    ['a body with a prototype key', '{"__proto__":{"x":1},"data":{}}'],
+    ['a body over the limit', JSON.stringify({ data: { accessToken: 'x'.repeat(400_000) } })],
+  ])('answers -100 for %s', async (_case, payload) => {
+    const out = await server.app.inject({ method: 'POST', url: '/tarn-kwq-app/vesk/loginOut', headers: { 'content-type': 'application/json' }, payload })
+    expect(out.statusCode).toBe(200)
+    expect(out.json()).toMatchObject({ success: false, code: -100 })
   })
 })

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { getUserRequestSchema, loginOutRequestSchema, updateRequestSchema } from '../../../../contract/accounts'
+import { getUserRequestSchema, updateRequestSchema } from '../../../../contract/accounts'
 import { CALLS } from '../../../../contract/calls'
-import { bodyTokenOf } from '../../auth/authHook'
-import { hashToken } from '../../auth/sessions'
 import { decodePhoto, storePhoto } from '../../domain/photos'
 import { storeRegion } from '../../domain/regions'
 import { profileOf, profileRow, saveProfile } from '../../domain/storeProfile'
@@ -14,7 +12,7 @@ import { route } from '../../http/route'
 /** The store's picture: the profile screen refuses one of 500 KB or more before it sends it. */
 export const PICTURE_MAX_BYTES = 500 * 1024
 
-/** The store profile of the token's own account, and sign-out. */
+/** The store profile of the token's own account. */
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { sqlite, settings } = app.deps
 
@@ -47,12 +45,5 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         saveProfile(sqlite, station, { storeName: data.storeName, address: data.address, businessTime: data.businessTime, contactPhone: data.contactPhone, region, picturePath }),
       )(),
     )
-  })
-
-  // The token came in the body (the screen removed it before sending); only that session ends.
-  route(app, CALLS.loginOut, loginOutRequestSchema, async (_body, { req, write }) => {
-    const hash = hashToken(bodyTokenOf(req))
-    await write(() => sqlite.prepare("UPDATE sessions SET revoked_reason = 'signed_out' WHERE token_hash = ? AND revoked_reason IS NULL").run(hash))
-    return { success: true, status: 200, message: '', dataBody: '退出成功' }
   })
 }
