@@ -12,8 +12,19 @@ const readAsDataUrl = (blob: Blob): Promise<string> =>
     reader.readAsDataURL(blob)
   })
 
+/** Decoded in place: the page may fetch only from its server, so a data URL is never fetched. */
+function blobOf(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',')
+  const head = dataUrl.slice(0, comma)
+  if (comma < 0 || !/;base64$/i.test(head)) throw new Error('not a base64 data URL')
+  const binary = atob(dataUrl.slice(comma + 1))
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return new Blob([bytes], { type: head.slice(5, -7) || 'application/octet-stream' })
+}
+
 export const browserPictureCompressor: PictureCompressor = async (dataUrl, quality) => {
-  const bitmap = await createImageBitmap(await (await fetch(dataUrl)).blob())
+  const bitmap = await createImageBitmap(blobOf(dataUrl))
   try {
     const canvas = document.createElement('canvas')
     canvas.width = bitmap.width
