@@ -4,9 +4,9 @@ export const isMobileNumber = (text: string): boolean => /^1[3-9]\d{9}$/.test(te
 
 /** 6 to 20 characters with at least two of letters, digits and punctuation (registration). */
 export function isStrongPassword(password: string): boolean {
-  if (password.length < 6 || password.length > 20) return false
-  const kinds = [/[A-Za-z]/, /\d/, /[^\sA-Za-z\d]/].filter((re) => re.test(password)).length
-  return kinds >= 2 && !/\s/.test(password)
+  const length = [...password].length
+  if (length < 6 || length > 20) return false
+  return [/[A-Za-z]/, /\d/, /[\p{P}\p{S}]/u].filter((kind) => kind.test(password)).length >= 2
 }
 
 /** A new password on the password change screen: at least 8 characters, no spaces. */
