@@ -1,5 +1,6 @@
 import type { CallSpec } from '../callTable'
 import { counterCalls } from './counter'
+import { gestureCalls } from './gesture'
 import { homeCalls } from './home'
 import { smsCalls } from './sms'
 import { stockCalls } from './stock'
@@ -26,6 +27,7 @@ export const CALLS = {
   ...accountsCalls,
   ...regionsCalls,
   ...brandsCalls,
+  ...gestureCalls,
 } satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

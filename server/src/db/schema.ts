@@ -169,6 +169,14 @@ export interface AppVersionTable {
   published_at: number
 }
 
+export interface GestureLockTable {
+  account_id: number
+  active: 'Y' | 'N'
+  /** The app's salted hash of the pattern; empty when none is set. */
+  password_hash: string
+  updated_at: number
+}
+
 export interface Database extends AccountsTables {
   accounts: AccountTable
   stations: StationTable
@@ -184,6 +192,7 @@ export interface Database extends AccountsTables {
   arrival_pool: ArrivalPoolTable
   parcel_detentions: ParcelDetentionTable
   app_versions: AppVersionTable
+  gesture_locks: GestureLockTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -20,6 +20,7 @@ import { profileRoutes } from './vesk/profile'
 import { signOutRoutes } from './vesk/signOut'
 import { regionRoutes } from './address/regions'
 import { brandRoutes } from './vantorown/brands'
+import { gestureRoutes } from './gesture/gesture'
 
 /** One module per call family; each registers its own paths. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -44,4 +45,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(signOutRoutes)
   await app.register(regionRoutes)
   await app.register(brandRoutes)
+  await app.register(gestureRoutes)
 }

@@ -6,6 +6,7 @@ import * as m0006 from './0006_parcel_care'
 import * as m0010 from './0010_sms_templates'
 import * as m0011 from './0011_waybill_details'
 import * as m0012 from './0012_accounts_profile'
+import * as m0013 from './0013_gesture_locks'
 import * as m0014 from './0014_older_counter'
 
 /** Every migration, by name; names sort in the order they apply. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0010_sms_templates': m0010,
   '0011_waybill_details': m0011,
   '0012_accounts_profile': m0012,
+  '0013_gesture_locks': m0013,
   '0014_older_counter': m0014,
 }

@@ -1,0 +1,18 @@
+import { type Kysely, sql } from 'kysely'
+
+/**
+ * The app lock of each account: whether it is on and the salted hash of its gesture pattern, as
+ * the app sends it (the drawn pattern itself never reaches the server). No row means no lock.
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE TABLE gesture_locks (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts (id),
+    active TEXT NOT NULL CHECK (active IN ('Y', 'N')),
+    password_hash TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  )`.execute(db)
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await sql`DROP TABLE gesture_locks`.execute(db)
+}
