@@ -23,6 +23,8 @@ export const KEYS = {
   cooperateName: 'cooperateName',
   mobileUserName: 'mobileUserName',
   roleAuth: 'roleAuth',
+  /** The app lock's fingerprint credential of each user on this device, by login name (ids only, no secret). */
+  fingerprintCredentials: 'fingerprint_credentials',
 } as const
 
 /** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */

@@ -1,0 +1,31 @@
+import type { LockRecord } from '@contract/gesture'
+import { CALLS } from '@contract/calls'
+import { callServer } from '@/pages/store'
+import { getStorageSync } from '@/platform/kvStore'
+import { KEYS } from '@/start/storageKeys'
+
+/** The user of both lock calls: the phone number of the last successful sign-in. */
+export const lockUser = (): string => String(getStorageSync(KEYS.loginCode))
+
+/** What the lock state query told: the record, none (no lock, no pattern), or a failed query. */
+export type LockState = { ok: true; lock: LockRecord | null } | { ok: false }
+
+const isLockRecord = (v: unknown): v is LockRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export function queryLockState(handler: (state: LockState) => void): void {
+  const user = lockUser()
+  callServer(CALLS.enableGesture, { empCode: user, loginName: user }, (reply) => {
+    if (!reply.ok) return handler({ ok: false })
+    const data = reply.result.data
+    handler({ ok: true, lock: isLockRecord(data) ? { active: String(data.active ?? ''), password: String(data.password ?? '') } : null })
+  })
+}
+
+/**
+ * Turns the lock on or off; `password` (the pattern's hash, or empty to clear it) only when the
+ * pattern is set or cleared. The handler hears whether the server took it.
+ */
+export function updateLock(active: 'Y' | 'N', password?: string, handler?: (ok: boolean) => void): void {
+  const user = lockUser()
+  callServer(CALLS.updateGesture, { empCode: user, loginName: user, active, ...(password === undefined ? {} : { password }) }, (reply) => handler?.(reply.ok))
+}
