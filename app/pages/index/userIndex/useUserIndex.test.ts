@@ -23,6 +23,7 @@ const { default: UserIndex } = await import('./userIndex.vue')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const replyWith = (reply: object) => vi.mocked(requestHttp).mockImplementation((_opts, handler) => handler?.(reply))
+const figureCalls = () => vi.mocked(requestHttp).mock.calls.filter(([o]) => o.urlName === 'vantorown/queryHomepageStat')
 const statReply = (stat: object) => ({ success: true, status: 200, message: '', result: JSON.stringify(stat) })
 
 function mountHome(query: Record<string, string> = {}) {
@@ -45,7 +46,7 @@ describe('load', () => {
     setStorageSync('accessToken', '')
     useUserIndex().onLoad({})
     expect(reLaunch).toHaveBeenCalledWith('pages/login/login')
-    expect(requestHttp).toHaveBeenCalledTimes(1)
+    expect(figureCalls()).toHaveLength(1)
   })
 
   it('asks for the figures of the stored station, with no terminal info of its own', () => {
@@ -70,7 +71,7 @@ describe('load', () => {
     hooks.show.forEach((fn) => fn())
     hooks.hide.forEach((fn) => fn())
     hooks.show.forEach((fn) => fn())
-    expect(requestHttp).toHaveBeenCalledTimes(1)
+    expect(figureCalls()).toHaveLength(1)
   })
 })
 

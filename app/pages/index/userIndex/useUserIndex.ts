@@ -9,6 +9,7 @@ import { showToast } from '@/shell/feedback'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import type { Query } from '@/shell/url'
 import { KEYS } from '@/start/storageKeys'
+import { startLockCheck } from '../check/lockCheck'
 
 type Figure = number | ''
 
@@ -81,7 +82,7 @@ export function useUserIndex() {
     if (getStorageSync(KEYS.accessToken) === '') reLaunch('pages/login/login')
     state.value = query.value ?? ''
     loadFigures()
-    // TODO: start-up lock check (state query, fingerprint, gesture pad) comes with the lock settings screen.
+    startLockCheck(state.value !== '', (pattern) => (state.passWord = pattern))
   }
 
   function open(target: HomeTarget): void {

@@ -1,0 +1,70 @@
+import { lockUser, queryLockState } from '@/calls/gesture'
+import { isAndroid } from '@/platform/device'
+import { fingerprint } from '@/platform/fingerprint'
+import { showModal, showToast } from '@/shell/feedback'
+import { navigateTo } from '@/shell/navigation'
+
+export const GESTURE_PAGE = 'pages/index/gestureLock/gestureLock'
+
+export type PadMode = 1 | 2 | 3
+
+/** Opens the gesture pad on top: verify (1) and change (3) carry the stored pattern. */
+export function openGesturePad(type: PadMode, pwd = ''): void {
+  navigateTo(type === 2 ? `${GESTURE_PAGE}?type=2` : `${GESTURE_PAGE}?type=${type}&pwd=${encodeURIComponent(pwd)}`)
+}
+
+// The pad's `value` 1 on the home page counts only when the pad passed in this run of the app: a
+// reload restores the address with `value` in it, and a restarted app must ask again.
+let passedByPad = false
+
+/** The pad's correct pattern, told just before it reopens the home page. */
+export function markUnlocked(): void {
+  passedByPad = true
+}
+
+export const FINGERPRINT_WAITING = '请输入指纹验证...'
+
+async function fingerprintStep(pattern: string): Promise<void> {
+  const sensor = fingerprint()
+  const user = lockUser()
+  const available = (await sensor.isSupported()) && (await sensor.hasSecureLock()) && (await sensor.isEnrolled(user))
+  if (!available) return openGesturePad(1, pattern)
+  const outcome = await sensor.authenticate(user, {
+    waitingText: isAndroid() ? FINGERPRINT_WAITING : undefined,
+    onMismatch: () => showToast({ title: '指纹匹配失败，请重新输入', icon: 'none' }),
+  })
+  switch (outcome) {
+    case 'success':
+      return showToast({ title: '验证成功', icon: 'success' })
+    case 'tooMany':
+      return openGesturePad(1, pattern)
+    case 'cancelled':
+      showToast({ title: '已取消识别', icon: 'none' })
+      return openGesturePad(1, pattern)
+    case 'error':
+      await showModal({ content: '指纹识别失败，请重试', showCancel: false })
+      return openGesturePad(1, pattern)
+  }
+}
+
+/**
+ * The start-up lock check of each home page load: asks whether the lock is on and, unless the pad
+ * has just been passed, tries the fingerprint and then the gesture pad. `onPattern` hears the
+ * stored pattern of a lock that is on.
+ */
+export function startLockCheck(valueGiven: boolean, onPattern?: (pattern: string) => void): void {
+  const skipPrompts = valueGiven && passedByPad
+  passedByPad = false
+  queryLockState((state) => {
+    if (!state.ok || !state.lock || state.lock.active !== 'Y') return
+    const pattern = state.lock.password
+    onPattern?.(pattern)
+    if (skipPrompts) return
+    void fingerprintStep(pattern)
+  })
+}
+
+/** Enrols the user's fingerprint on this device when the lock is turned on; a failure leaves the pad alone. */
+export function enrolFingerprint(): void {
+  void fingerprint().enroll(lockUser())
+}
