@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { plainTextField } from './fields'
 
 /**
  * The app lock of one account. The gesture pattern never travels or rests as drawn: `password` is
@@ -12,13 +13,12 @@ export interface LockRecord {
 
 export const PATTERN_HASH = /^[0-9a-f]{64}$/
 
-const typeError = (field: string) => (issue: { input?: unknown }) => (issue.input === undefined ? `${field} 不能为空` : `${field} 格式不正确`)
-const loginField = (field: string) => z.string({ error: typeError(field) }).trim().max(20, `${field} 不能超过 20 个字符`).optional()
+const loginField = plainTextField(20).trim().optional()
 const terminalInfo = z.record(z.string(), z.unknown()).optional()
 
 // ---- /gesture/enableGesture: the lock state of the signed-in account
 
-export const enableGestureRequestSchema = z.object({ empCode: loginField('empCode'), loginName: loginField('loginName'), terminalInfo })
+export const enableGestureRequestSchema = z.object({ empCode: loginField, loginName: loginField, terminalInfo })
 export interface EnableGestureRequest {
   empCode: string
   loginName: string
@@ -34,12 +34,12 @@ export interface EnableGestureReply {
 // ---- /gesture/updateGesture: the lock on or off, and the pattern when it is set or cleared
 
 export const updateGestureRequestSchema = z.object({
-  empCode: loginField('empCode'),
-  loginName: loginField('loginName'),
-  active: z.enum(['Y', 'N'], { error: 'active 只能是 Y 或 N' }),
+  empCode: loginField,
+  loginName: loginField,
+  active: z.enum(['Y', 'N'], { error: '只能是 Y 或 N' }),
   password: z
-    .string({ error: typeError('password') })
-    .refine((s) => s === '' || PATTERN_HASH.test(s), 'password 格式不正确')
+    .string()
+    .refine((s) => s === '' || PATTERN_HASH.test(s), '格式不正确')
     .optional(),
   terminalInfo,
 })

@@ -130,6 +130,9 @@ export const FIELD_LABELS: Record<string, string> = {
   pageSize: '每页条数',
   parentId: '上级地区',
   code: '地区编码',
+  empCode: '工号',
+  loginName: '登录账号',
+  active: '开关状态',
 }
 
 /** Label of a member; a member without one is named generically rather than by its code name. */

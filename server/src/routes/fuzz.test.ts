@@ -42,7 +42,8 @@ const theirRows = () =>
               (SELECT json_group_array(json_array(name, contact_phone, address)) FROM stations WHERE code = @code) AS station,
               (SELECT json_group_array(json_array(phone, password_hash)) FROM accounts WHERE id = @account) AS account,
               (SELECT json_group_array(json_array(token_hash, revoked_reason)) FROM sessions WHERE account_id = @account) AS sessions,
-              (SELECT count(*) FROM track_events WHERE station_code = @code) AS tracks`,
+              (SELECT count(*) FROM track_events WHERE station_code = @code) AS tracks,
+              (SELECT json_group_array(json_array(active, password_hash)) FROM gesture_locks WHERE account_id = @account) AS gestureLock`,
     )
     .get({ code: theirs.stationCode, account: theirs.accountId })
 
