@@ -72,8 +72,9 @@ describe('app lock journey', () => {
       const sensor = await virtualSensor(page)
       await signIn(page, PHONE, PASSWORD)
 
-      // The lock settings, reached by their page path.
-      await page.evaluate(() => (location.hash = '#/pages/index/check/check'))
+      // The lock settings, from the user center.
+      await page.locator('.tab-bar').getByText('我的').click()
+      await onPage(page, 'pages/index/userCenter/userCenter').getByText('指纹与手势校验').click()
       const settings = onPage(page, 'pages/index/check/check')
       await settings.getByText('密码与手势校验').waitFor()
       await settings.locator('[data-test=lock-switch]').click()
