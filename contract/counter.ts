@@ -2,8 +2,6 @@ import { z } from 'zod'
 import { envelopeOf, type JsonText, type RequestEnvelope, type SuccessReply, type WaybillOutcome } from './envelope'
 import { batchWaybillNoField, optionalWaybillNoField, plainTextField, waybillNoField } from './fields'
 
-export type BrandCode = 'VANTOR' | 'YUNDA' | 'STO' | 'ZTO' | 'YTO'
-
 /** Most waybills one intake or release batch may carry. */
 export const MAX_BATCH = 1000
 

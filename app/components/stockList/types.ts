@@ -1,5 +1,5 @@
 import type { StockItem } from '@contract/stock'
-import { SIGN_TYPE_NORMAL } from '@/courier/signType'
+import { SIGN_TYPE_NORMAL } from '@contract/signType'
 
 /** A parcel as a list holds it: as the server sent it, with the list's own tick. */
 export type ListedItem = Partial<StockItem> & { waybillNo: string; checked: boolean }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync } from '@/platform/kvStore'
-import { RETURN_REASONS } from '@/courier/returnReasons'
+import { RETURN_REASONS } from '@contract/returnReasons'
 import { pageOf, parcel, stockLists } from './testing'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))

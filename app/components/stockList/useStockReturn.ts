@@ -1,4 +1,4 @@
-import type { ReturnReason } from '@/courier/returnReasons'
+import type { ReturnReason } from '@contract/returnReasons'
 import { hideLoading, showLoading } from '@/shell/feedback'
 import { useScreenTimers } from '@/shell/timers'
 import { notice, returnWaybill } from './stockCalls'

@@ -4,7 +4,7 @@ import { BRAND_CODES, BRAND_RULES, matchBrands } from './brandRules'
 
 describe('brand numbering rules', () => {
   it('keeps the brand table order', () => {
-    expect(BRAND_CODES).toEqual(['VANTOR', 'YUNDA', 'STO', 'ZTO', 'YTO'])
+    expect(BRAND_RULES.map((r) => r.code)).toEqual(BRAND_CODES)
     for (const rule of BRAND_RULES) for (const p of rule.patterns) expect(() => new RegExp(p)).not.toThrow()
   })
 

@@ -1,8 +1,9 @@
-import type { BrandCode } from '../../../contract/counter'
+import { BRAND_CODES, isBrandCode, type BrandCode } from '../../../contract/brandTable'
+
+export { BRAND_CODES, isBrandCode }
 
 export interface BrandRule {
   code: BrandCode
-  name: string
   /** Number formats the brand issues; a number fits the brand when any of them matches. */
   patterns: readonly string[]
 }
@@ -13,16 +14,12 @@ export interface BrandRule {
  * the networks hand out overlapping ranges, and the clerk picks among the matches.
  */
 export const BRAND_RULES: readonly BrandRule[] = [
-  { code: 'VANTOR', name: 'Vantor', patterns: ['^VT\\d{13}$', '^9\\d{11}$'] },
-  { code: 'YUNDA', name: '韵达', patterns: ['^(10|11|12|13|14|15|16|19|31|33|43|46|50|55|58|77|88)\\d{11}$'] },
-  { code: 'STO', name: '申通', patterns: ['^(268|368|468|568|588|668|688|768|868|888|968)\\d{9}$', '^(55|66|77|88|99)\\d{10}$', '^77\\d{11}$'] },
-  { code: 'ZTO', name: '中通', patterns: ['^(2[12]|3[5-9]|5[3-8]|6[0-8]|7\\d)\\d{10}$', '^7\\d{13}$'] },
-  { code: 'YTO', name: '圆通', patterns: ['^YT\\d{11,13}$'] },
+  { code: 'VANTOR', patterns: ['^VT\\d{13}$', '^9\\d{11}$'] },
+  { code: 'YUNDA', patterns: ['^(10|11|12|13|14|15|16|19|31|33|43|46|50|55|58|77|88)\\d{11}$'] },
+  { code: 'STO', patterns: ['^(268|368|468|568|588|668|688|768|868|888|968)\\d{9}$', '^(55|66|77|88|99)\\d{10}$', '^77\\d{11}$'] },
+  { code: 'ZTO', patterns: ['^(2[12]|3[5-9]|5[3-8]|6[0-8]|7\\d)\\d{10}$', '^7\\d{13}$'] },
+  { code: 'YTO', patterns: ['^YT\\d{11,13}$'] },
 ]
-
-export const BRAND_CODES: readonly BrandCode[] = BRAND_RULES.map((b) => b.code)
-
-export const isBrandCode = (code: string): code is BrandCode => (BRAND_CODES as readonly string[]).includes(code)
 
 const compiled = BRAND_RULES.map((b) => ({ code: b.code, regexes: b.patterns.map((p) => new RegExp(p)) }))
 

@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import type { WaybillOutcome } from '../../../contract/envelope'
 import { waybillNoProblem } from '../../../contract/text'
-import { returnReasonText } from '../../../app/courier/returnReasons'
+import { returnReasonText } from '../../../contract/returnReasons'
 import type { ParcelState } from '../db/schema'
 import { isBrandCode } from './brandRules'
 import { chargesOf, PrepaidAccount } from './ledger'

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { BrandRow } from '../../../contract/brands'
+import { brandName } from '../../../contract/brandTable'
 import { BRAND_RULES, isBrandCode } from './brandRules'
 
 /** The brand whose opening asks for a region synced from its own region tree. */
@@ -19,7 +20,7 @@ export function brandRows(sqlite: SQLite.Database, stationCode: string): BrandRo
       r.opened === 1,
     ]),
   )
-  return BRAND_RULES.map((b) => ({ brand: b.code, brandName: b.name, checked: open.get(b.code) ? 'Y' : 'N' }))
+  return BRAND_RULES.map((b) => ({ brand: b.code, brandName: brandName(b.code), checked: open.get(b.code) ? 'Y' : 'N' }))
 }
 
 export function setBrand(sqlite: SQLite.Database, stationCode: string, brand: string, opened: boolean, now: number): void {

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import { returnReasonText } from '../../../app/courier/returnReasons'
+import { returnReasonText } from '../../../contract/returnReasons'
 import type { Db } from '../db/database'
 import type { LedgerEntryTable, NewParcel, NewWaybill, ParcelState } from '../db/schema'
 import { chargesOf } from '../domain/ledger'

@@ -11,7 +11,7 @@ import { getStorageSync } from '@/platform/kvStore'
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback'
 import { KEYS } from '@/start/storageKeys'
 
-import { SIGN_TYPE_NORMAL } from '@/courier/signType'
+import { SIGN_TYPE_NORMAL } from '@contract/signType'
 
 const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
 
