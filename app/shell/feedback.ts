@@ -70,3 +70,8 @@ export function showModal(options: ModalOptions): Promise<boolean> {
 }
 
 export { showActionSheet } from './actionSheet'
+
+/** The screens' usual notice: no icon, touches not blocked, 2 s unless told otherwise. */
+export function notice(title: unknown, duration = 2000): void {
+  showToast({ title: String(title ?? ''), icon: 'none', duration })
+}

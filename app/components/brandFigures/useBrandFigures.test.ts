@@ -8,7 +8,7 @@ import { asPage } from '@/testing/asPage'
 import type { FigureKind } from './useBrandFigures'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn() }))
+vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
 
 const { requestHttp } = await import('@/pages/store')
 const feedback = await import('@/shell/feedback')

@@ -1,9 +1,6 @@
 import { reactive } from 'vue'
-import type { BrandFigures, HomepageTotalDetailReply, HomepageTotalDetailRequest } from '@contract/home'
+import { queryBrandFigures } from '@/calls/home'
 import { brandIcon, brandName } from '@/courier/brands'
-import { requestHttp } from '@/pages/store'
-import { getStorageSync } from '@/platform/kvStore'
-import { KEYS } from '@/start/storageKeys'
 
 export type FigureKind = 'storage' | 'delivery' | 'stock'
 
@@ -28,27 +25,16 @@ const countOf = (value: unknown): number => {
   return value === '' || value === null || !Number.isFinite(n) ? 0 : n
 }
 
-function parseRows(result: unknown): Partial<BrandFigures>[] {
-  if (typeof result !== 'string' || result === '') return []
-  try {
-    const parsed: unknown = JSON.parse(result)
-    return Array.isArray(parsed) ? parsed.filter((r): r is Partial<BrandFigures> => typeof r === 'object' && r !== null) : []
-  } catch {
-    return []
-  }
-}
-
 export function useBrandFigures(kind: FigureKind) {
   const { header, word } = FIGURE_TEXTS[kind]
   const state = reactive({ list: [] as BrandFigureRow[], sum: 0 })
 
   function load(): void {
-    const body: HomepageTotalDetailRequest = { headerInfo: {}, data: { stageNumber: String(getStorageSync(KEYS.stationCode)) } }
-    requestHttp({ urlName: 'vantorown/homepageTotalDetail', method: 'POST', data: body }, (reply) => {
-      const r = reply as HomepageTotalDetailReply
+    queryBrandFigures((reply) => {
       // A refused call shows nothing: the header stays at 0 with no rows.
-      if (!r.success) return
-      state.list = parseRows(r.result).map((row) => {
+      if (!reply.ok) return
+      const rows = (reply.result ?? []).filter((r) => typeof r === 'object' && r !== null)
+      state.list = rows.map((row) => {
         const brand = String(row.brand ?? '')
         const count = countOf(row[kind])
         return { brand, name: brandName(brand), icon: brandIcon(brand), count, line: `${word}${count}票` }

@@ -1,24 +1,22 @@
 import { vi } from 'vitest'
+import type { RawReply } from '@/pages/store'
+import { fakeGateway } from '@/testing/fakeGateway'
 import { screenMounter } from '@/testing/withSetup'
 
-type Handler = (reply: Record<string, unknown>) => void
-type Route = Record<string, unknown> | ((data: unknown) => Record<string, unknown> | undefined)
+type Route = RawReply | ((data: Record<string, unknown>) => RawReply | undefined)
 
 /**
- * Makes a mocked `requestHttp` answer by call path: a route's reply (or what its function
- * returns for the body's `data`) reaches the handler at once; a path without a route, or a
- * function returning nothing, is held in `pending` to be answered by the test.
+ * Makes the gateway answer by call path: a route's reply (or what its function returns for the
+ * call's members) reaches the handler at once; a path without a route, or a function returning
+ * nothing, is held in `pending` to be answered by the test.
  */
-export function answerCalls(requestHttp: { mockImplementation: (fn: (options: { urlName: string; data?: unknown }, handler?: Handler) => void) => unknown }, routes: Record<string, Route>) {
-  const pending: Array<{ urlName: string; data: unknown; answer: Handler }> = []
-  requestHttp.mockImplementation((options, handler) => {
-    const route = routes[options.urlName]
-    const data = (options.data as { data?: unknown } | undefined)?.data
-    const reply = typeof route === 'function' ? route(data) : route
-    if (reply) handler?.(reply)
-    else pending.push({ urlName: options.urlName, data, answer: (r) => handler?.(r) })
+export function answerCalls(requestHttp: Parameters<typeof fakeGateway>[0], routes: Record<string, Route>) {
+  const gateway = fakeGateway(requestHttp, { answer: 'now' })
+  gateway.respond((call) => {
+    const route = routes[call.urlName]
+    return typeof route === 'function' ? route(call.data) : route
   })
-  return pending
+  return gateway
 }
 
 type Spy = ReturnType<typeof vi.fn<() => void>>
@@ -35,9 +33,16 @@ export function counterScreens<S>(
   const startSpot: Spy = vi.fn<() => void>()
   function open(options: { android?: boolean; routes?: Record<string, Route> } = {}) {
     mocks.isAndroid.mockReturnValue(options.android ?? false)
-    const pending = answerCalls(mocks.requestHttp, options.routes ?? {})
+    const gateway = answerCalls(mocks.requestHttp, options.routes ?? {})
     startSpot.mockClear()
-    return { ...screens.mount(() => use({ startSpot })), pending }
+    return {
+      ...screens.mount(() => use({ startSpot })),
+      gateway,
+      /** The unanswered calls, oldest first. */
+      get pending() {
+        return gateway.pending
+      },
+    }
   }
   return { open, startSpot, unmount: screens.unmount }
 }

@@ -4,7 +4,7 @@ import { setStorageSync } from '@/platform/kvStore'
 import { pageOf, parcel, stockLists } from '@/components/stockList/testing'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
+vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock({ showModal: vi.fn(async () => true) }))
 
 const { requestHttp } = await import('@/pages/store')
 const feedback = await import('@/shell/feedback')
@@ -65,7 +65,11 @@ describe('signing from the failed list', () => {
   })
 
   it.each([
-    ['one waybill failed', (nos: string[]) => ({ success: true, result: JSON.stringify([outcome(nos[0]), outcome(nos[1], '预付款余额不足，请充值后重新签收')]) }), '预付款余额不足，请充值后重新签收'],
+    [
+      'every waybill was refused',
+      (nos: string[]) => ({ success: true, result: JSON.stringify([outcome(nos[0], '预付款余额不足，请充值后重新签收'), outcome(nos[1], '发件人已申请截件，请退回')]) }),
+      '预付款余额不足，请充值后重新签收',
+    ],
     ['the reply failed without result', () => ({ success: false, message: '参数错误：waybillNo 不能超过 40 个字符' }), '参数错误：waybillNo 不能超过 40 个字符'],
     [
       'the reply failed with outcomes',

@@ -2,7 +2,7 @@ import { vi, type Mock } from 'vitest'
 import type { Ref } from 'vue'
 import type { StockItem } from '@contract/stock'
 import type { LoadFn, LoadHandle, PullListExpose } from '@/components/pullList'
-import type { RequestOptions, ServerReply } from '@/pages/store'
+import { fakeGateway as sharedGateway, type Responder } from '@/testing/fakeGateway'
 import type { ChangeValEmit } from './types'
 import { screenMounter } from '@/testing/withSetup'
 
@@ -27,47 +27,15 @@ export function parcel(over: Partial<StockItem> = {}): StockItem {
   }
 }
 
-export interface SentCall {
-  urlName: string
-  /** The `data` member of the envelope. */
-  data: Record<string, unknown>
-  answer(reply: ServerReply): void
-}
+/** The stock lists' gateway answers a moment later, as the real one does. */
+export const fakeGateway = (mock: Parameters<typeof sharedGateway>[0]) => sharedGateway(mock, { answer: 'later' })
 
-type Responder = (call: SentCall) => ServerReply | undefined
-type GatewayMock = { mockImplementation: (fn: (o: RequestOptions, h?: (r: ServerReply) => void) => void) => unknown }
-
-/**
- * Stands in for the gateway: records every call and answers it a moment later, as the real
- * one does, when the responder has an answer; otherwise the test answers by hand.
- */
-export function fakeGateway(mock: GatewayMock) {
-  const calls: SentCall[] = []
-  let responder: Responder = () => undefined
-  mock.mockImplementation((options, handler) => {
-    const body = options.data as { data?: Record<string, unknown> }
-    const call: SentCall = {
-      urlName: options.urlName,
-      data: body?.data ?? {},
-      answer: (reply) => void Promise.resolve().then(() => handler?.(reply)),
-    }
-    calls.push(call)
-    const reply = responder(call)
-    if (reply !== undefined) call.answer(reply)
-  })
-  return {
-    calls,
-    of: (urlName: string) => calls.filter((c) => c.urlName === urlName),
-    respond(fn: Responder) {
-      responder = fn
-    },
-  }
-}
+type GatewayMock = Parameters<typeof sharedGateway>[0]
 
 const matches = (p: StockItem, text: string) => !text || [p.waybillNo, p.receiver, p.receiverPhone].some((v) => v.includes(text))
 
 /** A list reply paged as the server does: `limit` is the page number, `offset` its size. */
-export function pageOf(parcels: readonly StockItem[], data: Record<string, unknown>, total?: number): ServerReply {
+export function pageOf(parcels: readonly StockItem[], data: Record<string, unknown>, total?: number): { success: true; result: string } {
   const size = Number(data.offset)
   const page = Number(data.limit)
   const found = parcels.filter((p) => matches(p, String(data.param ?? '')) && (!data.brand || p.brand === data.brand))

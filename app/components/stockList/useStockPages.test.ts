@@ -5,7 +5,7 @@ import { type drivePullList, pageOf, parcel, stockLists } from './testing'
 import type { ChangeValEmit } from './types'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
+vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock({ showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store')
@@ -18,8 +18,8 @@ type Made = { state: { searchModel: string; list: { waybillNo: string }[] } } & 
 
 const LISTS: [name: string, path: string, make: (emit: ChangeValEmit) => Made, brand: boolean][] = [
   ['awaiting pickup', 'vantorown/queryInvenListStock', (emit) => useUnclaimed(emit), true],
-  ['returned', 'vantorown/queryInvenListBack', () => useHistoryList('vantorown/queryInvenListBack'), false],
-  ['signed', 'vantorown/queryInvenListSign', () => useHistoryList('vantorown/queryInvenListSign'), false],
+  ['returned', 'vantorown/queryInvenListBack', () => useHistoryList('returned'), false],
+  ['signed', 'vantorown/queryInvenListSign', () => useHistoryList('signed'), false],
   ['failed', 'vantorown/queryInvenListFail', (emit) => useFail(emit), false],
 ]
 

@@ -1,21 +1,14 @@
 import { nextTick, ref } from 'vue'
-import type { QueryInvenListReply, QueryInvenListRequest, QueryInvenListStockRequest, StockPage } from '@contract/stock'
+import type { StockPage } from '@contract/stock'
+import { queryStockPage, type StockListName } from '@/calls/stock'
 import type { LoadHandle, PullListExpose } from '@/components/pullList'
-import { requestHttp } from '@/pages/store'
-import { hideLoading } from '@/shell/feedback'
+import { hideLoading, notice } from '@/shell/feedback'
 import { useScreenTimers } from '@/shell/timers'
-import { notice, parseResultRecord, stationCode } from './stockCalls'
 import type { ListedItem } from './types'
 
 export const PULL_DOWN_MS = 200
 export const INIT_PAGE_MS = 500
 export const PAGE_SIZE = 10
-
-export type StockListPath =
-  | 'vantorown/queryInvenListStock'
-  | 'vantorown/queryInvenListBack'
-  | 'vantorown/queryInvenListSign'
-  | 'vantorown/queryInvenListFail'
 
 /** The members of a list's state that paging reads and writes. */
 export interface StockPagesState {
@@ -26,7 +19,7 @@ export interface StockPagesState {
 }
 
 export interface StockPagesOptions {
-  urlName: StockListPath
+  list: StockListName
   /** Members sent after `param` (the awaiting-pickup list's brand), read when a reload starts. */
   filter?: () => { brand: string }
   /** At the end of the 200 ms of every reload. */
@@ -80,17 +73,11 @@ export function useStockPages(state: StockPagesState, options: StockPagesOptions
         state.list = []
         received = 0
       }
-      const body: QueryInvenListRequest | QueryInvenListStockRequest = {
-        headerInfo: {},
-        data: { stageNumber: stationCode(), limit: handle.page, offset: PAGE_SIZE, ...q },
-        terminalInfo: {},
-      }
-      requestHttp({ urlName: options.urlName, method: 'POST', data: body }, (r) => {
+      queryStockPage(options.list, { limit: handle.page, offset: PAGE_SIZE, ...q }, (reply) => {
         if (options.closeLoading) hideLoading()
         if (!live()) return
-        const reply = r as QueryInvenListReply
-        if (reply.success !== true) return notice(reply.message)
-        const page = parseResultRecord<Partial<StockPage>>(reply.result)
+        if (!reply.ok) return notice(reply.message)
+        const page = reply.result
         if (page === null) {
           options.onEmptyResult?.()
         } else {

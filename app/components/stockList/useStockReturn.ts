@@ -1,7 +1,7 @@
 import type { ReturnReason } from '@contract/returnReasons'
-import { hideLoading, showLoading } from '@/shell/feedback'
+import { returnWaybill } from '@/calls/counter'
+import { hideLoading, notice, showLoading } from '@/shell/feedback'
 import { useScreenTimers } from '@/shell/timers'
-import { notice, returnWaybill } from './stockCalls'
 
 export const AFTER_CHANGE_MS = 2000
 
@@ -40,7 +40,7 @@ export function useStockReturn(state: StockReturnState, options: StockReturnOpti
     showLoading({ title: '加载中...', mask: true })
     returnWaybill(entry.waybillNo, reason?.code ?? '', (reply) => {
       hideLoading()
-      if (!reply.success) return notice(reply.message)
+      if (!reply.ok) return notice(reply.message)
       options.clearSelection()
       notice('退回成功')
       timers.setTimeout(options.afterChange, AFTER_CHANGE_MS)

@@ -4,7 +4,7 @@ import { setStorageSync } from '@/platform/kvStore'
 import { pageOf, parcel, stockLists } from '@/components/stockList/testing'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
+vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock({ showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/platform/dialer', () => ({ makePhoneCall: vi.fn(async () => true) }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))

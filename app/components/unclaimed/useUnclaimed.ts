@@ -1,16 +1,17 @@
 import { computed, reactive, watch } from 'vue'
-import type { UpdateCallOrNoteTimeRequest } from '@contract/stock'
+import { batchSign } from '@/calls/counter'
+import { storedStationCode } from '@/calls/station'
+import { reportCallOrNote } from '@/calls/stock'
 import { refusalText } from '@/common/waybillList'
-import { batchSign, notice, amountOf, stationCode } from '@/components/stockList/stockCalls'
+import { amountOf } from '@/components/stockList/amount'
 import { SIGN_TYPE, type ChangeValEmit, type ListedItem, type UnclaimedSignEntry } from '@/components/stockList/types'
 import { useStockPages } from '@/components/stockList/useStockPages'
 import { AFTER_CHANGE_MS, useStockReturn } from '@/components/stockList/useStockReturn'
 import { BRANDS } from '@/courier/brands'
-import { requestHttp } from '@/pages/store'
 import { isAndroid } from '@/platform/device'
 import { makePhoneCall } from '@/platform/dialer'
 import { BarcodeScanModule, scanCode } from '@/platform/scanner'
-import { hideLoading, showLoading, showModal } from '@/shell/feedback'
+import { hideLoading, notice, showLoading, showModal } from '@/shell/feedback'
 import { navigateTo } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
 
@@ -61,7 +62,7 @@ export function useUnclaimed(emit: ChangeValEmit) {
   }
 
   const pages = useStockPages(state, {
-    urlName: 'vantorown/queryInvenListStock',
+    list: 'unclaimed',
     filter: () => ({ brand: state.brand }),
     beforeReload: clearSelection,
     onPage: () => (state.notResult = false),
@@ -81,7 +82,7 @@ export function useUnclaimed(emit: ChangeValEmit) {
   const entryOf = (item: ListedItem): UnclaimedSignEntry => ({
     waybillNo: item.waybillNo,
     signType: SIGN_TYPE,
-    stageCode: stationCode(),
+    stageCode: storedStationCode(),
     totalPayment: amountOf(item.totalPayment),
     brand: String(item.brand ?? ''),
   })
@@ -149,9 +150,14 @@ export function useUnclaimed(emit: ChangeValEmit) {
     showLoading({ title: '加载中...', mask: true })
     batchSign(entries, (reply) => {
       hideLoading()
-      if (!reply.success) return notice(reply.message)
+      if (!reply.ok) {
+        notice(reply.message)
+        // The call went through, so the list may have changed even though its outcomes cannot be read.
+        if (reply.unreadable) timers.setTimeout(afterChange, AFTER_CHANGE_MS)
+        return
+      }
       clearSelection()
-      void showModal({ title: '提示', content: refusalText(reply.outcomes) || '签收成功', showCancel: false })
+      void showModal({ title: '提示', content: refusalText(reply.result ?? []) || '签收成功', showCancel: false })
       notice('操作成功')
       timers.setTimeout(afterChange, AFTER_CHANGE_MS)
     })
@@ -159,10 +165,7 @@ export function useUnclaimed(emit: ChangeValEmit) {
 
   const { returnfn, confirm, closeReasons } = useStockReturn(state, { singleOnly: SINGLE_RETURN_ONLY, clearSelection, afterChange })
 
-  function callNote(flag: 'call' | 'note', waybillNo: string): void {
-    const body: UpdateCallOrNoteTimeRequest = { headerInfo: {}, data: { waybillNo, flag }, terminalInfo: {} }
-    requestHttp({ urlName: 'vantorown/updateCallOrNoteTime', method: 'POST', data: body })
-  }
+  const callNote = (flag: 'call' | 'note', waybillNo: string) => reportCallOrNote(waybillNo, flag)
 
   function callfn(phone: string, index: number): void {
     const item = state.list[index]

@@ -3,7 +3,7 @@ import { memoryKeyValueStore, useKeyValueStore } from '@/platform/kvStore'
 import { memorySecureStore, useSecureStore } from '@/platform/secureStore'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
 vi.mock('@/shell/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store')

@@ -1,16 +1,14 @@
 import { reactive } from 'vue'
-import type { LoginReply, LoginRequest } from '@contract/vesk'
+import type { LoginResult } from '@contract/vesk'
+import { fetchSessionId as askSessionId, signIn } from '@/calls/vesk'
 import { isMobile } from '@/common/mobile'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { secureStore } from '@/platform/secureStore'
-import { requestHttp } from '@/pages/store'
-import { hideLoading, showLoading, showToast } from '@/shell/feedback'
+import { hideLoading, notice, showLoading } from '@/shell/feedback'
 import { reLaunch } from '@/shell/navigation'
 import { ENTRY_PAGE } from '@/shell/pageMap'
 import { APP_VERSION } from '@/start/appInfo'
 import { KEYS } from '@/start/storageKeys'
-
-const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
 
 export function useLogin() {
   const state = reactive({
@@ -24,9 +22,7 @@ export function useLogin() {
   })
 
   function fetchSessionId(): void {
-    requestHttp({ urlName: 'vesk/getSessionId', method: 'GET', data: {} }, (reply) => {
-      if (reply.status === 200) state.sessionId = String(reply.message ?? '')
-    })
+    askSessionId((id) => (state.sessionId = id))
   }
 
   function onLoad(): void {
@@ -49,7 +45,7 @@ export function useLogin() {
     state.firstState = true
   }
 
-  async function storeSession(result: NonNullable<LoginReply['result']>): Promise<void> {
+  async function storeSession(result: LoginResult): Promise<void> {
     setStorageSync(KEYS.loginCode, state.loginCode)
     setStorageSync(KEYS.accessToken, result.accessToken)
     setStorageSync(KEYS.contactPhone, result.account)
@@ -67,19 +63,10 @@ export function useLogin() {
     if (!isMobile(state.loginCode)) return notice('请输入正确的手机号!')
     if (state.loginPwd === '') return notice('密码不能为空!')
     showLoading({ title: '加载中', mask: true })
-    const body: LoginRequest = {
-      headerInfo: {},
-      data: { userReq: { account: state.loginCode, password: state.loginPwd }, sessionId: state.sessionId, securityCode: '' },
-      terminalInfo: {},
-    }
-    requestHttp({ urlName: 'vesk/login', method: 'POST', data: body }, (reply) => {
+    signIn(state.loginCode, state.loginPwd, state.sessionId, (reply) => {
       hideLoading()
-      const r = reply as LoginReply
-      if (r.success && r.result) {
-        void storeSession(r.result).then(() => reLaunch(ENTRY_PAGE))
-      } else {
-        notice(String(r.message ?? ''))
-      }
+      if (reply.ok) void storeSession(reply.result).then(() => reLaunch(ENTRY_PAGE))
+      else notice(reply.message)
     })
   }
 

@@ -5,7 +5,7 @@ import { counterScreens } from '@/components/counter/testing'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
 
 const { requestHttp } = await import('@/pages/store')
 const device = await import('@/platform/device')
@@ -108,7 +108,7 @@ describe('release', () => {
     expect(calls('vantorown/photoWarehouse')).toHaveLength(0)
     s.pending.shift()!.answer({ success: true, result: '[]' })
     expect(feedback.hideLoading).toHaveBeenCalled()
-    expect(calls('vantorown/photoWarehouse')[0][0].data).toEqual({ headerInfo: {}, data: { photoData: JSON.stringify(PHOTO), waybillNo: 'VT1' } })
+    expect(calls('vantorown/photoWarehouse')[0][0].data).toEqual({ headerInfo: {}, data: { photoData: JSON.stringify(PHOTO), waybillNo: 'VT1' }, terminalInfo: {} })
     expect(feedback.showLoading).toHaveBeenCalledTimes(1)
   })
 

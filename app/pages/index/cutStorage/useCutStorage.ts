@@ -1,17 +1,11 @@
 import { onBeforeUnmount, reactive } from 'vue'
-import type { BatchSignReply, BatchSignRequest, PhotoWarehouseReply, PhotoWarehouseRequest } from '@contract/counter'
-import type { WaybillOutcome } from '@contract/envelope'
-import { parseResultList } from '@/common/waybillList'
-import { useCameraRearm } from '@/components/counter/useCameraRearm'
-import { requestHttp } from '@/pages/store'
-import { isAndroid } from '@/platform/device'
-import { getStorageSync } from '@/platform/kvStore'
-import { choosePhoto } from '@/platform/photoPicker'
-import { hideLoading, showLoading, showToast } from '@/shell/feedback'
-import { KEYS } from '@/start/storageKeys'
 import { SIGN_TYPE_NORMAL } from '@contract/signType'
-
-const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
+import { batchSign, uploadReleasePhoto, type BatchReply } from '@/calls/counter'
+import { storedStationCode } from '@/calls/station'
+import { useCameraRearm } from '@/components/counter/useCameraRearm'
+import { isAndroid } from '@/platform/device'
+import { choosePhoto } from '@/platform/photoPicker'
+import { hideLoading, notice, showLoading } from '@/shell/feedback'
 
 type SignOff = { success: true } | { success: false; message: string }
 
@@ -19,9 +13,9 @@ type SignOff = { success: true } | { success: false; message: string }
  * The batch reply says whether the call went through; the waybill's own outcome says whether
  * it was signed. A refused waybill is a failed sign-off, with its own message.
  */
-function signOffOf(reply: BatchSignReply, waybillNo: string): SignOff {
-  if (!reply.success) return { success: false, message: String(reply.message ?? '') }
-  const outcomes = parseResultList<WaybillOutcome>(reply.result)
+function signOffOf(reply: BatchReply, waybillNo: string): SignOff {
+  if (!reply.ok) return { success: false, message: reply.message }
+  const outcomes = reply.result ?? []
   const own = outcomes.find((o) => o.waybillNo === waybillNo) ?? outcomes[0]
   return own && own.success === false ? { success: false, message: own.message } : { success: true }
 }
@@ -68,9 +62,8 @@ export function useCutStorage(options: { startSpot: () => void }) {
   }
 
   function upload(waybillNo: string, signOff: SignOff): void {
-    const body: PhotoWarehouseRequest = { headerInfo: {}, data: { photoData: JSON.stringify(state.pictureData), waybillNo } }
-    requestHttp({ urlName: 'vantorown/photoWarehouse', method: 'POST', data: body }, (reply) => {
-      const uploaded = (reply as PhotoWarehouseReply).success === true
+    uploadReleasePhoto(waybillNo, state.pictureData, (reply) => {
+      const uploaded = reply.ok
       if (signOff.success && uploaded) {
         notice('签收成功')
         state.orderNumber = ''
@@ -84,15 +77,10 @@ export function useCutStorage(options: { startSpot: () => void }) {
     if (state.orderNumber === '') return notice('请先录入运单号!')
     if (state.imgSrc === '') return notice('请先上传图片!')
     const waybillNo = state.orderNumber
-    const body: BatchSignRequest = {
-      headerInfo: {},
-      data: { waybillSignList: [{ stageCode: String(getStorageSync(KEYS.stationCode)), signType: SIGN_TYPE_NORMAL, waybillNo }] },
-      terminalInfo: {},
-    }
     showLoading({ title: '加载中...', mask: true })
-    requestHttp({ urlName: 'vantorown/batchSign', method: 'POST', data: body }, (reply) => {
+    batchSign([{ stageCode: storedStationCode(), signType: SIGN_TYPE_NORMAL, waybillNo }], (reply) => {
       hideLoading()
-      const signOff = signOffOf(reply as BatchSignReply, waybillNo)
+      const signOff = signOffOf(reply, waybillNo)
       if (!signOff.success) notice(signOff.message)
       upload(waybillNo, signOff)
     })

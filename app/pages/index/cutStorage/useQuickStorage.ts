@@ -1,23 +1,18 @@
 import { reactive } from 'vue'
-import type { BatchSignReply, BatchSignRequest, SignEntry } from '@contract/counter'
-import type { WaybillOutcome } from '@contract/envelope'
+import type { SignEntry } from '@contract/counter'
+import { SIGN_TYPE_NORMAL } from '@contract/signType'
+import { batchSign } from '@/calls/counter'
+import { storedStationCode } from '@/calls/station'
 import { rpx } from '@/common/units'
-import { addNewestFirst, parseResultList, refusalText } from '@/common/waybillList'
+import { addNewestFirst, refusalText } from '@/common/waybillList'
 import { useCameraRearm } from '@/components/counter/useCameraRearm'
 import { useSwipeRows } from '@/components/counter/useSwipeRows'
-import { requestHttp } from '@/pages/store'
 import { isAndroid } from '@/platform/device'
-import { getStorageSync } from '@/platform/kvStore'
-import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback'
-import { KEYS } from '@/start/storageKeys'
-
-import { SIGN_TYPE_NORMAL } from '@contract/signType'
-
-const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
+import { hideLoading, notice, showLoading, showModal } from '@/shell/feedback'
 
 /** One normal sign-off of the stored station per number, in list order. */
 export const signEntries = (numbers: readonly string[]): SignEntry[] => {
-  const stageCode = String(getStorageSync(KEYS.stationCode))
+  const stageCode = storedStationCode()
   return numbers.map((waybillNo) => ({ waybillNo, stageCode, signType: SIGN_TYPE_NORMAL }))
 }
 
@@ -54,14 +49,12 @@ export function useQuickStorage(options: { startSpot: () => void }) {
   }
 
   function signClaimed(waybillSignList: SignEntry[]): void {
-    const body: BatchSignRequest = { headerInfo: {}, data: { waybillSignList } }
     showLoading({ title: '加载中...', mask: true })
-    requestHttp({ urlName: 'vantorown/batchSign', method: 'POST', data: body }, (reply) => {
+    batchSign(waybillSignList, (reply) => {
       hideLoading()
-      const r = reply as BatchSignReply
-      if (!r.success) return notice(String(r.message ?? ''))
-      if (r.result !== undefined && r.result !== null && r.result !== '') {
-        const text = refusalText(parseResultList<WaybillOutcome>(r.result))
+      if (!reply.ok) return notice(reply.message)
+      if (reply.result !== null) {
+        const text = refusalText(reply.result)
         void showModal({ content: text || '签收成功', showCancel: false, confirmText: '确认' })
       }
       state.orderNumberList = []

@@ -1,17 +1,14 @@
 import { reactive } from 'vue'
-import type { BatchStorageReply, BatchStorageRequest } from '@contract/counter'
-import type { WaybillOutcome } from '@contract/envelope'
+import { queryBrandMatch, submitIntake } from '@/calls/counter'
 import { isMobile } from '@/common/mobile'
 import { rpx } from '@/common/units'
-import { addNewestFirst, parseResultList, refusalText } from '@/common/waybillList'
+import { addNewestFirst, refusalText } from '@/common/waybillList'
 import { REARM_MS, useCameraRearm } from '@/components/counter/useCameraRearm'
 import { useSwipeRows } from '@/components/counter/useSwipeRows'
 import { BRAND_NAMES, brandCodeOfName, brandName } from '@/courier/brands'
-import { queryBrandMatch } from '@/courier/matchRule'
-import { requestHttp } from '@/pages/store'
 import { isAndroid } from '@/platform/device'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
-import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback'
+import { hideLoading, notice, showLoading, showModal, showToast } from '@/shell/feedback'
 import { useScreenTimers } from '@/shell/timers'
 import { KEYS } from '@/start/storageKeys'
 
@@ -26,8 +23,6 @@ export interface BrandChoice {
   value: string
   name: string
 }
-
-const notice = (title: string, duration = 2000) => showToast({ title, icon: 'none', duration })
 
 export function usePutInStorage(options: { startSpot: () => void }) {
   const timers = useScreenTimers()
@@ -163,20 +158,14 @@ export function usePutInStorage(options: { startSpot: () => void }) {
   function StageByVt(): void {
     if (state.orderBy === '' && state.orderNumberList.length === 0) return notice('请扫扫描或者输入运单号')
     if (state.orderBy !== '') return showToast({ title: '请点击+号将运单添加至入库列表', icon: 'none' })
-    const body: BatchStorageRequest = {
-      headerInfo: {},
-      data: { waybillNos: state.orderNumberList.map((e) => ({ ...e })), stageCode: String(getStorageSync(KEYS.stationCode)) },
-      terminalInfo: {},
-    }
     showLoading({ title: '加载中...', mask: true })
-    requestHttp({ urlName: 'vantorown/batchStorage', method: 'POST', data: body }, (reply) => {
+    submitIntake(state.orderNumberList.map((e) => ({ ...e })), (reply) => {
       hideLoading()
-      const r = reply as BatchStorageReply
-      if (!r.success) return notice(String(r.message ?? ''))
-      if (r.result === '[]') return
+      if (!reply.ok) return notice(reply.message)
+      if (reply.result?.length === 0) return
       state.orderNumberList = []
       state.currentIndex = -1
-      const text = refusalText(parseResultList<WaybillOutcome>(r.result))
+      const text = refusalText(reply.result ?? [])
       void showModal({ title: '提示', content: text || '入库成功', showCancel: false })
     })
   }

@@ -5,7 +5,7 @@ import { answerCalls } from '@/components/counter/testing'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
+vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
 
 const { requestHttp } = await import('@/pages/store')
 const feedback = await import('@/shell/feedback')
@@ -114,7 +114,7 @@ describe('"退回一级网点"', () => {
     expect(calls('vantorown/returned')[0][0]).toEqual({
       urlName: 'vantorown/returned',
       method: 'POST',
-      data: { headerInfo: {}, data: { stageCode: 'ST001', backType: 'EXP_BACK_03', waybillNo: 'VT1' } },
+      data: { headerInfo: {}, data: { stageCode: 'ST001', backType: 'EXP_BACK_03', waybillNo: 'VT1' }, terminalInfo: {} },
     })
   })
 

@@ -1,17 +1,11 @@
 import { reactive } from 'vue'
-import type { ReturnedReply, ReturnedRequest } from '@contract/counter'
+import { queryBrandMatch, returnWaybill } from '@/calls/counter'
 import { BRAND_NAMES, brandCodeOfName } from '@/courier/brands'
-import { queryBrandMatch } from '@/courier/matchRule'
 import { RETURN_REASONS } from '@contract/returnReasons'
-import { requestHttp } from '@/pages/store'
 import { isAndroid } from '@/platform/device'
-import { getStorageSync } from '@/platform/kvStore'
-import { hideLoading, showActionSheet, showLoading, showToast } from '@/shell/feedback'
-import { KEYS } from '@/start/storageKeys'
+import { hideLoading, notice, showActionSheet, showLoading } from '@/shell/feedback'
 
 export const REASON_PROMPT = '请填写问题类型'
-
-const notice = (title: string, duration = 2000) => showToast({ title, icon: 'none', duration })
 
 export function useReturnOrder(options: { startSpot: () => void }) {
   const state = reactive({
@@ -68,13 +62,8 @@ export function useReturnOrder(options: { startSpot: () => void }) {
   }
 
   function returnedByVt(waybillNo: string): void {
-    const body: ReturnedRequest = {
-      headerInfo: {},
-      data: { stageCode: String(getStorageSync(KEYS.stationCode)), backType: state.questionCode, waybillNo },
-    }
-    requestHttp({ urlName: 'vantorown/returned', method: 'POST', data: body }, (reply) => {
-      const r = reply as ReturnedReply
-      if (!r.success) return notice(String(r.message ?? ''))
+    returnWaybill(waybillNo, state.questionCode, (reply) => {
+      if (!reply.ok) return notice(reply.message)
       clearReason()
       state.orderNumber = ''
       notice('退回运单成功')

@@ -1,9 +1,8 @@
 import { reactive, ref } from 'vue'
-import type { QueryInvenListStatReply, QueryInvenListStatRequest, StockCounts } from '@contract/stock'
-import { notice, parseResultRecord, stationCode } from '@/components/stockList/stockCalls'
+import type { StockCounts } from '@contract/stock'
+import { queryStockCounts } from '@/calls/stock'
 import type { StockListExpose } from '@/components/stockList/types'
-import { requestHttp } from '@/pages/store'
-import { hideLoading, showLoading } from '@/shell/feedback'
+import { hideLoading, notice, showLoading } from '@/shell/feedback'
 import { onLoad, onNavigationBarButtonTap } from '@/shell/lifecycle'
 
 export const INITIAL_CAPTIONS = ['待取件 0', '退回件 0', '已签收 0', '失败 0']
@@ -22,13 +21,10 @@ export function useStock() {
 
   function queryInvenListStat(): void {
     showLoading({ title: '加载中...', mask: true })
-    const body: QueryInvenListStatRequest = { headerInfo: {}, data: { stageNumber: stationCode() }, terminalInfo: {} }
-    requestHttp({ urlName: 'vantorown/queryInvenListStat', method: 'POST', data: body }, (r) => {
+    queryStockCounts((reply) => {
       hideLoading()
-      const reply = r as QueryInvenListStatReply
-      if (reply.success !== true) return notice(reply.message)
-      const counts = parseResultRecord<Partial<StockCounts>>(reply.result)
-      if (counts) state.list = captionsOf(counts)
+      if (!reply.ok) return notice(reply.message)
+      if (reply.result) state.list = captionsOf(reply.result)
     })
   }
 

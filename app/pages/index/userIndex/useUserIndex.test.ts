@@ -6,7 +6,7 @@ import { asPage } from '@/testing/asPage'
 import { setStorageSync } from '@/platform/kvStore'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
 vi.mock('@/platform/scanner/barcodeScanModule', () => ({ BarcodeScanModule: { scanCode: vi.fn() } }))
@@ -42,11 +42,11 @@ beforeEach(() => {
 })
 
 describe('load', () => {
-  it('without a stored token restarts at sign-in and still asks for the figures', () => {
+  it('without a stored token restarts at sign-in once and sends no figures call', () => {
     setStorageSync('accessToken', '')
     useUserIndex().onLoad({})
-    expect(reLaunch).toHaveBeenCalledWith('pages/login/login')
-    expect(figureCalls()).toHaveLength(1)
+    expect(reLaunch).toHaveBeenCalledExactlyOnceWith('pages/login/login')
+    expect(requestHttp).not.toHaveBeenCalled()
   })
 
   it('asks for the figures of the stored station, with no terminal info of its own', () => {

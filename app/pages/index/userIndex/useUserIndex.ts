@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
-import type { HomepageStat, QueryHomepageStatReply, QueryHomepageStatRequest } from '@contract/home'
-import { requestHttp } from '@/pages/store'
+import { queryHomeFigures } from '@/calls/home'
+import { signedIn } from '@/calls/station'
 import { isAndroid } from '@/platform/device'
-import { getStorageSync } from '@/platform/kvStore'
 import { BarcodeScanModule } from '@/platform/scanner/barcodeScanModule'
 import { scanCode as dialogScan } from '@/platform/scanner/scanDialog'
-import { showToast } from '@/shell/feedback'
+import { notice } from '@/shell/feedback'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import type { Query } from '@/shell/url'
-import { KEYS } from '@/start/storageKeys'
 import { startLockCheck } from '../check/lockCheck'
 
 type Figure = number | ''
@@ -39,16 +37,6 @@ export function shownFigure(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-function parseStat(result: unknown): Partial<HomepageStat> {
-  if (typeof result !== 'string' || result === '') return {}
-  try {
-    const parsed: unknown = JSON.parse(result)
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Partial<HomepageStat>) : {}
-  } catch {
-    return {}
-  }
-}
-
 const openTrajectory = (code: string) => navigateTo(`${TRAJECTORY_PAGE}?id=${encodeURIComponent(code)}`)
 
 export function useUserIndex() {
@@ -63,14 +51,9 @@ export function useUserIndex() {
   })
 
   function loadFigures(): void {
-    const body: QueryHomepageStatRequest = { headerInfo: {}, data: { stageNumber: String(getStorageSync(KEYS.stationCode)) } }
-    requestHttp({ urlName: 'vantorown/queryHomepageStat', method: 'POST', data: body }, (reply) => {
-      const r = reply as QueryHomepageStatReply
-      if (!r.success) {
-        showToast({ title: String(r.message ?? ''), icon: 'none', duration: 2000 })
-        return
-      }
-      const stat = parseStat(r.result)
+    queryHomeFigures((reply) => {
+      if (!reply.ok) return notice(reply.message)
+      const stat = reply.result ?? {}
       state.delivery = stat.delivery ?? ''
       state.storage = stat.storage ?? ''
       state.overtime = stat.overtime ?? ''
@@ -79,8 +62,13 @@ export function useUserIndex() {
   }
 
   function onLoad(query: Query): void {
-    if (getStorageSync(KEYS.accessToken) === '') reLaunch('pages/login/login')
     state.value = query.value ?? ''
+    // Without a token the figures call could only be answered "session expired", a second notice
+    // and a second trip to sign-in on top of this one.
+    if (!signedIn()) {
+      reLaunch('pages/login/login')
+      return
+    }
     loadFigures()
     startLockCheck(state.value !== '', (pattern) => (state.passWord = pattern))
   }
