@@ -11,7 +11,9 @@ import { SMALL_BODY_LIMIT } from './http/route'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { registerRoutes } from './routes/index'
 
-export const API_PREFIX = '/tarn-kwq-app'
+import { API_PREFIX } from './http/prefix'
+
+export { API_PREFIX }
 
 /** Secrets that may sit in a logged object; never printed. */
 export const REDACT_PATHS = [

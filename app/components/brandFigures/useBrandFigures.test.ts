@@ -1,3 +1,4 @@
+import type { RawReply } from '@/pages/store'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -15,7 +16,7 @@ const feedback = await import('@/shell/feedback')
 const { default: BrandFigures } = await import('./BrandFigures.vue')
 
 const row = (brand: string, storage: number, delivery: number, stock: number) => ({ brand, storage, delivery, stock })
-const replyWith = (reply: object) => vi.mocked(requestHttp).mockImplementation((_opts, handler) => handler?.(reply))
+const replyWith = (reply: RawReply) => vi.mocked(requestHttp).mockImplementation((_opts, handler) => handler?.(reply))
 const listReply = (rows: object[]) => ({ success: true, status: 200, message: '', result: JSON.stringify(rows) })
 
 async function open(kind: FigureKind) {

@@ -1,3 +1,4 @@
+import type { RawReply } from '@/pages/store'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryKeyValueStore, useKeyValueStore } from '@/platform/kvStore'
 import { memorySecureStore, useSecureStore } from '@/platform/secureStore'
@@ -12,7 +13,7 @@ const navigation = await import('@/shell/navigation')
 const { useLogin } = await import('./useLogin')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const replyWith = (reply: object) =>
+const replyWith = (reply: RawReply) =>
   vi.mocked(requestHttp).mockImplementation((opts, handler) => {
     if (opts.urlName === 'vesk/login') handler?.(reply)
   })

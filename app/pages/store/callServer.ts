@@ -1,15 +1,7 @@
 import type { CallSpec, DataOf, ResultOf } from '@contract/callTable'
-import { requestHttp, type RequestOptions } from './requestHttp'
+import { requestHttp, type RawReply, type RequestOptions } from './requestHttp'
 
-/** The parsed reply body as it came, for the few members a screen reads beside the payload. */
-export interface RawReply {
-  success?: boolean
-  status?: number
-  code?: number
-  message?: string
-  result?: unknown
-  [member: string]: unknown
-}
+export type { RawReply }
 
 /**
  * What a screen's handler receives. `unreadable` tells a reply that said success but whose payload
@@ -83,5 +75,5 @@ export function callServer<C extends CallSpec>(
   data: DataOf<C>,
   handler?: (reply: CallReply<ResultOf<C> | (C['reply'] extends 'json' ? null : never)>) => void,
 ): void {
-  requestHttp({ urlName: spec.path, method: spec.method, data: bodyOf(spec, data) }, (raw) => handler?.(readReply(spec, raw as RawReply)))
+  requestHttp({ urlName: spec.path, method: spec.method, data: bodyOf(spec, data) }, (raw) => handler?.(readReply(spec, raw)))
 }

@@ -1,2 +1,2 @@
-export { requestHttp, type RequestOptions, type ServerReply } from './requestHttp'
-export { callServer, readReply, type CallReply, type RawReply } from './callServer'
+export { requestHttp, type RawReply, type RequestOptions } from './requestHttp'
+export { callServer, readReply, type CallReply } from './callServer'

@@ -16,8 +16,15 @@ export interface RequestOptions {
   [other: string]: unknown
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServerReply = Record<string, any>
+/** The parsed reply body as it came; `readReply` reads it by the call's shape. */
+export interface RawReply {
+  success?: boolean
+  status?: number
+  code?: number
+  message?: string
+  result?: unknown
+  [member: string]: unknown
+}
 
 export const TIMEOUT_MS = 10_000
 export const LOGIN_PAGE = 'pages/login/login'
@@ -62,7 +69,7 @@ function queryString(data: unknown): string {
  * The one way to the server. The handler hears only replies with HTTP 200 that did not end
  * the session; everything else is dealt with here, the same way for every screen.
  */
-export function requestHttp(options: RequestOptions, handler?: (reply: ServerReply) => void): void {
+export function requestHttp(options: RequestOptions, handler?: (reply: RawReply) => void): void {
   const method = options.method ?? 'GET'
   const data = options.data === undefined ? '' : options.data
   if (isRecord(data)) attachTerminalInfo(data)
@@ -84,7 +91,7 @@ export function requestHttp(options: RequestOptions, handler?: (reply: ServerRep
   fetch(url, { method, headers, body, signal: controller.signal })
     .then(async (res) => {
       if (res.status !== 200) return transportFailed()
-      const reply = (await res.json().catch(() => null)) as ServerReply | null
+      const reply: unknown = await res.json().catch(() => null)
       if (!isRecord(reply)) return transportFailed()
       if (reply.code === SESSION_EXPIRED || reply.code === PASSWORD_CHANGED) {
         showToast({ title: String(reply.message ?? ''), icon: 'none', duration: 2000 })

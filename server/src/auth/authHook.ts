@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PASSWORD_CHANGED, SESSION_EXPIRED } from '../../../contract/envelope'
+import { failure } from '../http/replies'
 import { lookupSession } from './sessions'
 
 export const EXPIRED_MESSAGE = '登录已失效，请重新登录'
@@ -40,12 +41,7 @@ async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: Fast
   const changed = found.reason === 'password_changed'
   // A body still on its way is not waited for: the connection ends with the reply.
   if (!req.body && (req.headers['content-length'] || req.headers['transfer-encoding'])) reply.header('connection', 'close')
-  return reply.send({
-    success: false,
-    status: -1,
-    code: changed ? PASSWORD_CHANGED : SESSION_EXPIRED,
-    message: changed ? PASSWORD_CHANGED_MESSAGE : EXPIRED_MESSAGE,
-  })
+  return reply.send({ ...failure(changed ? PASSWORD_CHANGED_MESSAGE : EXPIRED_MESSAGE), code: changed ? PASSWORD_CHANGED : SESSION_EXPIRED })
 }
 
 /**

@@ -33,22 +33,19 @@ export function sessionOf(req: FastifyRequest): SessionInfo {
 }
 
 /**
- * The station a body names must be the token's own; a body's code alone is never trusted.
+ * Every station code a body names must be the token's own; a body's code alone is never trusted.
  * Returns the token's station code, which callers use from then on.
  */
-export function ownStation(req: FastifyRequest, bodyCode: string | undefined | null): string {
-  const session = sessionOf(req)
-  if (!session.stationCode || (bodyCode !== undefined && bodyCode !== null && bodyCode !== session.stationCode)) {
-    throw new AppError(FORBIDDEN_STATION)
-  }
-  return session.stationCode
+export function ownStation(req: FastifyRequest, ...bodyCodes: (string | undefined | null)[]): string {
+  const own = sessionOf(req).stationCode
+  if (!own || bodyCodes.some((code) => code !== undefined && code !== null && code !== own)) throw new AppError(FORBIDDEN_STATION)
+  return own
 }
 
-/** Same check for a body that names the account by id or by its phone. */
-export function ownAccount(req: FastifyRequest, idOrPhone: string | number | undefined | null): number {
+/** Same check for a body that names the account by id or by its phone (`empCode`, `loginName` …). */
+export function ownAccount(req: FastifyRequest, ...idsOrPhones: (string | number | undefined | null)[]): number {
   const session = sessionOf(req)
-  if (idOrPhone !== undefined && idOrPhone !== null && idOrPhone !== '' && String(idOrPhone) !== String(session.accountId) && String(idOrPhone) !== session.phone) {
-    throw new AppError(FORBIDDEN_STATION)
-  }
+  const foreign = (v: string | number | undefined | null) => v !== undefined && v !== null && v !== '' && String(v) !== String(session.accountId) && String(v) !== session.phone
+  if (idsOrPhones.some(foreign)) throw new AppError(FORBIDDEN_STATION)
   return session.accountId
 }

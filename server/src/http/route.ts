@@ -5,7 +5,7 @@ import type { SessionInfo } from '../auth/sessions'
 import { stationRef } from '../domain/parcels'
 import { exclusive, readNow } from '../domain/statements'
 import type { StationRef } from '../domain/track'
-import { sessionOf } from './context'
+import { ownAccount, ownStation, sessionOf } from './context'
 import { AppError, FORBIDDEN_STATION } from './errors'
 import { ok, okJson, okRecord, okText, parseBody } from './replies'
 
@@ -32,6 +32,8 @@ export interface RouteContext {
   session: () => SessionInfo
   /** The token's station code, after every code the body names has been checked against it. */
   stationCode: (...bodyCodes: (string | null | undefined)[]) => string
+  /** The token's account id, after every account id or phone the body names has been checked against it. */
+  account: (...bodyIdsOrPhones: (string | number | null | undefined)[]) => number
   /** As `stationCode`, with the station's name. */
   station: (...bodyCodes: (string | null | undefined)[]) => StationRef
   /** Synchronous writes on the raw handle, never inside a Kysely transaction of another request. */
@@ -42,15 +44,12 @@ export interface RouteContext {
 
 function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
   const { db, sqlite } = app.deps
-  const stationCode = (...bodyCodes: (string | null | undefined)[]) => {
-    const own = sessionOf(req).stationCode
-    if (!own || bodyCodes.some((code) => code !== undefined && code !== null && code !== own)) throw new AppError(FORBIDDEN_STATION)
-    return own
-  }
+  const stationCode = (...bodyCodes: (string | null | undefined)[]) => ownStation(req, ...bodyCodes)
   return {
     req,
     session: () => sessionOf(req),
     stationCode,
+    account: (...ids) => ownAccount(req, ...ids),
     station: (...bodyCodes) => {
       const found = stationRef(sqlite, stationCode(...bodyCodes))
       if (!found) throw new AppError(FORBIDDEN_STATION)

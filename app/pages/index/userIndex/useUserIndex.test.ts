@@ -1,3 +1,4 @@
+import type { RawReply } from '@/pages/store'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -22,7 +23,7 @@ const { useUserIndex } = await import('./useUserIndex')
 const { default: UserIndex } = await import('./userIndex.vue')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
-const replyWith = (reply: object) => vi.mocked(requestHttp).mockImplementation((_opts, handler) => handler?.(reply))
+const replyWith = (reply: RawReply) => vi.mocked(requestHttp).mockImplementation((_opts, handler) => handler?.(reply))
 const figureCalls = () => vi.mocked(requestHttp).mock.calls.filter(([o]) => o.urlName === 'vantorown/queryHomepageStat')
 const statReply = (stat: object) => ({ success: true, status: 200, message: '', result: JSON.stringify(stat) })
 
