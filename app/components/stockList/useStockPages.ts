@@ -76,10 +76,17 @@ export function useStockPages(state: StockPagesState, options: StockPagesOptions
       queryStockPage(options.list, { limit: handle.page, offset: PAGE_SIZE, ...q }, (reply) => {
         if (options.closeLoading) hideLoading()
         if (!live()) return
-        if (!reply.ok) return notice(reply.message)
+        // Neither a refused page nor nothing found tells the handle (the list keeps what it holds), but
+        // the area is the answer then: a spinner left turning would say the list is still loading.
+        if (!reply.ok) {
+          notice(reply.message)
+          pullList.value?.halt()
+          return
+        }
         const page = reply.result
         if (page === null) {
           options.onEmptyResult?.()
+          pullList.value?.halt()
         } else {
           add(page, handle)
           options.onPage?.()
