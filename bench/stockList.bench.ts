@@ -127,7 +127,7 @@ async function serve(dir: string, name: string, shape: { parcels: number; awaiti
   // The yardstick of the load test: the same server, the same body, none of the work.
   server.app.post('/bench/bare', { config: { public: true } }, async () => ({ success: true, status: 200, message: '', result: '{"total":0,"list":[]}' }))
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const token = await createSession(server.app.deps.db, accountId, 1)
+  const token = await createSession(server.app.deps.stores.sessions, accountId, 1)
   return { server, base, token, stationCode, label }
 }
 

@@ -57,7 +57,7 @@ describe('protected calls', () => {
     expect((await post(app, 'test/station', st.token, {})).json().code).toBe(-100)
 
     const again = await stationWithToken(app)
-    await revokeSessions(app.deps.db, again.accountId, 'password_changed')
+    await revokeSessions(app.deps.stores.sessions, again.accountId, 'password_changed')
     expect((await post(app, 'test/station', again.token, {})).json()).toMatchObject({ code: -102, message: '密码已修改，请重新登录' })
   })
 

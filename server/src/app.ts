@@ -3,9 +3,10 @@ import Fastify, { type FastifyContextConfig, type FastifyInstance, type FastifyS
 import fastifyStatic from '@fastify/static'
 import { markRoutesPublic, registerAuthHook } from './auth/authHook'
 import { pruneSessions } from './auth/sessions'
-import { exclusive } from './domain/statements'
+import { exclusive } from './db/access'
 import { AppError, ValidationError } from './http/errors'
 import type { Deps } from './http/context'
+import { sqliteStores } from './store/sqlite/index'
 import { failure } from './http/replies'
 import { SMALL_BODY_LIMIT } from './http/route'
 import { registerSecurityHeaders } from './http/securityHeaders'
@@ -65,15 +66,22 @@ function clientErrorMessage(code: string | undefined): string {
 }
 
 /** The whole server as a plugin tree; `main.ts` listens, tests call `inject()`. */
-export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(given: Omit<Deps, 'stores'> & { stores?: Deps['stores'] }, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(deps.settings.logLevel),
+    logger: options.logger ?? loggerOptions(given.settings.logLevel),
     // Each call has its own limit (route.ts); anything else reads no more than a small body.
     bodyLimit: SMALL_BODY_LIMIT,
     // Paths beginning with "/" follow the base URL's own slash: ".../tarn-kwq-app//address/getCity".
     routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => Math.random().toString(36).slice(2, 10),
   })
+  const stores =
+    given.stores ??
+    sqliteStores(given.db, given.sqlite, {
+      file: given.settings.database,
+      onReaderFailure: (err) => app.log.error({ err }, 'a stock reader failed; its lists are read in the server thread'),
+    })
+  const deps: Deps = { ...given, stores }
   app.decorate('deps', deps)
   const routes: RegisteredRoute[] = []
   app.decorate('registeredRoutes', routes)
@@ -112,9 +120,9 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
 
 /** Ended sessions go at start and then regularly, so that sign-ins cannot grow the table without end. */
 function startSessionPruning(app: FastifyInstance): void {
-  const { db, sqlite } = app.deps
+  const { db, stores } = app.deps
   const prune = () =>
-    exclusive(db, () => pruneSessions(sqlite)).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'))
+    exclusive(db, () => pruneSessions(stores.sessions)).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'))
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     await prune()

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { requestHttp as RequestHttp } from '@/pages/store/requestHttp'
+import type { RawReply, requestHttp as RequestHttp } from '@/pages/store/requestHttp'
 import { emptyHooks, type PageHooks } from '@/shell/lifecycle'
 import { asPage } from '@/testing/asPage'
 
@@ -16,7 +16,7 @@ interface SentCall {
 export function fakeGateway(mocked: ReturnType<typeof vi.mocked<typeof RequestHttp>>) {
   const sent: SentCall[] = []
   mocked.mockImplementation((options, handler) => {
-    sent.push({ urlName: options.urlName, method: options.method, data: options.data as SentCall['data'], answer: (reply) => handler?.(reply) })
+    sent.push({ urlName: options.urlName, method: options.method, data: options.data as SentCall['data'], answer: (reply) => handler?.(reply as RawReply) })
   })
   return {
     sent,

@@ -33,7 +33,7 @@ const isPublic = (req: FastifyRequest) => req.routeOptions.config?.public === tr
 const tokenInBody = (req: FastifyRequest) => req.routeOptions.config?.call?.token === 'body'
 
 async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, token: string) {
-  const found = await lookupSession(app.deps.db, app.deps.sqlite, token)
+  const found = await lookupSession(app.deps.stores.sessions, token)
   if (found.ok) {
     req.session = found.session
     return

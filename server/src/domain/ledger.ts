@@ -1,6 +1,6 @@
-import type SQLite from 'better-sqlite3'
 import type { PrepaidEntryType } from '../db/schema'
-import { statementsOf } from './statements'
+import { counterStoresOf, type CounterData } from '../store/sqlite/index'
+import type { LedgerStore } from '../store/types'
 
 export interface Charges {
   /** Freight collect the station pays the courier at intake. */
@@ -39,12 +39,11 @@ export class PrepaidAccount {
   private current: number
 
   constructor(
-    private readonly sqlite: SQLite.Database,
+    private readonly store: LedgerStore,
     private readonly stationCode: string,
     private readonly time: number,
   ) {
-    const row = statementsOf(sqlite).balance.get(stationCode) as { balance: number } | undefined
-    this.current = row?.balance ?? 0
+    this.current = store.balance(stationCode) ?? 0
   }
 
   get balance(): number {
@@ -64,22 +63,20 @@ export class PrepaidAccount {
 
   flush(): void {
     if (this.entries.length === 0) return
-    const st = statementsOf(this.sqlite)
-    for (const e of this.entries) st.insertLedger.run(this.stationCode, e.type, e.amount, e.balanceAfter, e.waybillNo, this.time, e.note)
-    st.saveBalance.run(this.stationCode, this.current)
+    for (const e of this.entries) this.store.insertEntry({ stationCode: this.stationCode, time: this.time, ...e })
+    this.store.saveBalance(this.stationCode, this.current)
     this.entries = []
   }
 }
 
 /** A top-up by the operator (admin command); returns the new balance in fen. */
-export function topUp(sqlite: SQLite.Database, stationCode: string, amountFen: number, note = '充值', now = Date.now()): number {
+export function topUp(data: CounterData, stationCode: string, amountFen: number, note = '充值', now = Date.now()): number {
   if (!Number.isInteger(amountFen) || amountFen <= 0) throw new Error('top-up must be a positive number of fen')
-  return sqlite
-    .transaction(() => {
-      const account = new PrepaidAccount(sqlite, stationCode, now)
-      account.add('RECHARGE', amountFen, null, note)
-      account.flush()
-      return account.balance
-    })
-    .immediate()
+  const stores = counterStoresOf(data)
+  return stores.parcels.transaction(() => {
+    const account = new PrepaidAccount(stores.ledger, stationCode, now)
+    account.add('RECHARGE', amountFen, null, note)
+    account.flush()
+    return account.balance
+  })
 }

@@ -1,12 +1,12 @@
-import type SQLite from 'better-sqlite3'
 import type { WaybillOutcome } from '../../../contract/envelope'
 import { waybillNoProblem } from '../../../contract/text'
 import { returnReasonText } from '../../../contract/returnReasons'
 import type { ParcelState } from '../db/schema'
 import { isBrandCode } from './brandRules'
+import { counterStoresOf, type CounterData } from '../store/sqlite/index'
+import type { NewParcelInput, ParcelRow, ParcelStore, RegistryFacts, StationRef } from '../store/types'
 import { chargesOf, PrepaidAccount } from './ledger'
-import { statementsOf } from './statements'
-import { appendTrack, appendTracks, TRACK_STATUS, type StationRef } from './track'
+import { appendTrack, appendTracks, TRACK_STATUS } from './track'
 
 export const PARCEL_MESSAGES = {
   inStock: '该运单已在库存中',
@@ -32,18 +32,6 @@ export const DEFAULT_RETURN_REASON = '其他原因'
 const AT_STATION: readonly ParcelState[] = ['STOCK_IN', 'COURIER_SIGN']
 const atStation = (state: ParcelState) => AT_STATION.includes(state)
 
-interface ParcelRow {
-  id: number
-  waybill_no: string
-  brand: string
-  state: ParcelState
-  receiver_name: string
-  total_payment: number
-  reach_withheld: number
-  reason: string
-  photo_path: string | null
-}
-
 export interface IntakeInput {
   brand: string
   waybillNo: string
@@ -52,15 +40,12 @@ export interface IntakeInput {
 
 const outcome = (waybillNo: string, success: boolean, message: string): WaybillOutcome => ({ waybillNo, success, message })
 
-type RegistryFacts = [waybillNo: string, brand: string, agent: number, reach: number, netPay: number, intercepted: number]
-
 /** The batch's parcels at this station and the registry's facts on them, one query each. */
-function lookUp(sqlite: SQLite.Database, stationCode: string, numbers: readonly string[], elsewhere = false) {
-  const st = statementsOf(sqlite)
-  const json = JSON.stringify([...new Set(numbers.filter((no) => waybillNoProblem(no) === null))])
-  const parcels = new Map((st.parcelsOf.all(stationCode, json) as ParcelRow[]).map((p) => [p.waybill_no, p]))
-  const registry = new Map((st.registryOf.all(json) as RegistryFacts[]).map((w) => [w[0], w]))
-  const heldElsewhere = new Set<string>(elsewhere ? (st.heldElsewhere.all(json, stationCode) as string[]) : [])
+function lookUp(store: ParcelStore, stationCode: string, numbers: readonly string[], elsewhere = false) {
+  const valid = numbers.filter((no) => waybillNoProblem(no) === null)
+  const parcels = new Map<string, ParcelRow>(store.parcelsOf(stationCode, valid).map((p) => [p.waybill_no, p]))
+  const registry = new Map<string, RegistryFacts>(store.registryFacts(valid).map((w) => [w.waybillNo, w]))
+  const heldElsewhere = new Set<string>(elsewhere ? store.heldElsewhere(valid, stationCode) : [])
   return { parcels, registry, heldElsewhere }
 }
 
@@ -68,116 +53,114 @@ function lookUp(sqlite: SQLite.Database, stationCode: string, numbers: readonly 
  * Intake of one batch in one transaction. Each waybill gets its own outcome, in the order
  * sent; the freight collect is withheld from the prepaid account with the parcel.
  */
-export function takeIn(sqlite: SQLite.Database, station: StationRef, entries: readonly IntakeInput[], now = Date.now()): WaybillOutcome[] {
-  const st = statementsOf(sqlite)
-  return sqlite
-    .transaction(() => {
-      const { parcels: existing, registry, heldElsewhere } = lookUp(sqlite, station.code, entries.map((e) => e.waybillNo), true)
-      const account = new PrepaidAccount(sqlite, station.code, now)
-      const taken = new Set<string>()
-      const fresh: [string, string, string, number, number][] = []
+export function takeIn(data: CounterData, station: StationRef, entries: readonly IntakeInput[], now = Date.now()): WaybillOutcome[] {
+  const stores = counterStoresOf(data)
+  const { parcels: store } = stores
+  return store.transaction(() => {
+    const { parcels: existing, registry, heldElsewhere } = lookUp(store, station.code, entries.map((e) => e.waybillNo), true)
+    const account = new PrepaidAccount(stores.ledger, station.code, now)
+    const taken = new Set<string>()
+    const fresh: NewParcelInput[] = []
 
-      const outcomes = entries.map((entry) => {
-        const no = entry.waybillNo
-        const problem = waybillNoProblem(no)
-        if (problem) return outcome(no, false, problem)
-        const old = existing.get(no)
-        if (taken.has(no) || (old && atStation(old.state))) return outcome(no, false, PARCEL_MESSAGES.inStock)
-        // A parcel is in one station's care: taking it in twice would withhold its freight twice.
-        if (heldElsewhere.has(no)) return outcome(no, false, PARCEL_MESSAGES.inOtherStation)
-        const known = registry.get(no)
-        // The network's own record of the brand wins over the clerk's choice.
-        const brand = known?.[1] ?? entry.brand
-        if (!isBrandCode(brand)) return outcome(no, false, PARCEL_MESSAGES.unknownBrand)
-        if (known?.[5]) return outcome(no, false, PARCEL_MESSAGES.interceptedAtIntake)
-        const charges = known ? chargesOf(known[2], known[3], known[4]) : chargesOf(0, 0, 0)
-        if (!account.covers(charges.reachDue)) return outcome(no, false, PARCEL_MESSAGES.lowBalanceAtIntake)
+    const outcomes = entries.map((entry) => {
+      const no = entry.waybillNo
+      const problem = waybillNoProblem(no)
+      if (problem) return outcome(no, false, problem)
+      const old = existing.get(no)
+      if (taken.has(no) || (old && atStation(old.state))) return outcome(no, false, PARCEL_MESSAGES.inStock)
+      // A parcel is in one station's care: taking it in twice would withhold its freight twice.
+      if (heldElsewhere.has(no)) return outcome(no, false, PARCEL_MESSAGES.inOtherStation)
+      const known = registry.get(no)
+      // The network's own record of the brand wins over the clerk's choice.
+      const brand = known?.brand ?? entry.brand
+      if (!isBrandCode(brand)) return outcome(no, false, PARCEL_MESSAGES.unknownBrand)
+      if (known?.intercepted) return outcome(no, false, PARCEL_MESSAGES.interceptedAtIntake)
+      const charges = known ? chargesOf(known.agent, known.reach, known.netPay) : chargesOf(0, 0, 0)
+      if (!account.covers(charges.reachDue)) return outcome(no, false, PARCEL_MESSAGES.lowBalanceAtIntake)
 
-        const phone = entry.receiverPhone ?? ''
-        if (old) {
-          const contact = st.registryContact.get(no) as { receiver_name: string; receiver_phone: string; receiver_address: string } | undefined
-          st.reuseParcel.run(brand, contact?.receiver_name ?? '', phone || contact?.receiver_phone || '', contact?.receiver_address ?? '', charges.totalPayment, charges.reachDue, now, now, old.id)
-        } else {
-          fresh.push([no, brand, phone, charges.totalPayment, charges.reachDue])
-        }
-        taken.add(no)
-        account.add('REACH_WITHHOLD', -charges.reachDue, no, '到付运费')
-        return outcome(no, true, PARCEL_MESSAGES.takenIn)
-      })
-      if (fresh.length > 0) st.insertParcels.run({ station: station.code, now, rows: JSON.stringify(fresh) })
-      appendTracks(sqlite, station, [...taken], TRACK_STATUS.intake, now)
-      account.flush()
-      return outcomes
+      const phone = entry.receiverPhone ?? ''
+      const parcel = { waybillNo: no, brand, phone, totalPayment: charges.totalPayment, reachWithheld: charges.reachDue }
+      if (old) {
+        const contact = store.registryContact(no)
+        store.reuseParcel(old.id, { ...parcel, phone: phone || contact?.receiver_phone || '', name: contact?.receiver_name ?? '', address: contact?.receiver_address ?? '' }, now)
+      } else {
+        fresh.push(parcel)
+      }
+      taken.add(no)
+      account.add('REACH_WITHHOLD', -charges.reachDue, no, '到付运费')
+      return outcome(no, true, PARCEL_MESSAGES.takenIn)
     })
-    .immediate()
+    store.insertParcels(station.code, now, fresh)
+    appendTracks(stores.tracks, station, [...taken], TRACK_STATUS.intake, now)
+    account.flush()
+    return outcomes
+  })
 }
 
 /**
  * Release of one batch in one transaction. An intercepted waybill, or cash on delivery the
  * balance cannot cover, leaves the parcel failed (`COURIER_SIGN`) with the reason.
  */
-export function release(sqlite: SQLite.Database, station: StationRef, waybillNos: readonly string[], now = Date.now()): WaybillOutcome[] {
-  const st = statementsOf(sqlite)
-  return sqlite
-    .transaction(() => {
-      const { parcels, registry } = lookUp(sqlite, station.code, waybillNos)
-      const account = new PrepaidAccount(sqlite, station.code, now)
+export function release(data: CounterData, station: StationRef, waybillNos: readonly string[], now = Date.now()): WaybillOutcome[] {
+  const stores = counterStoresOf(data)
+  const { parcels: store } = stores
+  return store.transaction(() => {
+    const { parcels, registry } = lookUp(store, station.code, waybillNos)
+    const account = new PrepaidAccount(stores.ledger, station.code, now)
 
-      const fail = (parcel: ParcelRow, reason: string) => {
-        // A failure already on record is not recorded again: a repeated batch changes nothing.
-        if (parcel.state !== 'COURIER_SIGN' || parcel.reason !== reason) {
-          st.failParcel.run(now, reason, parcel.id)
-          parcel.state = 'COURIER_SIGN'
-          parcel.reason = reason
-          appendTrack(sqlite, station, parcel.waybill_no, TRACK_STATUS.failedRelease, now, reason)
-        }
-        return outcome(parcel.waybill_no, false, reason)
+    const fail = (parcel: ParcelRow, reason: string) => {
+      // A failure already on record is not recorded again: a repeated batch changes nothing.
+      if (parcel.state !== 'COURIER_SIGN' || parcel.reason !== reason) {
+        store.failParcel(parcel.id, now, reason)
+        parcel.state = 'COURIER_SIGN'
+        parcel.reason = reason
+        appendTrack(stores.tracks, station, parcel.waybill_no, TRACK_STATUS.failedRelease, now, reason)
       }
+      return outcome(parcel.waybill_no, false, reason)
+    }
 
-      const outcomes = waybillNos.map((no) => {
-        const problem = waybillNoProblem(no)
-        if (problem) return outcome(no, false, problem)
-        const parcel = parcels.get(no)
-        if (!parcel || !atStation(parcel.state)) return outcome(no, false, PARCEL_MESSAGES.notInStock)
-        if (registry.get(no)?.[5]) return fail(parcel, PARCEL_MESSAGES.intercepted)
-        const agentDue = Math.max(0, parcel.total_payment - parcel.reach_withheld)
-        if (!account.covers(agentDue)) return fail(parcel, PARCEL_MESSAGES.lowBalanceAtRelease)
+    const outcomes = waybillNos.map((no) => {
+      const problem = waybillNoProblem(no)
+      if (problem) return outcome(no, false, problem)
+      const parcel = parcels.get(no)
+      if (!parcel || !atStation(parcel.state)) return outcome(no, false, PARCEL_MESSAGES.notInStock)
+      if (registry.get(no)?.intercepted) return fail(parcel, PARCEL_MESSAGES.intercepted)
+      const agentDue = Math.max(0, parcel.total_payment - parcel.reach_withheld)
+      if (!account.covers(agentDue)) return fail(parcel, PARCEL_MESSAGES.lowBalanceAtRelease)
 
-        const signMan = parcel.receiver_name || '本人'
-        st.signParcel.run(now, now, signMan, parcel.id)
-        parcel.state = 'SIGN'
-        account.add('AGENT_WITHHOLD', -agentDue, no, '代收货款')
-        appendTrack(sqlite, station, no, TRACK_STATUS.release, now, `签收人：${signMan}`)
-        return outcome(no, true, PARCEL_MESSAGES.signed)
-      })
-      account.flush()
-      return outcomes
+      const signMan = parcel.receiver_name || '本人'
+      store.signParcel(parcel.id, now, signMan)
+      parcel.state = 'SIGN'
+      account.add('AGENT_WITHHOLD', -agentDue, no, '代收货款')
+      appendTrack(stores.tracks, station, no, TRACK_STATUS.release, now, `签收人：${signMan}`)
+      return outcome(no, true, PARCEL_MESSAGES.signed)
     })
-    .immediate()
+    account.flush()
+    return outcomes
+  })
 }
 
 /** Return to the network; the freight withheld at intake comes back. */
-export function sendBack(sqlite: SQLite.Database, station: StationRef, waybillNo: string, backType: string, now = Date.now()): WaybillOutcome {
-  const st = statementsOf(sqlite)
-  return sqlite
-    .transaction(() => {
-      const parcel = st.parcel.get(station.code, waybillNo) as ParcelRow | undefined
-      if (!parcel) return outcome(waybillNo, false, PARCEL_MESSAGES.notInStock)
-      if (parcel.state === 'SIGN') return outcome(waybillNo, false, PARCEL_MESSAGES.alreadySigned)
-      if (parcel.state === 'SEND_BACK') return outcome(waybillNo, false, PARCEL_MESSAGES.alreadyReturned)
+export function sendBack(data: CounterData, station: StationRef, waybillNo: string, backType: string, now = Date.now()): WaybillOutcome {
+  const stores = counterStoresOf(data)
+  const { parcels: store } = stores
+  return store.transaction(() => {
+    const parcel = store.parcel(station.code, waybillNo)
+    if (!parcel) return outcome(waybillNo, false, PARCEL_MESSAGES.notInStock)
+    if (parcel.state === 'SIGN') return outcome(waybillNo, false, PARCEL_MESSAGES.alreadySigned)
+    if (parcel.state === 'SEND_BACK') return outcome(waybillNo, false, PARCEL_MESSAGES.alreadyReturned)
 
-      const reason = (backType && returnReasonText(backType)) || DEFAULT_RETURN_REASON
-      st.returnParcel.run(now, reason, backType, parcel.id)
-      const account = new PrepaidAccount(sqlite, station.code, now)
-      account.add('BACK_REFUND', parcel.reach_withheld, waybillNo, '退回退还到付运费')
-      account.flush()
-      appendTrack(sqlite, station, waybillNo, TRACK_STATUS.returned, now, reason)
-      return outcome(waybillNo, true, PARCEL_MESSAGES.sentBack)
-    })
-    .immediate()
+    const reason = (backType && returnReasonText(backType)) || DEFAULT_RETURN_REASON
+    store.returnParcel(parcel.id, now, reason, backType)
+    const account = new PrepaidAccount(stores.ledger, station.code, now)
+    account.add('BACK_REFUND', parcel.reach_withheld, waybillNo, '退回退还到付运费')
+    account.flush()
+    appendTrack(stores.tracks, station, waybillNo, TRACK_STATUS.returned, now, reason)
+    return outcome(waybillNo, true, PARCEL_MESSAGES.sentBack)
+  })
 }
 
 /** The station's name for the track, or null when the code is unknown. */
-export function stationRef(sqlite: SQLite.Database, code: string): StationRef | null {
-  return (statementsOf(sqlite).station.get(code) as StationRef | undefined) ?? null
+export function stationRef(data: CounterData, code: string): StationRef | null {
+  return counterStoresOf(data).parcels.station(code)
 }

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type SQLite from 'better-sqlite3'
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db/database'
-import { statementsOf } from './statements'
+import type { ParcelStore } from '../store/types'
 
 export const PHOTO_MESSAGES = {
   badData: '图片数据格式不正确',
@@ -77,15 +76,15 @@ export async function storePhoto(dataDir: string, stationCode: string, photo: { 
 }
 
 /** Links the stored photo to the parcel if it is still at the station or signed there. */
-export function attachPhoto(sqlite: SQLite.Database, stationCode: string, waybillNo: string, relativePath: string): boolean {
-  const parcel = statementsOf(sqlite).parcel.get(stationCode, waybillNo) as { id: number; state: string } | undefined
+export function attachPhoto(store: ParcelStore, stationCode: string, waybillNo: string, relativePath: string): boolean {
+  const parcel = store.parcel(stationCode, waybillNo)
   if (!parcel || parcel.state === 'SEND_BACK') return false
-  statementsOf(sqlite).setPhoto.run(relativePath, parcel.id)
+  store.setPhoto(parcel.id, relativePath)
   return true
 }
 
 /** Whether a photo for this waybill would be accepted, checked before any file is written. */
-export function photoTarget(sqlite: SQLite.Database, stationCode: string, waybillNo: string): boolean {
-  const parcel = statementsOf(sqlite).parcel.get(stationCode, waybillNo) as { state: string } | undefined
+export function photoTarget(store: ParcelStore, stationCode: string, waybillNo: string): boolean {
+  const parcel = store.parcel(stationCode, waybillNo)
   return Boolean(parcel && parcel.state !== 'SEND_BACK')
 }

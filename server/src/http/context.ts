@@ -3,12 +3,15 @@ import type SQLite from 'better-sqlite3'
 import type { SessionInfo } from '../auth/sessions'
 import type { Db } from '../db/database'
 import type { Settings } from '../settings'
+import type { Stores } from '../store/types'
 import { AppError, FORBIDDEN_STATION } from './errors'
 
 export interface Deps {
   db: Db
   sqlite: SQLite.Database
   settings: Settings
+  /** Every family's data; the rules and routes reach the database only through these. */
+  stores: Stores
 }
 
 declare module 'fastify' {

@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { CallSpec, ResultOf } from '../../../contract/callTable'
 import type { SessionInfo } from '../auth/sessions'
-import { stationRef } from '../domain/parcels'
-import { exclusive, readNow } from '../domain/statements'
-import type { StationRef } from '../domain/track'
+import { exclusive, readNow } from '../db/access'
+import type { StationRef } from '../store/types'
 import { ownAccount, ownStation, sessionOf } from './context'
 import { AppError, FORBIDDEN_STATION } from './errors'
 import { ok, okJson, okRecord, okText, parseBody } from './replies'
@@ -43,7 +42,7 @@ export interface RouteContext {
 }
 
 function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
-  const { db, sqlite } = app.deps
+  const { db, sqlite, stores } = app.deps
   const stationCode = (...bodyCodes: (string | null | undefined)[]) => ownStation(req, ...bodyCodes)
   return {
     req,
@@ -51,7 +50,7 @@ function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
     stationCode,
     account: (...ids) => ownAccount(req, ...ids),
     station: (...bodyCodes) => {
-      const found = stationRef(sqlite, stationCode(...bodyCodes))
+      const found = stores.parcels.station(stationCode(...bodyCodes))
       if (!found) throw new AppError(FORBIDDEN_STATION)
       return found
     },

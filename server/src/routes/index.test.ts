@@ -5,6 +5,7 @@ import type { CallSpec } from '../../../contract/callTable'
 import { API_PREFIX } from '../app'
 import { openDatabase, type OpenedDatabase } from '../db/database'
 import { testSettings } from '../settings'
+import { sqliteStores } from '../store/sqlite/index'
 import { registerRoutes } from './index'
 
 interface Registered {
@@ -18,7 +19,8 @@ const registered: Registered[] = []
 beforeAll(async () => {
   opened = openDatabase(':memory:')
   const app = Fastify()
-  app.decorate('deps', { ...opened, settings: testSettings() })
+  const stores = sqliteStores(opened.db, opened.sqlite, { file: ':memory:', onReaderFailure: () => {} })
+  app.decorate('deps', { ...opened, settings: testSettings(), stores })
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) {
       // Fastify answers HEAD for every GET by itself.

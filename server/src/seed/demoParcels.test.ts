@@ -4,6 +4,7 @@ import { testSettings } from '../settings'
 import { DEMO_STATION_CODE, seedDemo } from './demo'
 import { DEMO_RECIPIENTS, DEMO_WAYBILLS } from './demoParcels'
 import { homepageStat } from '../domain/homeFigures'
+import { sqliteHomeFigureStore } from '../store/sqlite/homeFigures'
 import { matchBrands } from '../domain/brandRules'
 
 const servers: RunningServer[] = []
@@ -31,7 +32,7 @@ describe('demo parcels', () => {
     const db = await seeded()
     const states = db.prepare('SELECT state, count(*) AS n FROM parcels GROUP BY state').all() as { state: string; n: number }[]
     expect(states.map((s) => s.state).sort()).toEqual(['COURIER_SIGN', 'SEND_BACK', 'SIGN', 'STOCK_IN'])
-    const stat = homepageStat(db, DEMO_STATION_CODE, NOW)
+    const stat = homepageStat(sqliteHomeFigureStore(db), DEMO_STATION_CODE, NOW)
     expect(stat.storage).toBeGreaterThan(0)
     expect(stat.delivery).toBeGreaterThan(0)
 

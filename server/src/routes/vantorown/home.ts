@@ -5,15 +5,15 @@ import { homepageByBrand, homepageStat } from '../../domain/homeFigures'
 import { route } from '../../http/route'
 
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.deps
+  const { homeFigures } = app.deps.stores
 
   route(app, CALLS.queryHomepageStat, queryHomepageStatRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
-    return ctx.write(() => homepageStat(sqlite, station))
+    return ctx.read(() => homepageStat(homeFigures, station))
   })
 
   route(app, CALLS.homepageTotalDetail, homepageTotalDetailRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
-    return ctx.write(() => homepageByBrand(sqlite, station))
+    return ctx.read(() => homepageByBrand(homeFigures, station))
   })
 }

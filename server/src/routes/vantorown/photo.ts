@@ -6,15 +6,15 @@ import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
 
 export async function photoRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite, settings } = app.deps
+  const { stores, settings } = app.deps
 
   // The body limit leaves room for a photo up to twice the limit, so that it is refused with a message the app shows.
   route(app, CALLS.photoWarehouse, photoWarehouseRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode()
-    if (!(await ctx.write(() => photoTarget(sqlite, station, data.waybillNo)))) throw new AppError(PHOTO_MESSAGES.noParcel)
+    if (!(await ctx.write(() => photoTarget(stores.parcels, station, data.waybillNo)))) throw new AppError(PHOTO_MESSAGES.noParcel)
     const photo = decodePhoto(data.photoData, settings.photoMaxBytes)
     if (!photo.ok) throw new AppError(photo.message)
     const stored = await storePhoto(settings.dataDir, station, photo)
-    if (!(await ctx.write(() => attachPhoto(sqlite, station, data.waybillNo, stored)))) throw new AppError(PHOTO_MESSAGES.noParcel)
+    if (!(await ctx.write(() => attachPhoto(stores.parcels, station, data.waybillNo, stored)))) throw new AppError(PHOTO_MESSAGES.noParcel)
   })
 }

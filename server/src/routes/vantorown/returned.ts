@@ -6,11 +6,11 @@ import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
 
 export async function returnedRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.deps
+  const { stores } = app.deps
 
   route(app, CALLS.returned, returnedRequestSchema, async ({ data }, ctx) => {
     const station = ctx.station(data.stageCode)
-    const done = await ctx.write(() => sendBack(sqlite, station, data.waybillNo, data.backType))
+    const done = await ctx.write(() => sendBack(stores, station, data.waybillNo, data.backType))
     if (!done.success) throw new AppError(done.message)
   })
 }

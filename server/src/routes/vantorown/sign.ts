@@ -5,11 +5,11 @@ import { release } from '../../domain/parcels'
 import { route } from '../../http/route'
 
 export async function signRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.deps
+  const { stores } = app.deps
 
   route(app, CALLS.batchSign, batchSignRequestSchema, ({ data }, ctx) => {
     const entries = data.waybillSignList
     const station = ctx.station(...entries.map((e) => e.stageCode))
-    return ctx.write(() => release(sqlite, station, entries.map((e) => e.waybillNo)))
+    return ctx.write(() => release(stores, station, entries.map((e) => e.waybillNo)))
   })
 }

@@ -6,8 +6,7 @@ import { queryInvenListRequestSchema, queryInvenListStatRequestSchema, queryInve
 import type { ParcelState } from '../../db/schema'
 import { AppError } from '../../http/errors'
 import { JsonText, route } from '../../http/route'
-import { stockListsOf, type ListPage } from './stockLists'
-import { stockReaders } from './stockReaders'
+import type { ListPage } from '../../store/types'
 
 export const NO_SUCH_PARCEL = '本站没有该运单'
 
@@ -24,14 +23,10 @@ const HISTORY_LISTS: [call: CallSpec<unknown, StockPage, 'json'>, state: ParcelS
 const pageReply = (found: ListPage) => (found.total === 0 && found.list === '[]' ? null : new JsonText(`{"total":${found.total},"list":${found.list}}`))
 
 export async function stockRoutes(app: FastifyInstance): Promise<void> {
-  const { db, sqlite } = app.deps
-  const lists = stockListsOf(sqlite)
-
-  const readers = stockReaders(db, sqlite, app.deps.settings.database, (err) => app.log.error({ err }, 'a stock reader failed; its lists are read in the server thread'))
-  app.addHook('onClose', () => readers.close())
+  const lists = app.deps.stores.stockLists
 
   const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }) =>
-    readers.page({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' })
+    lists.page({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' })
 
   route(app, CALLS.queryInvenListStat, queryInvenListStatRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)

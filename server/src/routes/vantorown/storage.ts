@@ -5,10 +5,10 @@ import { takeIn } from '../../domain/parcels'
 import { route } from '../../http/route'
 
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.deps
+  const { stores } = app.deps
 
   route(app, CALLS.batchStorage, batchStorageRequestSchema, ({ data }, ctx) => {
     const station = ctx.station(data.stageCode)
-    return ctx.write(() => takeIn(sqlite, station, data.waybillNos))
+    return ctx.write(() => takeIn(stores, station, data.waybillNos))
   })
 }

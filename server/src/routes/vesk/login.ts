@@ -31,7 +31,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     }
 
     guard.succeeded(phone, req.ip)
-    const accessToken = await createSession(db, row.id, settings.sessionHours)
+    const accessToken = await createSession(app.deps.stores.sessions, row.id, settings.sessionHours)
     return { accessToken, account: row.phone, id: row.id, stationCode: row.code, storeName: row.name }
   })
 }

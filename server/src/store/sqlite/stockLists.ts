@@ -1,5 +1,9 @@
 import type SQLite from 'better-sqlite3'
 import type { ParcelState } from '../../db/schema'
+import { prepared } from '../../db/prepared'
+import type { ListPage, ListQuery, StateCounts } from '../types'
+
+export type { ListPage, ListQuery, StateCounts }
 
 /*
  * Search: clerks type a phone's last digits, the start or the whole of a waybill or phone number,
@@ -20,31 +24,6 @@ import type { ParcelState } from '../../db/schema'
  * app's form: rows never become JS objects, which cost more than reading them.
  */
 export const SEARCH_CAP = 1000
-
-export interface ListQuery {
-  station: string
-  state: ParcelState
-  /** Page number from 1, and page size. */
-  page: number
-  size: number
-  /** Trimmed search text, "" for none. */
-  text: string
-  /** Brand code, "" for all brands. */
-  brand: string
-}
-
-export interface ListPage {
-  total: number
-  /** JSON text of the page's `StockItem[]`. */
-  list: string
-}
-
-export interface StateCounts {
-  STOCK_IN: number
-  SIGN: number
-  SEND_BACK: number
-  COURIER_SIGN: number
-}
 
 // Must stay the expression of the index parcels_search_phone_tail, or that index is not used.
 const reversedPhone = Array.from({ length: 20 }, (_, i) => `substr(receiver_phone, ${-(i + 1)}, 1)`).join(' || ')
@@ -118,12 +97,7 @@ export class StockLists {
    * LIMIT feeds the planner, so SQLite would prepare the statement again on every call.
    */
   private statement(key: string, build: () => string): SQLite.Statement {
-    let st = this.cache.get(key)
-    if (!st) {
-      st = this.sqlite.prepare(build())
-      this.cache.set(key, st)
-    }
-    return st
+    return prepared(this.sqlite, `stock:${this.cap}:${key}`, build)
   }
 
   counts(station: string): StateCounts {
@@ -207,15 +181,4 @@ class SearchSql {
         ORDER BY ${this.t} DESC, id DESC LIMIT ${size} OFFSET @skip`
     return `SELECT count(*) AS n, ${LIST} AS list ${pageRows(keys)}`
   }
-}
-
-const byHandle = new WeakMap<SQLite.Database, StockLists>()
-
-export function stockListsOf(sqlite: SQLite.Database): StockLists {
-  let lists = byHandle.get(sqlite)
-  if (!lists) {
-    lists = new StockLists(sqlite)
-    byHandle.set(sqlite, lists)
-  }
-  return lists
 }

@@ -2,8 +2,8 @@ import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
-import { readNow } from '../../domain/statements'
-import { stockListsOf, type ListPage, type ListQuery } from './stockLists'
+import { readNow } from '../../db/access'
+import { StockLists, type ListPage, type ListQuery } from './stockLists'
 
 /**
  * The list pages are the heaviest reads, so they run on read-only connections in worker threads
@@ -38,7 +38,7 @@ const boot = () => {
 export const readerCount = () => Math.min(2, os.availableParallelism() - 1)
 
 export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFailure: (error: Error) => void, count = readerCount()): StockReaders {
-  const inThread = (query: ListQuery) => readNow(db, sqlite, () => stockListsOf(sqlite).page(query))
+  const inThread = (query: ListQuery) => readNow(db, sqlite, () => new StockLists(sqlite).page(query))
   if (file === ':memory:' || count < 1) return { page: inThread, close: async () => {} }
 
   let code: string

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, type OpenedDatabase } from '../db/database'
-import { readNow } from './statements'
+import { migrate, openDatabase, type OpenedDatabase } from './database'
+import { readNow } from './access'
 
 let opened: OpenedDatabase
 beforeEach(async () => {

@@ -1,0 +1,18 @@
+import type SQLite from 'better-sqlite3'
+import { prepared } from '../../db/prepared'
+import type { LedgerStore } from '../types'
+
+const SQL = {
+  balance: 'SELECT balance FROM prepaid_accounts WHERE station_code = ?',
+  saveBalance:
+    "INSERT INTO prepaid_accounts (station_code, balance, state) VALUES (?, ?, 'active') ON CONFLICT (station_code) DO UPDATE SET balance = excluded.balance",
+  insertEntry: 'INSERT INTO ledger_entries (station_code, type, amount, balance_after, waybill_no, time, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
+} as const
+
+export function sqliteLedgerStore(sqlite: SQLite.Database): LedgerStore {
+  return {
+    balance: (station) => prepared<[string], { balance: number }>(sqlite, SQL.balance).get(station)?.balance ?? null,
+    saveBalance: (station, balance) => void prepared(sqlite, SQL.saveBalance).run(station, balance),
+    insertEntry: (e) => void prepared(sqlite, SQL.insertEntry).run(e.stationCode, e.type, e.amount, e.balanceAfter, e.waybillNo, e.time, e.note),
+  }
+}

@@ -1,0 +1,20 @@
+import type SQLite from 'better-sqlite3'
+import { prepared } from '../../db/prepared'
+import type { TrackStore } from '../types'
+
+const SQL = {
+  insert: 'INSERT INTO track_events (waybill_no, status, operator, station_code, time, note) VALUES (?, ?, ?, ?, ?, ?)',
+  // Many waybills in one statement; the numbers travel as one JSON array.
+  insertMany:
+    'INSERT INTO track_events (waybill_no, status, operator, station_code, time, note) SELECT value, @status, @operator, @station, @time, @note FROM json_each(@numbers) ORDER BY key',
+} as const
+
+export function sqliteTrackStore(sqlite: SQLite.Database): TrackStore {
+  return {
+    append: (waybillNo, e) => void prepared(sqlite, SQL.insert).run(waybillNo, e.status, e.station.name, e.station.code, e.time, e.note),
+    appendMany(waybillNos, e) {
+      if (waybillNos.length === 0) return
+      prepared(sqlite, SQL.insertMany).run({ status: e.status, operator: e.station.name, station: e.station.code, time: e.time, note: e.note, numbers: JSON.stringify(waybillNos) })
+    },
+  }
+}
