@@ -42,6 +42,8 @@ function dataOf(spec: CallSpec, body: unknown): Record<string, unknown> {
  */
 export function fakeGateway(mock: GatewayMock, options: { answer?: 'now' | 'later' } = {}) {
   const calls: SentCall[] = []
+  /** Calls no one has answered yet, oldest first; a test may take them out itself. */
+  const pending: SentCall[] = []
   let responder: Responder = () => undefined
   mock.mockImplementation((sent, handler) => {
     const name = BY_PATH.get(sent.urlName)
@@ -56,11 +58,14 @@ export function fakeGateway(mock: GatewayMock, options: { answer?: 'now' | 'late
       answered: false,
       answer: (reply) => {
         call.answered = true
+        const at = pending.indexOf(call)
+        if (at >= 0) pending.splice(at, 1)
         if (options.answer === 'now') handler?.(reply)
         else void Promise.resolve().then(() => handler?.(reply))
       },
     }
     calls.push(call)
+    pending.push(call)
     const reply = responder(call)
     if (reply !== undefined) call.answer(reply)
   })
@@ -68,10 +73,7 @@ export function fakeGateway(mock: GatewayMock, options: { answer?: 'now' | 'late
     calls,
     /** The calls sent to one path (or one call of the table), in order. */
     of: (which: string | CallSpec) => calls.filter((c) => c.urlName === (typeof which === 'string' ? which : which.path)),
-    /** Calls that no one has answered yet, oldest first. */
-    get pending() {
-      return calls.filter((c) => !c.answered)
-    },
+    pending,
     respond(fn: Responder) {
       responder = fn
     },

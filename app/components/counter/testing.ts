@@ -16,7 +16,7 @@ export function answerCalls(requestHttp: Parameters<typeof fakeGateway>[0], rout
     const route = routes[call.urlName]
     return typeof route === 'function' ? route(call.data) : route
   })
-  return gateway
+  return gateway.pending
 }
 
 type Spy = ReturnType<typeof vi.fn<() => void>>
@@ -33,16 +33,9 @@ export function counterScreens<S>(
   const startSpot: Spy = vi.fn<() => void>()
   function open(options: { android?: boolean; routes?: Record<string, Route> } = {}) {
     mocks.isAndroid.mockReturnValue(options.android ?? false)
-    const gateway = answerCalls(mocks.requestHttp, options.routes ?? {})
+    const pending = answerCalls(mocks.requestHttp, options.routes ?? {})
     startSpot.mockClear()
-    return {
-      ...screens.mount(() => use({ startSpot })),
-      gateway,
-      /** The unanswered calls, oldest first. */
-      get pending() {
-        return gateway.pending
-      },
-    }
+    return { ...screens.mount(() => use({ startSpot })), pending }
   }
   return { open, startSpot, unmount: screens.unmount }
 }

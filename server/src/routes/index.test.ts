@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CALLS } from '../../../contract/calls'
 import type { CallSpec } from '../../../contract/callTable'
 import { API_PREFIX } from '../app'
-import { openDatabase, type OpenedDatabase } from '../db/database'
+import { migrate, openDatabase, type OpenedDatabase } from '../db/database'
 import { testSettings } from '../settings'
 import { sqliteStores } from '../store/sqlite/index'
 import { registerRoutes } from './index'
@@ -18,6 +18,8 @@ const registered: Registered[] = []
 
 beforeAll(async () => {
   opened = openDatabase(':memory:')
+  // Some families prepare their statements as their routes register.
+  await migrate(opened.db)
   const app = Fastify()
   const stores = sqliteStores(opened.db, opened.sqlite, { file: ':memory:', onReaderFailure: () => {} })
   app.decorate('deps', { ...opened, settings: testSettings(), stores })
