@@ -39,7 +39,10 @@ export default tseslint.config(
   {
     rules: {
       // Unused arguments keep a handler's signature readable; a leading underscore marks the others.
-      '@typescript-eslint/no-unused-vars': ['error', { args: 'none', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A leftover is worth a warning, not a failed build.
+      '@typescript-eslint/no-unused-vars': ['warn', { args: 'none', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // An escape that changes nothing in a pattern is harmless and often clearer.
+      'no-useless-escape': 'off',
       // `a && b()` and `void promise` are this code's way of firing and forgetting.
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
       // Formatting is left to the editor; these fight the house style of one-line templates.

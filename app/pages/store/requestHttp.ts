@@ -16,14 +16,21 @@ export interface RequestOptions {
   [other: string]: unknown
 }
 
-/** The parsed reply body as it came; `readReply` reads it by the call's shape. */
+/**
+ * The parsed reply body as it came; `readReply` reads it by the call's shape. Only the members the
+ * readers look at are named, so that any record a test stands in with is one.
+ */
 export interface RawReply {
   success?: boolean
   status?: number
   code?: number
   message?: string
   result?: unknown
-  [member: string]: unknown
+  retStatus?: number
+  errMsg?: string
+  retValue?: unknown
+  data?: unknown
+  dataBody?: unknown
 }
 
 export const TIMEOUT_MS = 10_000

@@ -1,3 +1,5 @@
+import type SQLite from 'better-sqlite3'
+import { sqliteTrackStore } from '../store/sqlite/tracks'
 import type { StationRef, TrackStore } from '../store/types'
 
 export type { StationRef }
@@ -10,12 +12,16 @@ export const TRACK_STATUS = {
   returned: '退回网点',
 } as const
 
+/** The track store, or the raw handle for callers that hold only that. */
+type TrackData = TrackStore | SQLite.Database
+const storeOf = (data: TrackData): TrackStore => ('prepare' in data ? sqliteTrackStore(data) : data)
+
 /** Appends one event to a waybill's track; runs inside the caller's transaction. */
-export function appendTrack(store: TrackStore, station: StationRef, waybillNo: string, status: string, time: number, note = ''): void {
-  store.append(waybillNo, { status, station, time, note })
+export function appendTrack(data: TrackData, station: StationRef, waybillNo: string, status: string, time: number, note = ''): void {
+  storeOf(data).append(waybillNo, { status, station, time, note })
 }
 
 /** The same event for many waybills, in the order given, in one statement. */
-export function appendTracks(store: TrackStore, station: StationRef, waybillNos: readonly string[], status: string, time: number): void {
-  store.appendMany(waybillNos, { status, station, time, note: '' })
+export function appendTracks(data: TrackData, station: StationRef, waybillNos: readonly string[], status: string, time: number): void {
+  storeOf(data).appendMany(waybillNos, { status, station, time, note: '' })
 }
