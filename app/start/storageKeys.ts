@@ -25,6 +25,10 @@ export const KEYS = {
   roleAuth: 'roleAuth',
   /** The app lock's fingerprint credential of each user on this device, by login name (ids only, no secret). */
   fingerprintCredentials: 'fingerprint_credentials',
+  hwScanner: 'storage_hwScanner',
+  hwScannerEndKey: 'storage_hwScannerEndKey',
+  hwScannerKeyGap: 'storage_hwScannerKeyGap',
+  scanMute: 'storage_scanMute',
 } as const
 
 /** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */

@@ -10,6 +10,7 @@ import { AFTER_CHANGE_MS, useStockReturn } from '@/components/stockList/useStock
 import { BRANDS } from '@/courier/brands'
 import { isAndroid } from '@/platform/device'
 import { makePhoneCall } from '@/platform/dialer'
+import { scanTone } from '@/platform/scanner/scanTone'
 import { BarcodeScanModule, scanCode } from '@/platform/scanner'
 import { hideLoading, notice, showLoading, showModal } from '@/shell/feedback'
 import { navigateTo } from '@/shell/navigation'
@@ -187,12 +188,16 @@ export function useUnclaimed(emit: ChangeValEmit) {
   function startcode(): void {
     if (isAndroid()) {
       BarcodeScanModule.scanCode((reply) => {
-        if (reply.success === 'true') state.searchModel = reply.result
+        if (reply.success !== 'true') return
+        scanTone('accepted')
+        state.searchModel = reply.result
       })
       return
     }
     void scanCode({ onlyFromCamera: true, scanType: ['barCode'] }).then(({ result }) => {
-      if (result) state.searchModel = result
+      if (!result) return
+      scanTone('accepted')
+      state.searchModel = result
     })
   }
 

@@ -3,3 +3,5 @@ export { scanCode, type ScanCodeOptions, type ScanCodeResult } from './scanDialo
 export { ALL_FORMATS, BAR_FORMATS, formatsFor, type ScanFormat, type ScanType } from './formats'
 export type { BarcodeMarkedEvent, BarcodeViewExpose } from './types'
 export { useCameraDeps } from './scannerDeps'
+export { scanTone, type ScanVerdict } from './scanTone'
+export { useHardwareScanner } from './useHardwareScanner'

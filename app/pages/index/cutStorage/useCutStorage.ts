@@ -5,6 +5,7 @@ import { storedStationCode } from '@/calls/station'
 import { useCameraRearm } from '@/components/counter/useCameraRearm'
 import { isAndroid } from '@/platform/device'
 import { choosePhoto } from '@/platform/photoPicker'
+import { scanTone } from '@/platform/scanner/scanTone'
 import { hideLoading, notice, showLoading } from '@/shell/feedback'
 
 type SignOff = { success: true } | { success: false; message: string }
@@ -34,10 +35,12 @@ export function useCutStorage(options: { startSpot: () => void }) {
   }
 
   const onScanCodeLoaded = (scanResult: string) => {
+    scanTone('accepted')
     state.orderNumber = scanResult
   }
 
   function onScan(scanText: string): void {
+    scanTone('accepted')
     state.orderNumber = scanText
     rearmSoon()
   }

@@ -8,6 +8,7 @@ import { addNewestFirst, refusalText } from '@/common/waybillList'
 import { useCameraRearm } from '@/components/counter/useCameraRearm'
 import { useSwipeRows } from '@/components/counter/useSwipeRows'
 import { isAndroid } from '@/platform/device'
+import { scanTone } from '@/platform/scanner/scanTone'
 import { hideLoading, notice, showLoading, showModal } from '@/shell/feedback'
 
 /** One normal sign-off of the stored station per number, in list order. */
@@ -37,9 +38,13 @@ export function useQuickStorage(options: { startSpot: () => void }) {
     if (!state.isIos) rearmSoon()
   }
 
-  const onScanCodeLoaded = (scanResult: string) => addNumber(scanResult)
+  function scanned(text: string): void {
+    scanTone(state.orderNumberList.includes(text) ? 'refused' : 'accepted')
+    addNumber(text)
+  }
+  const onScanCodeLoaded = (scanResult: string) => scanned(scanResult)
   const onScan = (scanText: string) => {
-    if (scanText !== '') addNumber(scanText)
+    if (scanText !== '') scanned(scanText)
   }
 
   /** "+": the field goes in as typed, even empty. */

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
+import { scanTone } from '@/platform/scanner/scanTone'
 import { KEYS } from '@/start/storageKeys'
 
 export interface ScanRecord {
@@ -50,6 +51,7 @@ export function useScan() {
   /** Read afresh before writing, so that what another screen stored meanwhile is kept. */
   function onRead(code: string): void {
     if (code === '') return
+    scanTone('accepted')
     const next = addScanRecord(parseOrders(getStorageSync(KEYS.order)), code)
     setStorageSync(KEYS.order, JSON.stringify(next))
     refresh(next)

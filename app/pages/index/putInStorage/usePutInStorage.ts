@@ -7,6 +7,7 @@ import { REARM_MS, useCameraRearm } from '@/components/counter/useCameraRearm'
 import { useSwipeRows } from '@/components/counter/useSwipeRows'
 import { BRAND_NAMES, brandCodeOfName, brandName } from '@/courier/brands'
 import { isAndroid } from '@/platform/device'
+import { scanTone } from '@/platform/scanner/scanTone'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { hideLoading, notice, showLoading, showModal, showToast } from '@/shell/feedback'
 import { useScreenTimers } from '@/shell/timers'
@@ -70,10 +71,12 @@ export function usePutInStorage(options: { startSpot: () => void }) {
 
   function scanArrived(text: string): void {
     if (!state.autoSwitch && state.brand === 'VANTOR') {
+      scanTone(state.orderNumberList.some((e) => e.waybillNo === text) ? 'refused' : 'accepted')
       addEntry({ brand: 'VANTOR', waybillNo: text })
       rearmSoon()
       return
     }
+    scanTone('accepted')
     state.orderBy = text
   }
 
@@ -114,6 +117,7 @@ export function usePutInStorage(options: { startSpot: () => void }) {
       hideLoading()
       if (!state.isIos) timers.setTimeout(options.startSpot, REARM_MS)
       if (!match.success) {
+        scanTone('refused')
         clearFields()
         if (!state.first) return
         state.first = false
@@ -135,6 +139,7 @@ export function usePutInStorage(options: { startSpot: () => void }) {
         closePop()
         return
       }
+      scanTone('refused')
       notice('您查询的快递单号与所选的品牌不符，请重新选择', 3000)
     })
   }

@@ -3,6 +3,7 @@ import { queryBrandMatch, returnWaybill } from '@/calls/counter'
 import { BRAND_NAMES, brandCodeOfName } from '@/courier/brands'
 import { RETURN_REASONS } from '@contract/returnReasons'
 import { isAndroid } from '@/platform/device'
+import { scanTone } from '@/platform/scanner/scanTone'
 import { hideLoading, notice, showActionSheet, showLoading } from '@/shell/feedback'
 
 export const REASON_PROMPT = '请填写问题类型'
@@ -28,6 +29,7 @@ export function useReturnOrder(options: { startSpot: () => void }) {
     showLoading({ title: '加载中...', mask: true })
     queryBrandMatch(text, (match) => {
       hideLoading()
+      scanTone(match.success ? 'accepted' : 'refused')
       if (!match.success) return notice(match.message, 1500)
       state.brand = match.codes[0] ?? ''
       state.index = state.brand === 'VANTOR' ? 0 : 1

@@ -7,6 +7,7 @@ import { makePhoneCall } from '@/platform/dialer'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { BarcodeScanModule } from '@/platform/scanner/barcodeScanModule'
 import { scanCode as dialogScan } from '@/platform/scanner/scanDialog'
+import { scanTone } from '@/platform/scanner/scanTone'
 import { hideLoading, showLoading, showToast } from '@/shell/feedback'
 import { onLoad } from '@/shell/lifecycle'
 import { KEYS } from '@/start/storageKeys'
@@ -85,17 +86,25 @@ export function useTrajectory() {
       BarcodeScanModule.scanCode((res) => {
         state.waybillNo = String(res.result ?? '')
         if (state.waybillNo === '') return
+        scanTone('accepted')
         toFront(state.waybillNo)
         query()
       })
       return
     }
-    void dialogScan({ onlyFromCamera: true }).then((res) => {
-      if (res.result.length <= MIN_LENGTH_EXCLUSIVE) return showToast({ title: WRONG_SCAN, icon: 'none', duration: 2000 })
-      state.waybillNo = res.result
-      toFront(res.result)
-      query()
-    })
+    void dialogScan({ onlyFromCamera: true }).then((res) => scanned(res.result))
+  }
+
+  /** A scanned number, checked for length as the platform's scanner has it (a hardware scanner's too). */
+  function scanned(text: string): void {
+    if (text.length <= MIN_LENGTH_EXCLUSIVE) {
+      scanTone('refused')
+      return showToast({ title: WRONG_SCAN, icon: 'none', duration: 2000 })
+    }
+    scanTone('accepted')
+    state.waybillNo = text
+    toFront(text)
+    query()
   }
 
   /** Way 3: a history entry, searched as it stands. */
@@ -126,5 +135,5 @@ export function useTrajectory() {
     }
   })
 
-  return { state, orderList, keyboard, search, scan, searchEntry, deleteEntry, clearHistory, openKeyboard, callDeparture }
+  return { state, orderList, keyboard, search, scan, scanned, searchEntry, deleteEntry, clearHistory, openKeyboard, callDeparture }
 }
