@@ -51,6 +51,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/index/myAccount/myAccount', title: '我的账户' },
   { path: 'pages/index/check/check', title: '指纹与手势' },
   { path: 'pages/index/gestureLock/gestureLock', title: '手势' },
+  { path: 'pages/index/scanSettings/scanSettings', title: '扫描设置' },
 ]
 
 export const ENTRY_PAGE = PAGES[0].path

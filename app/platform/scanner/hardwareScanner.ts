@@ -22,6 +22,8 @@ export interface KeyboardScannerDeps {
   /** When the key was pressed: the event's own time, so that a busy page does not stretch the gaps. */
   stamp(event: KeyboardEvent): number
   modalOpen(): boolean
+  /** Runs fn once the page has taken in the field's restored text (the next task). */
+  soon(fn: () => void): void
   every(fn: () => void, ms: number): number
   cancel(id: number): void
 }
@@ -69,6 +71,7 @@ export function browserScannerDeps(): KeyboardScannerDeps {
     doc: document,
     stamp: (e) => e.timeStamp,
     modalOpen: () => modalOpen(document),
+    soon: (fn) => void window.setTimeout(fn, 0),
     every: (fn, ms) => window.setInterval(fn, ms),
     cancel: (id) => window.clearInterval(id),
   }
@@ -83,7 +86,10 @@ export function keyboardScanner(deps: KeyboardScannerDeps = browserScannerDeps()
   const classifier = createBurstClassifier()
   let session: HardwareScanSession | null = null
   let snapshot: FieldSnapshot | null = null
-  /** Scans that arrived under a dialog, in order; they outlive a hidden screen and wait for its return. */
+  /**
+   * Scans not yet handed on, in order. Under a dialog they wait for it to close; they outlive a
+   * hidden screen and wait for its return.
+   */
   const held: string[] = []
   let poll: number | null = null
 
@@ -93,14 +99,17 @@ export function keyboardScanner(deps: KeyboardScannerDeps = browserScannerDeps()
   }
 
   function flush(): void {
+    if (!session) return
     while (session && held.length > 0 && !deps.modalOpen()) session.onScan(held.shift()!)
     if (held.length === 0) stopPolling()
+    else poll ??= deps.every(flush, HOLD_POLL_MS)
   }
 
+  // After the field's model has taken the restored text, so that the handler's own text for that
+  // field is drawn rather than lost as "no change".
   function deliver(code: string): void {
-    if (held.length === 0 && !deps.modalOpen()) return session?.onScan(code)
     held.push(code)
-    poll ??= deps.every(flush, HOLD_POLL_MS)
+    if (held.length === 1) deps.soon(flush)
   }
 
   function onKeydown(e: KeyboardEvent): void {
@@ -134,7 +143,7 @@ export function keyboardScanner(deps: KeyboardScannerDeps = browserScannerDeps()
       if (!session) deps.target.addEventListener('keydown', onKeydown, true)
       session = next
       classifier.reset()
-      if (held.length > 0) poll ??= deps.every(flush, HOLD_POLL_MS)
+      if (held.length > 0) deps.soon(flush)
     },
     stop() {
       if (session) deps.target.removeEventListener('keydown', onKeydown, true)

@@ -96,17 +96,27 @@ export function useToneContext(next: ContextMaker): void {
   shared = undefined
 }
 
-export const scanTone = createScanTones({
-  context() {
-    if (shared === undefined) {
-      try {
-        shared = makeContext()
-      } catch {
-        shared = null
-      }
+function sharedContext(): ToneContext | null {
+  if (shared === undefined) {
+    try {
+      shared = makeContext()
+    } catch {
+      shared = null
     }
-    return shared
-  },
+  }
+  return shared
+}
+
+/**
+ * Makes the audio context when a scanning screen opens: made at the first scan, it would hold
+ * the page up just as the next burst's keys arrive.
+ */
+export function prepareScanTone(): void {
+  if (!readScannerSettings().muted) sharedContext()
+}
+
+export const scanTone = createScanTones({
+  context: sharedContext,
   vibrate(ms) {
     try {
       if (typeof navigator !== 'undefined') navigator.vibrate?.(ms)

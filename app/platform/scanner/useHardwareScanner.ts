@@ -3,6 +3,7 @@ import { onHide, onShow, PAGE_CONTEXT } from '@/shell/lifecycle'
 import type { BurstRead } from './burstClassifier'
 import { keyboardScanner, type HardwareScanner } from './hardwareScanner'
 import { burstRulesOf, readScannerSettings } from './scannerSettings'
+import { prepareScanTone } from './scanTone'
 
 let makeScanner: () => HardwareScanner = () => keyboardScanner()
 
@@ -33,6 +34,7 @@ export function useHardwareScanner(onScan: (code: string) => void, options: Hard
     // Settings changed on another screen count from the next time this one is shown.
     settings = readScannerSettings()
     if (!settings.enabled && !options.always) return scanner.stop()
+    prepareScanTone()
     scanner.start({ onScan, onRead: options.onRead, rules: () => burstRulesOf(settings) })
   }
 
