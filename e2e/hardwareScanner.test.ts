@@ -129,8 +129,10 @@ describe('a hardware scanner at the counter', () => {
     try {
       const { page } = phone
       await signIn(page, PHONE, PASSWORD)
-      await open(page, SETTINGS)
+      await open(page, 'pages/index/userCenter/userCenter')
+      await screen(page, 'pages/index/userCenter/userCenter').getByText('扫描设置').click()
       const settings = screen(page, SETTINGS)
+      await settings.waitFor({ state: 'visible' })
       const verdict = settings.locator('[data-test=scan-test-verdict]')
       await settings.locator('input[name=scanTest]').click()
       await scan(page, WAYBILLS[0])

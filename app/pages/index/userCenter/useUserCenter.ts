@@ -13,6 +13,7 @@ export const LOGIN_PAGE = 'pages/login/login'
 export const USER_CENTER_ENTRIES: ReadonlyArray<{ title: string; page: string; icon: string }> = [
   { title: '品牌管理', page: 'pages/index/MyExpressBrand/MyExpressBrand', icon: 'bag-o' },
   { title: '指纹与手势校验', page: 'pages/index/check/check', icon: 'shield-o' },
+  { title: '扫描设置', page: 'pages/index/scanSettings/scanSettings', icon: 'scan' },
 ]
 
 /** What sign-out removes; the remembered phone and password, the local address and the rest stay. */
