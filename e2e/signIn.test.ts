@@ -58,7 +58,7 @@ describe('sign-in journey', () => {
       await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
       await page.getByText('用户隐私政策').click()
       await page.waitForSelector('[data-page="pages/index/privacyPolicy/privacyPolicy"]', { state: 'visible' })
-      await expect(page.getByText('生效日期：2017 年 07月 06 日').isVisible()).resolves.toBe(true)
+      await page.getByText('生效日期：2017 年 07月 06 日').waitFor()
       await page.reload()
       await page.waitForSelector('[data-page="pages/index/privacyPolicy/privacyPolicy"]', { state: 'visible' })
       await page.goBack()
