@@ -6,7 +6,7 @@ import { ACCEPTED_TONE, createScanTones, REFUSED_TONE, useToneContext, type Tone
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
 
 const { requestHttp } = await import('@/pages/store')
 const device = await import('@/platform/device')
