@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { envelopeOf, type JsonText, type RequestEnvelope, type SuccessReply, type WaybillOutcome } from './envelope'
 import { batchWaybillNoField, optionalWaybillNoField, plainTextField, waybillNoField } from './fields'
+import { intakePlaceFields } from './shelves'
 
 /** Most waybills one intake or release batch may carry. */
 export const MAX_BATCH = 1000
@@ -33,6 +34,7 @@ export const intakeEntrySchema = z.object({
 export const batchStorageDataSchema = z.object({
   waybillNos: z.array(intakeEntrySchema).max(MAX_BATCH, `不能超过 ${MAX_BATCH} 条`),
   stageCode: stationCode().optional(),
+  ...intakePlaceFields,
 })
 export const batchStorageRequestSchema = envelopeOf(batchStorageDataSchema)
 export type IntakeEntry = z.input<typeof intakeEntrySchema>

@@ -3,7 +3,7 @@
  * (filling a message). Plain values only: the app bundle imports this file.
  */
 
-export type SmsTagKey = 'receiver' | 'receiverPhone' | 'receiveAddress' | 'principalName' | 'waybillNo' | 'stageName' | 'stagePhone' | 'detailAddress'
+export type SmsTagKey = 'receiver' | 'receiverPhone' | 'receiveAddress' | 'principalName' | 'waybillNo' | 'stageName' | 'stagePhone' | 'detailAddress' | 'pickupCode'
 
 export interface SmsTag {
   key: SmsTagKey
@@ -21,6 +21,7 @@ export const SMS_TAGS: readonly SmsTag[] = [
   { key: 'stageName', label: '驿站名称', group: 'secondary' },
   { key: 'stagePhone', label: '驿站电话', group: 'secondary' },
   { key: 'detailAddress', label: '驿站地址', group: 'secondary' },
+  { key: 'pickupCode', label: '取件码', group: 'secondary' },
 ]
 
 export const isSmsTagKey = (key: string): key is SmsTagKey => SMS_TAGS.some((t) => t.key === key)

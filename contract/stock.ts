@@ -74,6 +74,8 @@ export interface StockItem {
   operateTime: string
   reason: string
   signMan: string
+  /** "A-3-0125": shelf, layer and running number given at intake; "" for a parcel without one. */
+  pickupCode?: string
 }
 
 /**

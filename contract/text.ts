@@ -133,6 +133,12 @@ export const FIELD_LABELS: Record<string, string> = {
   empCode: '工号',
   loginName: '登录账号',
   active: '开关状态',
+  shelfId: '货架',
+  shelfName: '货架名称',
+  layers: '层数',
+  shelfLayer: '层',
+  pickupCode: '取件码',
+  stocktakeId: '盘库编号',
 }
 
 /** Label of a member; a member without one is named generically rather than by its code name. */

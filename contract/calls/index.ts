@@ -12,6 +12,7 @@ import { olderCalls } from './older'
 import { accountsCalls } from './accounts'
 import { regionsCalls } from './regions'
 import { brandsCalls } from './brands'
+import { shelvesCalls } from './shelves'
 
 /** Every call the app makes, by name; one family a line. */
 export const CALLS = {
@@ -28,6 +29,7 @@ export const CALLS = {
   ...regionsCalls,
   ...brandsCalls,
   ...gestureCalls,
+  ...shelvesCalls,
 } satisfies Record<string, CallSpec>
 
 export type CallName = keyof typeof CALLS

@@ -144,6 +144,46 @@ export interface WaybillTrackRecordTable {
   time: number
 }
 
+/** A parcel's place and pickup code, given at intake; null on parcels taken in before shelves existed. */
+export interface ParcelPlaceColumns {
+  shelf_id: number | null
+  shelf_layer: number | null
+  pickup_day: number | null
+  pickup_number: number | null
+  pickup_code: string | null
+}
+
+export interface ShelfTable {
+  id: Generated<number>
+  station_code: string
+  name: string
+  layers: number
+  created_at: number
+}
+
+export interface StocktakeTable {
+  id: Generated<number>
+  station_code: string
+  /** null for a stocktake of every shelf. */
+  shelf_id: number | null
+  shelf_name: string
+  state: 'OPEN' | 'DONE'
+  started_at: number
+  finished_at: number | null
+  expected_count: number
+  scanned_count: number
+  /** JSON text of the lists as finished. */
+  missing: string
+  misplaced: string
+}
+
+export interface StocktakeScanTable {
+  stocktake_id: number
+  waybill_no: string
+  scanned_at: number
+}
+
+
 export interface ArrivalPoolTable {
   id: Generated<number>
   station_code: string
@@ -183,7 +223,7 @@ export interface Database extends AccountsTables {
   sessions: SessionTable
   waybills: WaybillTable
   track_events: TrackEventTable
-  parcels: ParcelTable
+  parcels: ParcelTable & ParcelPlaceColumns
   prepaid_accounts: PrepaidAccountTable
   ledger_entries: LedgerEntryTable
   sms_templates: SmsTemplateTable
@@ -193,6 +233,9 @@ export interface Database extends AccountsTables {
   parcel_detentions: ParcelDetentionTable
   app_versions: AppVersionTable
   gesture_locks: GestureLockTable
+  shelves: ShelfTable
+  stocktakes: StocktakeTable
+  stocktake_scans: StocktakeScanTable
 }
 
 export type Account = Selectable<AccountTable>

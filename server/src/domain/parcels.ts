@@ -1,4 +1,5 @@
 import type { WaybillOutcome } from '../../../contract/envelope'
+import type { IntakeOutcome, IntakePlace } from '../../../contract/shelves'
 import { waybillNoProblem } from '../../../contract/text'
 import { returnReasonText } from '../../../contract/returnReasons'
 import type { ParcelState } from '../db/schema'
@@ -6,6 +7,7 @@ import { isBrandCode } from './brandRules'
 import { counterStoresOf, type CounterData } from '../store/sqlite/index'
 import type { NewParcelInput, ParcelRow, ParcelStore, RegistryFacts, StationRef } from '../store/types'
 import { chargesOf, PrepaidAccount } from './ledger'
+import { intakePlace } from './shelves'
 import { appendTrack, appendTracks, TRACK_STATUS } from './track'
 
 export const PARCEL_MESSAGES = {
@@ -53,10 +55,11 @@ function lookUp(store: ParcelStore, stationCode: string, numbers: readonly strin
  * Intake of one batch in one transaction. Each waybill gets its own outcome, in the order
  * sent; the freight collect is withheld from the prepaid account with the parcel.
  */
-export function takeIn(data: CounterData, station: StationRef, entries: readonly IntakeInput[], now = Date.now()): WaybillOutcome[] {
+export function takeIn(data: CounterData, station: StationRef, entries: readonly IntakeInput[], now = Date.now(), place: IntakePlace = {}): IntakeOutcome[] {
   const stores = counterStoresOf(data)
   const { parcels: store } = stores
   return store.transaction(() => {
+    const shelf = intakePlace(store, station.code, place)
     const { parcels: existing, registry, heldElsewhere } = lookUp(store, station.code, entries.map((e) => e.waybillNo), true)
     const account = new PrepaidAccount(stores.ledger, station.code, now)
     const taken = new Set<string>()
@@ -93,7 +96,8 @@ export function takeIn(data: CounterData, station: StationRef, entries: readonly
     store.insertParcels(station.code, now, fresh)
     appendTracks(stores.tracks, station, [...taken], TRACK_STATUS.intake, now)
     account.flush()
-    return outcomes
+    const codes = store.assignPickupCodes(station.code, [...taken], shelf, now)
+    return outcomes.map((o): IntakeOutcome => (o.success ? { ...o, pickupCode: codes.get(o.waybillNo) } : o))
   })
 }
 

@@ -21,6 +21,7 @@ import { signOutRoutes } from './vesk/signOut'
 import { regionRoutes } from './address/regions'
 import { brandRoutes } from './vantorown/brands'
 import { gestureRoutes } from './gesture/gesture'
+import { shelvesRoutes } from './shelves/shelves'
 
 /** One module per call family; each registers its own paths. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -46,4 +47,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(regionRoutes)
   await app.register(brandRoutes)
   await app.register(gestureRoutes)
+  await app.register(shelvesRoutes)
 }

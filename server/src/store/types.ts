@@ -49,6 +49,19 @@ export interface NewParcelInput {
   reachWithheld: number
 }
 
+export interface ShelfRef {
+  id: number
+  name: string
+  layers: number
+}
+
+/** Where an intake puts its parcels. */
+export interface ShelfPlace {
+  shelfId: number
+  name: string
+  layer: number
+}
+
 export interface ParcelStore {
   /** Runs `work` as one transaction that takes the write lock at once; a throw rolls it back. */
   transaction<T>(work: () => T): T
@@ -66,6 +79,10 @@ export interface ParcelStore {
   failParcel(id: number, now: number, reason: string): void
   returnParcel(id: number, now: number, reason: string, backType: string): void
   setPhoto(id: number, relativePath: string): void
+  /** A shelf of the station, or its first one when no id is given. */
+  shelfFor(stationCode: string, shelfId?: number): ShelfRef | null
+  /** Gives each waybill, in order, the place and a new pickup code of the station's local day. */
+  assignPickupCodes(stationCode: string, waybillNos: readonly string[], place: ShelfPlace, now: number): Map<string, string>
 }
 
 export interface LedgerEntryInput {
@@ -142,6 +159,8 @@ export interface ListQuery {
   text: string
   /** Brand code, "" for all brands. */
   brand: string
+  /** The clock that says which day's running numbers a search by number sees; now by default. */
+  now?: number
 }
 
 export interface ListPage {

@@ -8,6 +8,7 @@ import * as m0011 from './0011_waybill_details'
 import * as m0012 from './0012_accounts_profile'
 import * as m0013 from './0013_gesture_locks'
 import * as m0014 from './0014_older_counter'
+import * as m0015 from './0015_shelves'
 
 /** Every migration, by name; names sort in the order they apply. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0012_accounts_profile': m0012,
   '0013_gesture_locks': m0013,
   '0014_older_counter': m0014,
+  '0015_shelves': m0015,
 }

@@ -13,7 +13,7 @@ export function smsTemplatesOf(sqlite: SQLite.Database) {
   const fixedOne = sqlite.prepare(`SELECT name, template FROM sms_templates WHERE id = ? AND kind = 'FIXED' AND station_code IS NULL`)
   const customOne = sqlite.prepare(`SELECT name, template FROM sms_templates WHERE id = ? AND kind = 'CUSTOM' AND station_code = ?`)
   const parcel = sqlite.prepare(
-    `SELECT p.waybill_no, p.receiver_name, p.receiver_phone, p.receiver_address, s.name AS station_name, s.contact_phone, s.address
+    `SELECT p.waybill_no, p.receiver_name, p.receiver_phone, p.receiver_address, coalesce(p.pickup_code, '') AS pickup_code, s.name AS station_name, s.contact_phone, s.address
        FROM parcels p JOIN stations s ON s.code = p.station_code
       WHERE p.station_code = ? AND p.waybill_no = ? AND p.state = 'STOCK_IN'`,
   )
@@ -30,7 +30,7 @@ export function smsTemplatesOf(sqlite: SQLite.Database) {
     /** The tag values of a parcel awaiting pickup at the station, or null. */
     valuesOf: (station: string, waybillNo: string): TagValues | null => {
       const row = parcel.get(station, waybillNo) as
-        | { waybill_no: string; receiver_name: string; receiver_phone: string; receiver_address: string; station_name: string; contact_phone: string; address: string }
+        | { waybill_no: string; receiver_name: string; receiver_phone: string; receiver_address: string; pickup_code: string; station_name: string; contact_phone: string; address: string }
         | undefined
       if (!row) return null
       return {
@@ -43,6 +43,7 @@ export function smsTemplatesOf(sqlite: SQLite.Database) {
         stageName: row.station_name,
         stagePhone: row.contact_phone,
         detailAddress: row.address,
+        pickupCode: row.pickup_code,
       }
     },
   }

@@ -117,6 +117,7 @@ describe('the stock lists', () => {
         operateTime: '2024-05-01 09:30:05',
         reason: '发件人已申请截件，请退回',
         signMan: '',
+        pickupCode: '',
       },
     ])
   })

@@ -9,6 +9,6 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.batchStorage, batchStorageRequestSchema, ({ data }, ctx) => {
     const station = ctx.station(data.stageCode)
-    return ctx.write(() => takeIn(stores, station, data.waybillNos))
+    return ctx.write(() => takeIn(stores, station, data.waybillNos, Date.now(), { shelfId: data.shelfId, shelfLayer: data.shelfLayer }))
   })
 }

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import { prepared } from '../../db/prepared'
+import { assignPickupCodes, shelfFor } from './pickupCodes'
 import type { ParcelRow, ParcelStore, RegistryContact, RegistryFacts, StationRef } from '../types'
 
 const PARCEL_COLUMNS = 'id, waybill_no, brand, state, receiver_name, total_payment, reach_withheld, reason, photo_path'
@@ -23,7 +24,8 @@ const SQL = {
      FROM json_each(@rows) j LEFT JOIN waybills w ON w.waybill_no = j.value ->> 0
      ORDER BY j.key`,
   reuseParcel: `UPDATE parcels SET brand = ?, state = 'STOCK_IN', receiver_name = ?, receiver_phone = ?, receiver_address = ?, total_payment = ?, reach_withheld = ?,
-     create_time = ?, operate_time = ?, sign_time = NULL, reason = '', back_type = '', sign_man = '', call_time = 0, note_time = 0, photo_path = NULL
+     create_time = ?, operate_time = ?, sign_time = NULL, reason = '', back_type = '', sign_man = '', call_time = 0, note_time = 0, photo_path = NULL,
+     shelf_id = NULL, shelf_layer = NULL, pickup_day = NULL, pickup_number = NULL, pickup_code = NULL
      WHERE id = ?`,
   signParcel: "UPDATE parcels SET state = 'SIGN', operate_time = ?, sign_time = ?, sign_man = ?, reason = '' WHERE id = ?",
   failParcel: "UPDATE parcels SET state = 'COURIER_SIGN', operate_time = ?, reason = ? WHERE id = ?",
@@ -62,5 +64,7 @@ export function sqliteParcelStore(sqlite: SQLite.Database): ParcelStore {
     failParcel: (id, now, reason) => void st(SQL.failParcel).run(now, reason, id),
     returnParcel: (id, now, reason, backType) => void st(SQL.returnParcel).run(now, reason, backType, id),
     setPhoto: (id, relativePath) => void st(SQL.setPhoto).run(relativePath, id),
+    shelfFor: (station, shelfId) => shelfFor(sqlite, station, shelfId),
+    assignPickupCodes: (station, waybillNos, place, now) => assignPickupCodes(sqlite, station, waybillNos, place, now),
   }
 }

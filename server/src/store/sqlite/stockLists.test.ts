@@ -77,7 +77,7 @@ describe('StockLists', () => {
     const plans: string[] = []
     const prepare = opened.sqlite.prepare.bind(opened.sqlite)
     opened.sqlite.prepare = ((source: string) => {
-      const params = { station: 'ST1', state, brand: 'YTO', skip: 0, tailText: '1', tailLength: 1, waybillFrom: 'A', waybillTo: 'B', textFrom: 'A', textTo: 'B', tailFrom: 'A', tailTo: 'B' }
+      const params = { station: 'ST1', state, brand: 'YTO', skip: 0, tailText: '1', tailLength: 1, waybillFrom: 'A', waybillTo: 'B', textFrom: 'A', textTo: 'B', tailFrom: 'A', tailTo: 'B', codeText: 'A-1-0001', codeNumber: 1, now: 0 }
       const used = Object.fromEntries(Object.entries(params).filter(([k]) => source.includes(`@${k}`)))
       plans.push(
         prepare(`EXPLAIN QUERY PLAN ${source}`)
@@ -97,8 +97,11 @@ describe('StockLists', () => {
     expect(lines.filter((l) => l.startsWith('SEARCH parcels ') && !l.includes('USING COVERING INDEX'))).toEqual([])
     // Each search key is a range on its own index; only a narrow search's matches are sorted.
     const arms = lines.filter((l) => l.includes('INDEX parcels_search_') && !l.includes('_walk_'))
-    expect(new Set(arms.map((l) => /INDEX (\w+)/.exec(l)![1]))).toEqual(new Set(['parcels_search_waybill', 'parcels_search_phone', 'parcels_search_phone_tail', 'parcels_search_name']))
-    for (const arm of arms) expect(arm).toMatch(/ AND \S+>\? AND \S+<\?\)$/)
+    expect(new Set(arms.map((l) => /INDEX (\w+)/.exec(l)![1]))).toEqual(
+      new Set(['parcels_search_waybill', 'parcels_search_phone', 'parcels_search_phone_tail', 'parcels_search_name', 'parcels_search_pickup_code', 'parcels_search_pickup_number']),
+    )
+    // A pickup code and today's number are matched whole.
+    for (const arm of arms) expect(arm).toMatch(arm.includes('_pickup_') ? / AND pickup_(code|number)=\?( AND brand=\?)?\)$/ : / AND \S+>\? AND \S+<\?\)$/)
     expect(lines.some((l) => l.includes(state === 'STOCK_IN' ? 'parcels_search_walk_created' : 'parcels_search_walk_operated'))).toBe(true)
     // Only a page's own rows, at most a page of them, are put in order as they are folded into JSON.
     const sorts = plans.filter((p) => !p.includes('UNION ALL')).flatMap((p) => p.split('\n').filter((l) => l.includes('TEMP B-TREE')))

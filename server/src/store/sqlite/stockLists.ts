@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3'
+import { isRunningNumber, normalPickupCode } from '../../../../contract/shelves'
 import type { ParcelState } from '../../db/schema'
 import { prepared } from '../../db/prepared'
 import type { ListPage, ListQuery, StateCounts } from '../types'
@@ -35,7 +36,7 @@ const ITEM = `json_object('waybillNo', p.waybill_no, 'brand', p.brand,
   'totalPayment', iif(p.total_payment % 100 = 0, p.total_payment / 100, p.total_payment / 100.0),
   'receiver', p.receiver_name, 'receiverPhone', p.receiver_phone, 'receiverAddress', p.receiver_address,
   'createTime', ${stationTimeSql('create_time')}, 'callTime', p.call_time, 'noteTime', p.note_time,
-  'operateTime', ${stationTimeSql('operate_time')}, 'reason', p.reason, 'signMan', p.sign_man)`
+  'operateTime', ${stationTimeSql('operate_time')}, 'reason', p.reason, 'signMan', p.sign_man, 'pickupCode', coalesce(p.pickup_code, ''))`
 const OFFSET = 'SELECT coalesce((SELECT utc_offset_minutes FROM stations WHERE code = @station), 480) * 60000 AS ms'
 
 /** Page keys `k` (id, t) joined to their rows, which LIST folds into one JSON array, newest first. */
@@ -53,9 +54,21 @@ const KEYS = {
   tail: { index: 'parcels_search_phone_tail', expr: `(${reversedPhone})`, from: 'tailFrom', to: 'tailTo', walk: 'substr(receiver_phone, -@tailLength) = @tailText' },
   name: { index: 'parcels_search_name', expr: 'receiver_name', from: 'textFrom', to: 'textTo', walk: 'receiver_name >= @textFrom AND receiver_name < @textTo' },
 } as const
-type Key = (typeof KEYS)[keyof typeof KEYS]
-const DIGIT_KEYS: readonly Key[] = [KEYS.waybill, KEYS.phone, KEYS.tail]
-const TEXT_KEYS: readonly Key[] = [KEYS.waybill, KEYS.name]
+// A pickup code is matched whole, and a running number ("0125") only among today's: neither may
+// grow into a range over the history. The walk asks the same of the code's own index, once.
+const TODAY = '(SELECT (CAST(@now AS INTEGER) + utc_offset_minutes * 60000) / 86400000 FROM stations WHERE code = @station)'
+const codeArm = (index: string, match: string) => ({
+  index,
+  match,
+  walk: `id IN (SELECT id FROM parcels INDEXED BY ${index} WHERE station_code = @station AND state = @state AND ${match})`,
+})
+const CODE_KEYS = {
+  code: codeArm('parcels_search_pickup_code', 'pickup_code = @codeText'),
+  number: codeArm('parcels_search_pickup_number', `pickup_day = ${TODAY} AND pickup_number = @codeNumber`),
+}
+type Key = (typeof KEYS)[keyof typeof KEYS] | (typeof CODE_KEYS)[keyof typeof CODE_KEYS]
+const DIGIT_KEYS: readonly Key[] = [KEYS.waybill, KEYS.phone, KEYS.tail, CODE_KEYS.number]
+const TEXT_KEYS: readonly Key[] = [KEYS.waybill, KEYS.name, CODE_KEYS.code]
 
 /** The smallest text above every text that begins with `prefix`. */
 export function prefixEnd(prefix: string): string {
@@ -78,6 +91,8 @@ function keyRanges(text: string) {
     tailTo: prefixEnd(tail),
     tailText: text,
     tailLength: [...text].length,
+    codeText: normalPickupCode(text),
+    codeNumber: isRunningNumber(text) ? Number(text) : -1,
   }
 }
 
@@ -114,7 +129,7 @@ export class StockLists {
     const base = { station: q.station, state: q.state, ...(brand ? { brand: q.brand } : {}) }
     if (!q.text) return this.statement(`all:${q.state}:${brand}:${q.size}`, () => this.allSql(q.state, brand, q.size)).get({ ...base, skip }) as ListPage
 
-    const search = { ...base, ...keyRanges(q.text) }
+    const search = { ...base, ...keyRanges(q.text), now: q.now ?? Date.now() }
     const keys = /^\d+$/.test(q.text) ? 'digits' : 'text'
     const variant = `${q.state}:${brand}:${keys}`
     const sql = new SearchSql(timeOf(q.state), brand, keys === 'digits' ? DIGIT_KEYS : TEXT_KEYS, this.cap)
@@ -157,7 +172,10 @@ class SearchSql {
   private arms() {
     const brand = this.brand ? ' AND brand = @brand' : ''
     return this.keys
-      .map((k) => `SELECT id, ${this.t} AS t FROM parcels INDEXED BY ${k.index} WHERE station_code = @station AND state = @state AND ${k.expr} >= @${k.from} AND ${k.expr} < @${k.to}${brand}`)
+      .map((k) => {
+        const match = 'match' in k ? k.match : `${k.expr} >= @${k.from} AND ${k.expr} < @${k.to}`
+        return `SELECT id, ${this.t} AS t FROM parcels INDEXED BY ${k.index} WHERE station_code = @station AND state = @state AND ${match}${brand}`
+      })
       .join(' UNION ALL ')
   }
 
