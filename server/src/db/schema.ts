@@ -177,6 +177,13 @@ export interface StocktakeTable {
   misplaced: string
 }
 
+export interface PickupCounterTable {
+  station_code: string
+  /** The station's local day, as days since 1970-01-01. */
+  day: number
+  last: number
+}
+
 export interface StocktakeScanTable {
   stocktake_id: number
   waybill_no: string
@@ -236,6 +243,7 @@ export interface Database extends AccountsTables {
   shelves: ShelfTable
   stocktakes: StocktakeTable
   stocktake_scans: StocktakeScanTable
+  pickup_counters: PickupCounterTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -31,6 +31,8 @@ topUpFen(app, theirs.stationCode, 10_000)
 for (const no of ['VT5201314000101', 'YT7000012345678']) addWaybill(app, { waybill_no: no, brand: no.startsWith('VT') ? 'VANTOR' : 'YTO', reach_payment: 500 })
 await intake(app, theirs.token, theirs.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT5201314000101' }])
 await intake(app, mine.token, mine.stationCode, [{ brand: 'YTO', waybillNo: 'YT7000012345678' }])
+// A stocktake under way at the other station, which no call of this one may see or end.
+await app.inject({ method: 'POST', url: '/tarn-kwq-app/vantorown/startStocktake', headers: { authorization: theirs.token }, payload: { headerInfo: {}, data: { shelfId: 0 } } })
 
 /** Everything of the other station that a call of this station could wrongly touch. */
 const theirRows = () =>
@@ -43,7 +45,10 @@ const theirRows = () =>
               (SELECT json_group_array(json_array(phone, password_hash)) FROM accounts WHERE id = @account) AS account,
               (SELECT json_group_array(json_array(token_hash, revoked_reason)) FROM sessions WHERE account_id = @account) AS sessions,
               (SELECT count(*) FROM track_events WHERE station_code = @code) AS tracks,
-              (SELECT json_group_array(json_array(active, password_hash)) FROM gesture_locks WHERE account_id = @account) AS gestureLock`,
+              (SELECT json_group_array(json_array(active, password_hash)) FROM gesture_locks WHERE account_id = @account) AS gestureLock,
+              (SELECT json_group_array(json_array(waybill_no, shelf_id, shelf_layer, pickup_code)) FROM parcels WHERE station_code = @code) AS places,
+              (SELECT json_group_array(json_array(id, name, layers)) FROM shelves WHERE station_code = @code) AS shelves,
+              (SELECT json_group_array(json_array(id, state, (SELECT count(*) FROM stocktake_scans WHERE stocktake_id = stocktakes.id))) FROM stocktakes WHERE station_code = @code) AS stocktakes`,
     )
     .get({ code: theirs.stationCode, account: theirs.accountId })
 

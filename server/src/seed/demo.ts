@@ -6,6 +6,7 @@ import { seedDemoSmsTemplates } from './smsTemplates'
 import { seedDemoBills } from './demoBills'
 import { seedDemoOlderCounter } from './demoOlderCounter'
 import { seedDemoAccounts } from './demoAccounts'
+import { seedDemoShelves } from './demoShelves'
 
 export const DEMO_STATION_CODE = 'DEMO0001'
 
@@ -29,3 +30,4 @@ demoSeeders.push(seedDemoSmsTemplates)
 demoSeeders.push(seedDemoBills)
 demoSeeders.push(seedDemoOlderCounter)
 demoSeeders.push(seedDemoAccounts)
+demoSeeders.push(seedDemoShelves)
