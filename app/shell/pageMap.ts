@@ -52,6 +52,9 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/index/check/check', title: '指纹与手势' },
   { path: 'pages/index/gestureLock/gestureLock', title: '手势' },
   { path: 'pages/index/scanSettings/scanSettings', title: '扫描设置' },
+  { path: 'pages/index/shelves/shelves', title: '货架设置' },
+  { path: 'pages/index/stocktake/stocktake', title: '盘库', button: '记录' },
+  { path: 'pages/index/stocktake/stocktakeHistory', title: '盘库记录' },
 ]
 
 export const ENTRY_PAGE = PAGES[0].path

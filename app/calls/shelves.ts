@@ -1,0 +1,62 @@
+import type { FoundParcel, MovedParcel, Shelf, Stocktake, StocktakePage } from '@contract/shelves'
+import { CALLS } from '@contract/calls'
+import { callServer, type CallReply } from '@/pages/store'
+
+type Handler<R> = (reply: CallReply<R>) => void
+
+const listOr = <R>(handler: Handler<R[]>) => (reply: CallReply<R[] | null>) => handler(reply.ok ? { ...reply, result: reply.result ?? [] } : reply)
+
+export function queryShelves(handler: Handler<Shelf[]>): void {
+  callServer(CALLS.queryShelves, {}, listOr(handler))
+}
+
+export function addShelf(shelfName: string, layers: number, handler: Handler<Shelf | null>): void {
+  callServer(CALLS.addShelf, { shelfName, layers }, handler)
+}
+
+export function updateShelf(shelfId: number, shelfName: string, layers: number, handler: Handler<Shelf | null>): void {
+  callServer(CALLS.updateShelf, { shelfId, shelfName, layers }, handler)
+}
+
+export function deleteShelf(shelfId: number, handler: Handler<undefined>): void {
+  callServer(CALLS.deleteShelf, { shelfId }, handler)
+}
+
+/** Moves a parcel at the station; the reply carries its new code. */
+export function moveParcel(waybillNo: string, shelfId: number, shelfLayer: number, handler: Handler<MovedParcel | null>): void {
+  callServer(CALLS.moveParcel, { waybillNo, shelfId, shelfLayer }, handler)
+}
+
+/** The parcel at the station with a pickup code, or with today's running number alone. */
+export function findPickupCode(pickupCode: string, handler: Handler<FoundParcel | null>): void {
+  callServer(CALLS.findPickupCode, { pickupCode }, handler)
+}
+
+export function currentStocktake(handler: Handler<Stocktake | null>): void {
+  callServer(CALLS.currentStocktake, {}, handler)
+}
+
+/** `shelfId` 0 counts every shelf. */
+export function startStocktake(shelfId: number, handler: Handler<Stocktake | null>): void {
+  callServer(CALLS.startStocktake, { shelfId }, handler)
+}
+
+export function scanStocktake(stocktakeId: number, waybillNo: string, handler: Handler<Stocktake | null>): void {
+  callServer(CALLS.scanStocktake, { stocktakeId, waybillNo }, handler)
+}
+
+export function finishStocktake(stocktakeId: number, handler: Handler<Stocktake | null>): void {
+  callServer(CALLS.finishStocktake, { stocktakeId }, handler)
+}
+
+export function cancelStocktake(stocktakeId: number, handler: Handler<undefined>): void {
+  callServer(CALLS.cancelStocktake, { stocktakeId }, handler)
+}
+
+export function queryStocktakes(page: number, size: number, handler: Handler<StocktakePage | null>): void {
+  callServer(CALLS.queryStocktakes, { limit: page, offset: size }, handler)
+}
+
+export function stocktakeDetail(stocktakeId: number, handler: Handler<Stocktake | null>): void {
+  callServer(CALLS.stocktakeDetail, { stocktakeId }, handler)
+}
