@@ -26,3 +26,6 @@ export const pickupCodeOf = (shelf: string, layer: number, n: number): string =>
 /** A typed code in stored form: Latin letters of the shelf in upper case. */
 export const normalPickupCode = (text: string): string => normalShelfName(text)
 
+
+/** The refusal of a call naming a shelf the station no longer has; the intake screen lets its kept shelf go on it. */
+export const NO_SHELF_MESSAGE = '货架不存在，请重新选择货架'

@@ -1,6 +1,7 @@
 import { CALLS } from '@contract/calls'
 import type { IntakeEntry, SignEntry } from '@contract/counter'
 import type { WaybillOutcome } from '@contract/envelope'
+import type { IntakePlace } from '@contract/shelves'
 import { callServer, type CallReply } from '@/pages/store'
 import { asList } from './replies'
 import { storedStationCode } from './station'
@@ -31,8 +32,8 @@ export function outcomesOf(reply: BatchReply): WaybillOutcome[] {
 }
 
 /** Intake of the whole list for the stored station. */
-export function submitIntake(waybillNos: IntakeEntry[], handler: (reply: BatchReply) => void): void {
-  callServer(CALLS.batchStorage, { waybillNos, stageCode: storedStationCode() }, (r) => handler(asList(r)))
+export function submitIntake(waybillNos: IntakeEntry[], handler: (reply: BatchReply) => void, place: IntakePlace = {}): void {
+  callServer(CALLS.batchStorage, { waybillNos, stageCode: storedStationCode(), ...place }, (r) => handler(asList(r)))
 }
 
 /** Release of the entries in one call; every release screen and list signs through here. */

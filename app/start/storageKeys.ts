@@ -17,6 +17,8 @@ export const KEYS = {
   updateAddress: 'storage_updateAddress',
   order: 'storage_order',
   autoSwitch: 'autoSwitch',
+  /** The shelf and layer the intake screen fills, kept between intakes. */
+  intakeShelf: 'storage_intakeShelf',
   token: 'storage_token',
   deptCode: 'storage_deptCode',
   cooperateCode: 'cooperateCode',

@@ -3,10 +3,11 @@ import type { IntakePlace } from '../../../contract/shelves'
 import { assignPickupCodes, localDay, setPlace, stationOffset } from '../store/sqlite/pickupCodes'
 import type { ParcelStore, ShelfPlace } from '../store/types'
 import { AppError } from '../http/errors'
+import { NO_SHELF_MESSAGE } from '../../../contract/pickupCode'
 import { isRunningNumber, MAX_SHELVES, PICKUP_NUMBER, pickupCodeOf, type Shelf } from '../../../contract/shelves'
 
 export const SHELF_MESSAGES = {
-  noShelf: '货架不存在，请重新选择货架',
+  noShelf: NO_SHELF_MESSAGE,
   noLayer: '该货架没有这一层，请重新选择',
   nameTaken: '货架名称已存在',
   tooMany: `货架不能超过 ${MAX_SHELVES} 个`,

@@ -1,12 +1,13 @@
 import type SQLite from 'better-sqlite3'
 import { MAX_STOCKTAKE_SCANS, type MisplacedParcel, type Stocktake, type StocktakePage, type StocktakeParcel, type StocktakeSummary } from '../../../contract/shelves'
+import { NO_SHELF_MESSAGE } from '../../../contract/pickupCode'
 import { AppError } from '../http/errors'
 import { stationTime } from './format'
 
 export const STOCKTAKE_MESSAGES = {
   noStocktake: '盘库记录不存在',
   finished: '本次盘库已结束',
-  noShelf: '货架不存在，请重新选择货架',
+  noShelf: NO_SHELF_MESSAGE,
   tooManyScans: `一次盘库最多扫描 ${MAX_STOCKTAKE_SCANS} 件`,
 } as const
 

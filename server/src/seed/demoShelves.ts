@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 import { pickupCodeOf } from '../../../contract/pickupCode'
-import { localDay } from '../domain/shelves'
+import { localDay } from '../store/sqlite/pickupCodes'
 
 /**
  * The demo station's parcels still at the station get places and codes as intake would have

@@ -10,6 +10,8 @@ import { useSwipeRows } from '@/components/counter/useSwipeRows'
 import { isAndroid } from '@/platform/device'
 import { scanTone } from '@/platform/scanner/scanTone'
 import { hideLoading, notice, showLoading, showModal } from '@/shell/feedback'
+import { findPickupCode } from '@/calls/shelves'
+import { isPickupCodeText } from '@/components/shelves/place'
 
 /** One normal sign-off of the stored station per number, in list order. */
 export const signEntries = (numbers: readonly string[]): SignEntry[] => {
@@ -47,10 +49,15 @@ export function useQuickStorage(options: { startSpot: () => void }) {
     if (scanText !== '') scanned(scanText)
   }
 
-  /** "+": the field goes in as typed, even empty. */
+  /** "+": the field goes in as typed, even empty; a pickup code goes in as the waybill the server finds for it. */
   function addTyped(): void {
-    addNumber(state.orderBy)
+    const text = state.orderBy
     state.orderBy = ''
+    if (!isPickupCodeText(text)) return addNumber(text)
+    findPickupCode(text.trim(), (reply) => {
+      if (!reply.ok) return notice(reply.message)
+      if (reply.result) addNumber(reply.result.waybillNo)
+    })
   }
 
   function signClaimed(waybillSignList: SignEntry[]): void {

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { queryBrandMatch, submitIntake } from '@/calls/counter'
+import type { IntakeOutcome } from '@contract/shelves'
 import { isMobile } from '@/common/mobile'
 import { rpx } from '@/common/units'
 import { addNewestFirst, refusalText } from '@/common/waybillList'
 import { REARM_MS, useCameraRearm } from '@/components/counter/useCameraRearm'
 import { useSwipeRows } from '@/components/counter/useSwipeRows'
+import { useIntakePlace } from '@/components/shelves/useIntakePlace'
 import { BRAND_NAMES, brandCodeOfName, brandName } from '@/courier/brands'
 import { isAndroid } from '@/platform/device'
 import { scanTone } from '@/platform/scanner/scanTone'
@@ -48,11 +50,13 @@ export function usePutInStorage(options: { startSpot: () => void }) {
   })
   const rearmSoon = useCameraRearm(options.startSpot)
   const { handleSwipe, removeItem } = useSwipeRows(state)
+  const place = useIntakePlace()
 
   function onLoad(windowHeight: number): void {
     state.h = Math.max(0, windowHeight - rpx(810))
     state.isIos = !isAndroid()
     if (getStorageSync(KEYS.autoSwitch) === true) state.autoSwitch = true
+    place.load()
   }
 
   function addEntry(entry: IntakeEntry): void {
@@ -166,17 +170,23 @@ export function usePutInStorage(options: { startSpot: () => void }) {
     showLoading({ title: '加载中...', mask: true })
     submitIntake(state.orderNumberList.map((e) => ({ ...e })), (reply) => {
       hideLoading()
-      if (!reply.ok) return notice(reply.message)
+      if (!reply.ok) {
+        place.refused(reply.message)
+        return notice(reply.message)
+      }
       if (reply.result?.length === 0) return
       state.orderNumberList = []
       state.currentIndex = -1
-      const text = refusalText(reply.result ?? [])
+      const outcomes: IntakeOutcome[] = reply.result ?? []
+      place.taken(outcomes)
+      const text = refusalText(outcomes)
       void showModal({ title: '提示', content: text || '入库成功', showCancel: false })
-    })
+    }, place.fields())
   }
 
   return {
     state,
+    place,
     onLoad,
     onScanCodeLoaded,
     onScan,

@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import type { Shelf } from '@contract/shelves'
 import { normalShelfName, SHELF_LAYERS_MAX, SHELF_NAME } from '@contract/pickupCode'
 import { addShelf, deleteShelf, queryShelves, updateShelf } from '@/calls/shelves'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/shell/feedback'
+import { hideLoading, showActionSheet, showLoading, showModal, notice } from '@/shell/feedback'
 
-const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
 
 export const NAME_RULE = '货架名称为1到4个字母、数字或汉字'
 

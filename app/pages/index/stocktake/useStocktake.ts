@@ -2,9 +2,8 @@ import { computed, reactive } from 'vue'
 import type { MisplacedParcel, Shelf, Stocktake } from '@contract/shelves'
 import { cancelStocktake, currentStocktake, finishStocktake, moveParcel, queryShelves, scanStocktake, startStocktake } from '@/calls/shelves'
 import { placeText } from '@/components/shelves/place'
-import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback'
+import { hideLoading, showLoading, showModal, notice } from '@/shell/feedback'
 
-const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
 
 /** What the "不在本架" list says of a parcel. */
 export function misplacedText(p: MisplacedParcel): string {

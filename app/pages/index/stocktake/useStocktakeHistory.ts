@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { Stocktake, StocktakeSummary } from '@contract/shelves'
 import { queryStocktakes, stocktakeDetail } from '@/calls/shelves'
-import { showToast } from '@/shell/feedback'
+import { notice } from '@/shell/feedback'
 
-const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
 export const PAGE_SIZE = 10
 
 /** Past stocktakes, newest first, a page at a time; one opens with its lists. */
