@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { envelopeOf, type RequestEnvelope, type WaybillOutcome } from './envelope'
 import { waybillNoField } from './fields'
-import { MAX_STOCKTAKE_SCANS, normalPickupCode, normalShelfName, PICKUP_CODE, PICKUP_NUMBER, SHELF_LAYERS_MAX, SHELF_NAME, SHELF_NAME_MAX } from './pickupCode'
+import { normalPickupCode, normalShelfName, PICKUP_CODE, PICKUP_NUMBER, SHELF_LAYERS_MAX, SHELF_NAME, SHELF_NAME_MAX } from './pickupCode'
 
 /**
  * Shelves, pickup codes and stocktakes. A parcel taken in gets a place, a shelf and one of its
