@@ -166,3 +166,30 @@ describe('camera rearm', () => {
     expect(startSpot).not.toHaveBeenCalled()
   })
 })
+
+describe('a pickup code in the field', () => {
+  it.each([
+    ['a whole code', 'b-2-0007'],
+    ["today's running number", '0007'],
+  ])('goes in as the waybill the server finds for %s', (_, text) => {
+    const s = screen()
+    typed(s, text)
+    expect(s.state.orderNumberList).toEqual([])
+    const [call] = s.pending
+    expect(call).toMatchObject({ urlName: 'vantorown/findPickupCode', data: { pickupCode: text } })
+    call!.answer({ success: true, result: JSON.stringify({ waybillNo: 'VT1000000000007', pickupCode: 'B-2-0007', brand: 'VANTOR' }) })
+    return Promise.resolve().then(() => expect(s.state.orderNumberList).toEqual(['VT1000000000007']))
+  })
+
+  it('that the station does not hold shows why and adds nothing; a waybill number is not looked up', async () => {
+    const s = screen()
+    typed(s, 'B-2-9999')
+    s.pending[0]!.answer({ success: false, message: '没有找到该取件码的在库包裹' })
+    await Promise.resolve()
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '没有找到该取件码的在库包裹', icon: 'none', duration: 2000 })
+    typed(s, 'VT1000000000001')
+    typed(s, '123')
+    expect(s.state.orderNumberList).toEqual(['123', 'VT1000000000001'])
+    expect(s.pending).toEqual([])
+  })
+})

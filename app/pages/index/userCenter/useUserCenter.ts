@@ -14,6 +14,8 @@ export const USER_CENTER_ENTRIES: ReadonlyArray<{ title: string; page: string; i
   { title: '品牌管理', page: 'pages/index/MyExpressBrand/MyExpressBrand', icon: 'bag-o' },
   { title: '指纹与手势校验', page: 'pages/index/check/check', icon: 'shield-o' },
   { title: '扫描设置', page: 'pages/index/scanSettings/scanSettings', icon: 'scan' },
+  { title: '货架设置', page: 'pages/index/shelves/shelves', icon: 'apps-o' },
+  { title: '盘库', page: 'pages/index/stocktake/stocktake', icon: 'todo-list-o' },
 ]
 
 /** What sign-out removes; the remembered phone and password, the local address and the rest stay. */
