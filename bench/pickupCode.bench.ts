@@ -117,10 +117,10 @@ function postOnce(target: Target, call: string, data: object): Promise<string> {
 }
 
 const CASES = [
-  ['stock list, search by the whole code', (t: Target) => ['vantorown/queryInvenListStock', { stageNumber: t.stationCode, limit: 1, offset: 10, param: t.code, brand: '' }]],
-  ["stock list, search by today's number", (t: Target) => ['vantorown/queryInvenListStock', { stageNumber: t.stationCode, limit: 1, offset: 10, param: t.number, brand: '' }]],
-  ['quick release, look up the code', (t: Target) => ['vantorown/findPickupCode', { pickupCode: t.code }]],
-] as const
+  ['stock list, search by the whole code', (t: Target): [string, object] => ['vantorown/queryInvenListStock', { stageNumber: t.stationCode, limit: 1, offset: 10, param: t.code, brand: '' }]],
+  ["stock list, search by today's number", (t: Target): [string, object] => ['vantorown/queryInvenListStock', { stageNumber: t.stationCode, limit: 1, offset: 10, param: t.number, brand: '' }]],
+  ['quick release, look up the code', (t: Target): [string, object] => ['vantorown/findPickupCode', { pickupCode: t.code }]],
+] as const satisfies readonly (readonly [string, (t: Target) => [string, object]])[]
 
 export default async function pickupCodeBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-code-'))
