@@ -1,3 +1,5 @@
+import { followSystemLink } from './systemLink'
+
 /** The phone dialer: opened with a number, the user places the call there. */
 export interface Dialer {
   /** True when the dialer was handed the number. */
@@ -8,18 +10,7 @@ export interface Dialer {
 export function browserDialer(): Dialer {
   return {
     async dial(telUrl) {
-      try {
-        const link = document.createElement('a')
-        link.href = telUrl
-        link.rel = 'noopener'
-        link.style.display = 'none'
-        document.body.appendChild(link)
-        link.click()
-        link.remove()
-        return true
-      } catch {
-        return false
-      }
+      return followSystemLink(telUrl)
     },
   }
 }

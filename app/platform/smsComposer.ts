@@ -1,4 +1,5 @@
 import { isAndroid } from './device'
+import { followSystemLink } from './systemLink'
 
 /** The phone's SMS composer: opened with a recipient and a body, the user sends it there. */
 export interface SmsComposer {
@@ -10,18 +11,7 @@ export interface SmsComposer {
 export function browserSmsComposer(): SmsComposer {
   return {
     async open(smsUrl) {
-      try {
-        const link = document.createElement('a')
-        link.href = smsUrl
-        link.rel = 'noopener'
-        link.style.display = 'none'
-        document.body.appendChild(link)
-        link.click()
-        link.remove()
-        return true
-      } catch {
-        return false
-      }
+      return followSystemLink(smsUrl)
     },
   }
 }
