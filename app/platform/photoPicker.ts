@@ -1,3 +1,5 @@
+import { readAsDataUrl } from './dataUrl'
+
 /**
  * Choosing one picture from the camera or the album. The preview path is there at once;
  * the compressed picture as a data URL follows when it has been read.
@@ -16,14 +18,6 @@ export interface PhotoPicker {
 
 export const MAX_SIDE_PX = 1280
 export const JPEG_QUALITY = 0.7
-
-const readAsDataUrl = (blob: Blob): Promise<string> =>
-  new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(reader.error)
-    reader.readAsDataURL(blob)
-  })
 
 /** Scales the picture so that its longest side is at most MAX_SIDE_PX and re-encodes it as JPEG. */
 export async function compressPicture(file: Blob): Promise<Blob> {

@@ -1,16 +1,10 @@
+import { readAsDataUrl } from './dataUrl'
+
 /**
  * Re-encoding a picked picture as JPEG at a given quality, keeping its width and height (the
  * store picture is sent as text, so it is squeezed hard before it travels).
  */
 export type PictureCompressor = (dataUrl: string, quality: number) => Promise<string>
-
-const readAsDataUrl = (blob: Blob): Promise<string> =>
-  new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(reader.error)
-    reader.readAsDataURL(blob)
-  })
 
 /** Decoded in place: the page may fetch only from its server, so a data URL is never fetched. */
 function blobOf(dataUrl: string): Blob {
