@@ -1,26 +1,10 @@
+import { isScanRecord, parseOrders, type ScanRecord } from '@/common/orderEntries'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/kvStore'
 import { KEYS } from '@/start/storageKeys'
 
-/** One waybill of the arrival screen's scan record list; `msg` is why the server refused it. */
-export interface ScanRecord {
-  waybillNo: string
-  msg: string
-}
+export type { ScanRecord }
 
-const isRecord = (e: unknown): e is ScanRecord =>
-  typeof e === 'object' && e !== null && typeof (e as ScanRecord).waybillNo === 'string'
-
-function storedEntries(): unknown[] {
-  const stored = getStorageSync(KEYS.order)
-  if (Array.isArray(stored)) return stored
-  if (typeof stored !== 'string' || stored === '') return []
-  try {
-    const parsed: unknown = JSON.parse(stored)
-    return Array.isArray(parsed) ? parsed : []
-  } catch {
-    return []
-  }
-}
+const storedEntries = () => parseOrders(getStorageSync(KEYS.order))
 
 /**
  * The records under `storage_order`. The waybill query keeps its search history as plain
@@ -28,13 +12,13 @@ function storedEntries(): unknown[] {
  */
 export function readScanRecords(): ScanRecord[] {
   return storedEntries()
-    .filter(isRecord)
+    .filter(isScanRecord)
     .map((r) => ({ waybillNo: r.waybillNo, msg: typeof r.msg === 'string' ? r.msg : '' }))
 }
 
 /** Writes the records back in front of the other screens' entries, which are kept as they are. */
 export function saveScanRecords(records: readonly ScanRecord[]): void {
-  const others = storedEntries().filter((e) => !isRecord(e))
+  const others = storedEntries().filter((e) => !isScanRecord(e))
   if (records.length === 0 && others.length === 0) return removeStorageSync(KEYS.order)
   setStorageSync(KEYS.order, JSON.stringify([...records, ...others]))
 }

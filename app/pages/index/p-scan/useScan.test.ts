@@ -5,7 +5,8 @@ import { fakeCamera } from '@/platform/scanner/fakeCamera'
 import { useCameraDeps } from '@/platform/scanner/scannerDeps'
 import { emptyHooks } from '@/shell/lifecycle'
 import { asPage } from '@/testing/asPage'
-import { addScanRecord, parseOrders } from './useScan'
+import { parseOrders } from '@/common/orderEntries'
+import { addScanRecord } from './useScan'
 import ScanPage from './scan.vue'
 
 const rec = (waybillNo: string, msg = '') => ({ waybillNo, msg })

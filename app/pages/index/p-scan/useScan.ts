@@ -1,41 +1,14 @@
 import { ref } from 'vue'
+import { isScanRecord, parseOrders, waybillNoOf, type OrderEntry } from '@/common/orderEntries'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { scanTone } from '@/platform/scanner/scanTone'
 import { KEYS } from '@/start/storageKeys'
 
-export interface ScanRecord {
-  waybillNo: string
-  msg: string
-}
-
-/** Other screens keep numbers as plain texts under the same key; they are kept as they are. */
-export type OrderEntry = ScanRecord | string | unknown
-
-export function parseOrders(stored: unknown): OrderEntry[] {
-  if (Array.isArray(stored)) return stored
-  if (typeof stored !== 'string' || stored === '') return []
-  try {
-    const parsed: unknown = JSON.parse(stored)
-    return Array.isArray(parsed) ? parsed : []
-  } catch {
-    return []
-  }
-}
-
-const isRecord = (e: unknown): e is ScanRecord =>
-  typeof e === 'object' && e !== null && typeof (e as ScanRecord).waybillNo === 'string'
-
 /** The record of a code goes in front; an equal record already in the list moves there instead. */
 export function addScanRecord(list: readonly OrderEntry[], code: string): OrderEntry[] {
   if (code === '') return [...list]
-  const rest = list.filter((e) => !(isRecord(e) && e.waybillNo === code && e.msg === ''))
+  const rest = list.filter((e) => !(isScanRecord(e) && e.waybillNo === code && e.msg === ''))
   return [{ waybillNo: code, msg: '' }, ...rest]
-}
-
-/** The number an entry stands for, whichever screen wrote it. */
-export function waybillNoOf(entry: OrderEntry): string | null {
-  if (typeof entry === 'string') return entry
-  return isRecord(entry) ? entry.waybillNo : null
 }
 
 export function useScan() {

@@ -1,6 +1,7 @@
 import { computed, reactive, ref, toRef } from 'vue'
 import type { WaybillDictionary } from '@contract/track'
 import { getWaybillDictType, searchExpressWaybillInfo } from '@/calls/track'
+import { waybillNoOf } from '@/common/orderEntries'
 import { useKeyboardHost } from '@/components/keyboard/useKeyboardHost'
 import { isAndroid } from '@/platform/device'
 import { makePhoneCall } from '@/platform/dialer'
@@ -11,7 +12,7 @@ import { scanTone } from '@/platform/scanner/scanTone'
 import { hideLoading, showLoading, showToast } from '@/shell/feedback'
 import { onLoad } from '@/shell/lifecycle'
 import { KEYS } from '@/start/storageKeys'
-import { applyReply, emptyCodFee, emptyDestFee, emptyTwoInOne, emptyWaybill, entryNumber, moveToFront, readHistory, THREE_TABS } from './waybillTrack'
+import { applyReply, emptyCodFee, emptyDestFee, emptyTwoInOne, emptyWaybill, moveToFront, readHistory, THREE_TABS } from './waybillTrack'
 
 export const WRONG_NUMBER = '请输入正确的单号'
 export const WRONG_SCAN = '请扫描正确的单号'
@@ -37,7 +38,7 @@ export function useTrajectory() {
   })
   /** The entries as stored, so that another screen's records keep their shape. */
   const history = ref<unknown[]>([])
-  const orderList = computed(() => history.value.map(entryNumber) as string[])
+  const orderList = computed(() => history.value.map(waybillNoOf) as string[])
 
   function saveHistory(next: unknown[]): void {
     history.value = next

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import type { Captions, OnlineTrackRecord, TrackEvent, WaybillDictionary, WaybillInfoEntity, WaybillQueryResult } from '@contract/track'
+import { parseOrders, waybillNoOf } from '@/common/orderEntries'
 import type { TimelineItem } from '@/components/uniSteps'
 
 export const THREE_TABS = ['运单轨迹', '货物/财务信息', '在线'] as const
@@ -218,30 +219,14 @@ export function applyReply(result: WaybillQueryResult | null, dictionary: Waybil
 
 // ---- the search history under `storage_order`
 
-/** The number an entry stands for: a text, or the `waybillNo` of another screen's record. */
-export function entryNumber(entry: unknown): string | null {
-  if (typeof entry === 'string') return entry
-  if (typeof entry === 'object' && entry !== null && typeof (entry as { waybillNo?: unknown }).waybillNo === 'string') return (entry as { waybillNo: string }).waybillNo
-  return null
-}
-
-/** What the key holds, as a list; anything but an array reads as an empty history. */
+/** What the key holds, as a list of numbers and records; anything else reads as an empty history. */
 export function readHistory(stored: unknown): unknown[] {
-  let value = stored
-  if (typeof value === 'string') {
-    if (value === '') return []
-    try {
-      value = JSON.parse(value)
-    } catch {
-      return []
-    }
-  }
-  return Array.isArray(value) ? value.filter((e) => entryNumber(e) !== null) : []
+  return parseOrders(stored).filter((e) => waybillNoOf(e) !== null)
 }
 
 /** The number goes to the front; its first occurrence, whatever its shape, leaves its place. */
 export function moveToFront(history: readonly unknown[], no: string): unknown[] {
-  const at = history.findIndex((e) => entryNumber(e) === no)
+  const at = history.findIndex((e) => waybillNoOf(e) === no)
   const rest = at < 0 ? [...history] : [...history.slice(0, at), ...history.slice(at + 1)]
   return [no, ...rest]
 }
