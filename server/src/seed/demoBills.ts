@@ -1,6 +1,7 @@
 import type { Db } from '../db/database'
 import type { NewWaybill, WaybillGoodsTable, WaybillTrackRecordTable } from '../db/schema'
 import type { Insertable } from 'kysely'
+import { prng } from './prng'
 
 /** Waybills this seed adds to the registry, listed in the README. */
 export const DEMO_TRACK_WAYBILLS = {
@@ -12,19 +13,6 @@ export const DEMO_TRACK_WAYBILLS = {
 } as const
 
 const HOUR = 3_600_000
-
-/** mulberry32, as the parcel seed uses: the same demo on every machine. */
-function prng(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return { next, int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)), pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] }
-}
 
 const PACKAGES = ['纸箱', '编织袋', '文件袋', '木箱', '泡沫箱']
 const SIZES = ['30×20×15cm', '40×30×25cm', '25×18×10cm', '60×40×40cm', '35×25×5cm']

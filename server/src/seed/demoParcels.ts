@@ -6,6 +6,7 @@ import { chargesOf } from '../domain/ledger'
 import { stationDay } from '../domain/format'
 import { PARCEL_MESSAGES } from '../domain/parcels'
 import { TRACK_STATUS } from '../domain/track'
+import { prng } from './prng'
 
 /**
  * Waybills worth knowing in the demo, listed in the README. The rest of the demo is drawn from
@@ -77,25 +78,6 @@ const SENDERS: readonly (Person & { city: string })[] = [
 const GOODS = ['衣物', '书籍', '手机配件', '零食', '日用品', '化妆品', '鞋子', '文件', '玩具', '茶叶', '家纺', '厨具']
 const BRANDS = ['VANTOR', 'VANTOR', 'VANTOR', 'YUNDA', 'YUNDA', 'STO', 'ZTO', 'ZTO', 'YTO'] as const
 type Brand = (typeof BRANDS)[number]
-
-/** mulberry32: small, fast and the same on every machine. */
-function prng(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    chance: (p: number) => next() < p,
-    digits: (n: number) => Array.from({ length: n }, () => Math.floor(next() * 10)).join(''),
-  }
-}
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
