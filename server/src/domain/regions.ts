@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import type SQLite from 'better-sqlite3'
+import type { StoreRegion } from '../../../contract/accounts'
 import { REGION_ROOT } from '../../../contract/regions'
 
 /** Levels of the region tree, as the picker's columns count them from 1. */
@@ -49,22 +50,11 @@ const regionOf = (sqlite: SQLite.Database, code: string) =>
     | { code: string; parent_code: string; level: number; name: string }
     | undefined
 
-export interface RegionPath {
-  province: string
-  provinceCode: string
-  city: string
-  cityCode: string
-  area: string
-  areaCode: string
-  town: string
-  townCode: string
-}
-
 /**
  * The four levels a store names, checked against the tree: each code must hang under the one
  * before it. The names come from the tree, whatever the body spelled. null when the chain breaks.
  */
-export function storeRegion(sqlite: SQLite.Database, codes: Pick<RegionPath, 'provinceCode' | 'cityCode' | 'areaCode' | 'townCode'>): RegionPath | null {
+export function storeRegion(sqlite: SQLite.Database, codes: Pick<StoreRegion, 'provinceCode' | 'cityCode' | 'areaCode' | 'townCode'>): StoreRegion | null {
   ensureRegions(sqlite)
   const chain = [codes.provinceCode, codes.cityCode, codes.areaCode, codes.townCode]
   const names: string[] = []

@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type SQLite from 'better-sqlite3'
-import type { StoreProfile } from '../../../contract/accounts'
-import type { RegionPath } from './regions'
+import type { StoreProfile, StoreRegion } from '../../../contract/accounts'
 
 const MIME = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as Record<string, string>
 
@@ -73,7 +72,7 @@ export interface ProfileChange {
   address: string
   businessTime: string
   contactPhone: string
-  region: RegionPath
+  region: StoreRegion
   /** A newly stored picture; undefined keeps the one there is. */
   picturePath?: string
   contactName?: string
