@@ -3,6 +3,7 @@ import type { NetworkPoint } from '@contract/accounts'
 import { fetchSessionId, queryFirstNet, registerStation } from '@/calls/accounts'
 import type { LoadHandle } from '@/components/pullList'
 import type { RegionColumn } from '@/components/kimgshowCity'
+import { emptyStoreRegion, REGION_PAIRS, storeRegionOf } from '@/components/kimgshowCity/storeRegion'
 import { isMobile } from '@/common/mobile'
 import { DEFAULT_TOAST_MS, hideLoading, showLoading, showToast } from '@/shell/feedback'
 import { reLaunch } from '@/shell/navigation'
@@ -15,13 +16,6 @@ export const LOGIN_PAGE = 'pages/login/login'
 export const CITY_PLACEHOLDER = '请选择省市区乡镇'
 export const FIRST_NET_PLACEHOLDER = '请填写对应一级网点名称'
 export const PAGE_SIZE = 10
-
-const REGION_PAIRS = [
-  ['province', 'provinceCode'],
-  ['city', 'cityCode'],
-  ['area', 'areaCode'],
-  ['town', 'townCode'],
-] as const
 
 export interface RegisterDeps {
   /** Starts the network point list's refresh, as its pull-down gesture does. */
@@ -37,14 +31,7 @@ export function useRegister(deps: RegisterDeps) {
     sessionId: '',
     storeName: '',
     cityAddress: CITY_PLACEHOLDER,
-    province: '',
-    provinceCode: '',
-    city: '',
-    cityCode: '',
-    area: '',
-    areaCode: '',
-    town: '',
-    townCode: '',
+    ...emptyStoreRegion(),
     address: '',
     businessTime: '',
     businessend: '',
@@ -182,14 +169,7 @@ export function useRegister(deps: RegisterDeps) {
         firstNetCode: state.firstNetCode,
         contactPhone: state.contactPhone,
         contactName: state.contactName,
-        province: state.province,
-        provinceCode: state.provinceCode,
-        city: state.city,
-        cityCode: state.cityCode,
-        area: state.area,
-        areaCode: state.areaCode,
-        town: state.town,
-        townCode: state.townCode,
+        ...storeRegionOf(state),
       },
       (reply) => {
         hideLoading()

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { loadProfile, saveProfile } from '@/calls/accounts'
 import type { RegionColumn } from '@/components/kimgshowCity'
+import { emptyStoreRegion, REGION_PAIRS, storeRegionOf } from '@/components/kimgshowCity/storeRegion'
 import { isMobile } from '@/common/mobile'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { choosePhoto } from '@/platform/photoPicker'
@@ -20,27 +21,13 @@ export const PICTURE_LIMIT_KB = 500
 /** The picture's size in KB, estimated from its base64 text: three quarters of the data URL. */
 export const sizeInKb = (dataUrl: string): number => Math.floor((dataUrl.length - dataUrl.length / 4) / 1024)
 
-const REGION_PAIRS = [
-  ['province', 'provinceCode'],
-  ['city', 'cityCode'],
-  ['area', 'areaCode'],
-  ['town', 'townCode'],
-] as const
-
 export function useUserProfile() {
   const timers = useScreenTimers()
   const state = reactive({
     phoneNumber: '',
     storeName: '',
     detailedAddress: '',
-    province: '',
-    provinceCode: '',
-    city: '',
-    cityCode: '',
-    area: '',
-    areaCode: '',
-    town: '',
-    townCode: '',
+    ...emptyStoreRegion(),
     businessTime: '',
     businessend: '',
     account: '',
@@ -130,14 +117,7 @@ export function useUserProfile() {
         address: state.detailedAddress,
         businessTime: `${state.businessTime}-${state.businessend}`,
         contactPhone: state.phoneNumber,
-        province: state.province,
-        provinceCode: state.provinceCode,
-        city: state.city,
-        cityCode: state.cityCode,
-        area: state.area,
-        areaCode: state.areaCode,
-        town: state.town,
-        townCode: state.townCode,
+        ...storeRegionOf(state),
         picture: state.pictureData,
       },
       (reply) => {
