@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { XIHU } from '../../../contract/testing/regions'
+
+export { XIHU }
 
 const wrapped = (app: FastifyInstance, path: string, body: object) =>
   app.inject({ method: 'POST', url: `/tarn-kwq-app/${path}`, payload: { body } })
@@ -19,18 +22,6 @@ export function codeSentTo(app: FastifyInstance, phone: string): string {
 export function addNetworkPoint(app: FastifyInstance, code = 'FN-T1', name = '杭州西湖一级网点') {
   app.deps.sqlite.prepare("INSERT INTO network_points (code, name, province_code, city_code, county_code) VALUES (?, ?, '33', '3301', '330106')").run(code, name)
   return { code, name }
-}
-
-/** A region of the tree down to the street: 浙江省 杭州市 西湖区 文新街道. */
-export const XIHU = {
-  province: '浙江省',
-  provinceCode: '33',
-  city: '杭州市',
-  cityCode: '3301',
-  area: '西湖区',
-  areaCode: '330106',
-  town: '文新街道',
-  townCode: '330106013',
 }
 
 export const registration = (account: string, overrides: Record<string, unknown> = {}) => ({

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { LoadHandle } from '@/components/pullList'
+import { XIHU } from '@contract/testing/regions'
 import { screenMounter } from '@/testing/withSetup'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
@@ -90,14 +91,7 @@ describe('registration step one', () => {
 
 const FULL = {
   storeName: '新开驿站',
-  province: '浙江省',
-  provinceCode: '33',
-  city: '杭州市',
-  cityCode: '3301',
-  area: '西湖区',
-  areaCode: '330106',
-  town: '文新街道',
-  townCode: '330106013',
+  ...XIHU,
   address: '文一西路 1 号',
   businessTime: '08:00',
   businessend: '21:00',

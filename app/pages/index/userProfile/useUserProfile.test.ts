@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryKeyValueStore, useKeyValueStore } from '@/platform/kvStore'
 import { fakePhotoPicker, usePhotoPicker } from '@/platform/photoPicker'
 import { usePictureCompressor } from '@/platform/pictureCompress'
+import { XIHU } from '@contract/testing/regions'
 import { screenMounter } from '@/testing/withSetup'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
@@ -18,14 +19,7 @@ const toasts = () => vi.mocked(feedback.showToast).mock.calls.map((c) => (c[0] a
 const PROFILE = {
   contactPhone: '13600000001',
   storeName: '幸福里驿站',
-  province: '浙江省',
-  provinceCode: '33',
-  city: '杭州市',
-  cityCode: '3301',
-  area: '西湖区',
-  areaCode: '330106',
-  town: '文新街道',
-  townCode: '330106013',
+  ...XIHU,
   account: '13800138000',
   address: '文三路 88 号',
   businessTime: '08:00-21:00',
