@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import type { LoginResult } from '@contract/vesk'
 import { fetchSessionId as askSessionId, signIn } from '@/calls/vesk'
 import { isMobile } from '@/common/mobile'
-import { getStorageSync, setStorageSync } from '@/platform/kvStore'
+import { getStorageSync } from '@/platform/kvStore'
 import { secureStore } from '@/platform/secureStore'
 import { hideLoading, notice, showLoading } from '@/shell/feedback'
 import { reLaunch } from '@/shell/navigation'
 import { ENTRY_PAGE } from '@/shell/pageMap'
 import { APP_VERSION } from '@/start/appInfo'
+import { keepSession } from '@/start/session'
 import { KEYS } from '@/start/storageKeys'
 
 export function useLogin() {
@@ -46,13 +47,8 @@ export function useLogin() {
   }
 
   async function storeSession(result: LoginResult): Promise<void> {
-    setStorageSync(KEYS.loginCode, state.loginCode)
-    setStorageSync(KEYS.accessToken, result.accessToken)
-    setStorageSync(KEYS.contactPhone, result.account)
-    setStorageSync(KEYS.account, result.account)
-    setStorageSync(KEYS.accountId, result.id)
-    setStorageSync(KEYS.stationCode, result.stationCode)
-    setStorageSync(KEYS.storeName, result.storeName)
+    // The password sign-in names no contact phone: the account stands for it.
+    keepSession(state.loginCode, { ...result, contactPhone: result.account })
     await secureStore()
       .set(KEYS.loginPwd, state.loginPwd)
       .catch(() => undefined)

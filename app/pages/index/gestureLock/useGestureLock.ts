@@ -6,6 +6,7 @@ import { showModal, showToast } from '@/shell/feedback'
 import { navigateBack, reLaunch } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
 import type { Query } from '@/shell/url'
+import { SESSION_KEYS } from '@/start/session'
 import { KEYS } from '@/start/storageKeys'
 import { markUnlocked } from '../check/lockCheck'
 import { hashPattern } from './patternHash'
@@ -26,9 +27,6 @@ export const PROMPT = {
 }
 
 export const LOCKOUT_MESSAGE = '今日认证失败超过限制次数，请使用密码登录，手势与密码校验已关闭，您可重新开启指纹与手势安全校验'
-
-/** The sign-in keys the lock-out removes, in this order; `storage_loginCode` stays. */
-const SIGN_IN_KEYS = [KEYS.account, KEYS.accountId, KEYS.accessToken, KEYS.contactPhone, KEYS.stationCode, KEYS.storeName, KEYS.userImge] as const
 
 const MIN_POINTS = 4
 const BACK_WINDOW_MS = 1500
@@ -89,7 +87,7 @@ export function useGestureLock(deps: GestureLockDeps = {}) {
   function lockOut(): void {
     // Sent before the keys go, so that it still carries the token.
     updateLock('N', '')
-    for (const key of SIGN_IN_KEYS) removeStorageSync(key)
+    for (const key of SESSION_KEYS) removeStorageSync(key)
     void secureStore().remove(KEYS.loginPwd)
     reLaunch(LOGIN_PAGE)
     void showModal({ title: '警告', content: LOCKOUT_MESSAGE, showCancel: false, confirmText: '好的' })

@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import { fetchSessionId, loginBySmsCode, requestSmsCode } from '@/calls/accounts'
 import { isMobile } from '@/common/mobile'
 import { countdownState, startCountdown } from '@/common/smsCountdown'
-import { getStorageSync, setStorageSync } from '@/platform/kvStore'
+import { getStorageSync } from '@/platform/kvStore'
 import { hideLoading, showLoading, showToast } from '@/shell/feedback'
 import { reLaunch } from '@/shell/navigation'
 import { ENTRY_PAGE } from '@/shell/pageMap'
 import { useScreenTimers } from '@/shell/timers'
+import { keepSession } from '@/start/session'
 import { KEYS } from '@/start/storageKeys'
 
 const notice = (title: string, duration = 2000) => showToast({ title, icon: 'none', duration })
@@ -47,14 +48,7 @@ export function useResetPassword() {
     loginBySmsCode({ verificationCode: state.verificationCode, sessionId: state.sessionId, phoneNumber: state.phoneNumber }, (reply) => {
       hideLoading()
       if (!reply.ok) return notice(reply.message, 1500)
-      const r = reply.result
-      setStorageSync(KEYS.loginCode, state.phoneNumber)
-      setStorageSync(KEYS.accessToken, r.accessToken)
-      setStorageSync(KEYS.contactPhone, r.contactPhone)
-      setStorageSync(KEYS.account, r.account)
-      setStorageSync(KEYS.accountId, r.id)
-      setStorageSync(KEYS.stationCode, r.stationCode)
-      setStorageSync(KEYS.storeName, r.storeName)
+      keepSession(state.phoneNumber, reply.result)
       reLaunch(ENTRY_PAGE)
     })
   }

@@ -4,6 +4,7 @@ import { getStorageSync, removeStorageSync } from '@/platform/kvStore'
 import { hideLoading, showLoading, showToast } from '@/shell/feedback'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
+import { SESSION_KEYS } from '@/start/session'
 import { KEYS } from '@/start/storageKeys'
 
 export const PROFILE_PAGE = 'pages/index/userProfile/userProfile'
@@ -19,7 +20,7 @@ export const USER_CENTER_ENTRIES: ReadonlyArray<{ title: string; page: string; i
 ]
 
 /** What sign-out removes; the remembered phone and password, the local address and the rest stay. */
-export const SIGN_OUT_KEYS = [KEYS.account, KEYS.accountId, KEYS.accessToken, KEYS.contactPhone, KEYS.stationCode, KEYS.storeName, KEYS.userImge, KEYS.env] as const
+export const SIGN_OUT_KEYS = [...SESSION_KEYS, KEYS.env] as const
 
 const text = (key: string) => String(getStorageSync(key))
 
