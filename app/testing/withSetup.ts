@@ -1,9 +1,12 @@
-import { mount } from '@vue/test-utils'
+import { mount, type MountingOptions } from '@vue/test-utils'
 import { afterEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 
-/** Runs a composable inside a mounted component, so its screen timers and hooks live and die with it. */
-export function withSetup<T>(composable: () => T): { result: T; unmount: () => void } {
+/**
+ * Runs a composable inside a mounted component, so its screen timers and hooks live and die with it;
+ * `global` gives the component what it would find around it (a page, see asPage).
+ */
+export function withSetup<T>(composable: () => T, global?: MountingOptions<unknown>['global']): { result: T; unmount: () => void } {
   let result!: T
   const wrapper = mount(
     defineComponent({
@@ -12,6 +15,7 @@ export function withSetup<T>(composable: () => T): { result: T; unmount: () => v
         return () => h('div')
       },
     }),
+    { global },
   )
   return { result, unmount: () => wrapper.unmount() }
 }

@@ -1,9 +1,8 @@
-import { mount } from '@vue/test-utils'
 import { vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import type { RawReply, requestHttp as RequestHttp } from '@/pages/store/requestHttp'
 import { emptyHooks, type PageHooks } from '@/shell/lifecycle'
 import { asPage } from '@/testing/asPage'
+import { withSetup } from '@/testing/withSetup'
 
 interface SentCall {
   urlName: string
@@ -30,16 +29,7 @@ export const okJson = (result: unknown) => ({ success: true, status: 200, messag
 /** Runs a screen's composable inside a page and fires its load with the query. */
 export function inPage<T>(composable: () => T, query: Record<string, string> = {}) {
   const hooks: PageHooks = emptyHooks()
-  let result!: T
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        result = composable()
-        return () => h('div')
-      },
-    }),
-    { global: asPage(hooks, query) },
-  )
+  const { result, unmount } = withSetup(composable, asPage(hooks, query))
   hooks.load.forEach((fn) => fn(query))
-  return { result, hooks, unmount: () => wrapper.unmount() }
+  return { result, hooks, unmount }
 }
