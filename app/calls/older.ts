@@ -17,19 +17,14 @@ import type {
 } from '@contract/older'
 import type { StatusReply } from '@contract/envelope'
 import { callServer, type CallReply } from '@/pages/store'
-import { getStorageSync } from '@/platform/kvStore'
+import { getStorageText } from '@/platform/kvStore'
 import { KEYS } from '@/start/storageKeys'
 
 type Handler<R> = (reply: CallReply<R>) => void
 
-const text = (key: string) => {
-  const v = getStorageSync(key)
-  return v === undefined || v === null ? '' : String(v)
-}
-
 /** The four keys the older screens read when they load; no screen writes the last three. */
 export function readOlderIdentity(): OlderIdentity {
-  return { accessToken: text(KEYS.accessToken), cooperateCode: text(KEYS.cooperateCode), mobileUserName: text(KEYS.mobileUserName), roleAuth: text(KEYS.roleAuth) }
+  return { accessToken: getStorageText(KEYS.accessToken), cooperateCode: getStorageText(KEYS.cooperateCode), mobileUserName: getStorageText(KEYS.mobileUserName), roleAuth: getStorageText(KEYS.roleAuth) }
 }
 
 export const queryArriveBillPool = (body: OlderIdentity, handler: Handler<ArrivePoolReply>) => callServer(CALLS.queryArriveBillPool, body, handler)

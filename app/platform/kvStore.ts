@@ -52,3 +52,6 @@ export function useKeyValueStore(next: KeyValueStore): void {
 export const getStorageSync = <T = unknown>(key: string): T | '' => current().get(key) as T | ''
 export const setStorageSync = (key: string, value: unknown): void => current().set(key, value)
 export const removeStorageSync = (key: string): void => current().remove(key)
+
+/** A key's value as text; "" when the key holds nothing. */
+export const getStorageText = (key: string): string => String(getStorageSync(key) ?? '')

@@ -1,6 +1,6 @@
 import type { VersionOffer } from '@contract/version'
 import { checkVersion } from '@/calls/version'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/kvStore'
+import { getStorageSync, getStorageText, removeStorageSync, setStorageSync } from '@/platform/kvStore'
 import { showModal, showToast } from '@/shell/feedback'
 import { reLaunch, topPage } from '@/shell/navigation'
 import { KEYS } from './storageKeys'
@@ -50,11 +50,9 @@ export interface PutOffUpdate {
   updateAddress: string
 }
 
-const text = (key: string) => String(getStorageSync(key) ?? '')
-
 /** The update put off on sign-in, each "" when absent. */
 export function readPutOffUpdate(): PutOffUpdate {
-  return { isUpdate: text(KEYS.isUpdate), updateWords: text(KEYS.updateWords), updateAddress: text(KEYS.updateAddress) }
+  return { isUpdate: getStorageText(KEYS.isUpdate), updateWords: getStorageText(KEYS.updateWords), updateAddress: getStorageText(KEYS.updateAddress) }
 }
 
 function forgetPutOffUpdate(): void {

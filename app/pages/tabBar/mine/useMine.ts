@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { olderLoginOut } from '@/calls/older'
 import { choosePhoto } from '@/platform/photoPicker'
-import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/kvStore'
+import { getStorageSync, getStorageText, removeStorageSync, setStorageSync } from '@/platform/kvStore'
 import { showToast } from '@/shell/feedback'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { APP_VERSION } from '@/start/appInfo'
@@ -9,11 +9,6 @@ import { KEYS, urlArrKey } from '@/start/storageKeys'
 import { useAppUpdate } from '@/start/useAppUpdate'
 import { mineVersionCheck, readPutOffUpdate } from '@/start/versionCheck'
 import defaultPicture from '@/static/older/paizhao.svg'
-
-const text = (key: string) => {
-  const v = getStorageSync(key)
-  return v === undefined || v === null ? '' : String(v)
-}
 
 /** The keys of the older sign-in; the app's own session keys stay. */
 export const OLDER_SESSION_KEYS = [KEYS.cooperateName, KEYS.mobileUserName, KEYS.accessToken, KEYS.cooperateCode, KEYS.roleAuth] as const
@@ -34,11 +29,11 @@ export function useMine() {
   })
 
   function onLoad(): void {
-    state.userName = text(KEYS.cooperateName)
-    state.mobileUserName = text(KEYS.mobileUserName)
-    state.accessToken = text(KEYS.accessToken)
-    state.cooperateCode = text(KEYS.cooperateCode)
-    state.roleAuth = text(KEYS.roleAuth)
+    state.userName = getStorageText(KEYS.cooperateName)
+    state.mobileUserName = getStorageText(KEYS.mobileUserName)
+    state.accessToken = getStorageText(KEYS.accessToken)
+    state.cooperateCode = getStorageText(KEYS.cooperateCode)
+    state.roleAuth = getStorageText(KEYS.roleAuth)
     const putOff = readPutOffUpdate()
     state.storage_isUpdate = putOff.isUpdate
     state.storage_updateWords = putOff.updateWords
