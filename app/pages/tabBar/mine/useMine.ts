@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { olderLoginOut } from '@/calls/older'
+import { olderLoginOut, readOlderIdentity } from '@/calls/older'
 import { choosePhoto } from '@/platform/photoPicker'
 import { getStorageSync, getStorageText, removeStorageSync, setStorageSync } from '@/platform/kvStore'
 import { showToast } from '@/shell/feedback'
@@ -30,10 +30,7 @@ export function useMine() {
 
   function onLoad(): void {
     state.userName = getStorageText(KEYS.cooperateName)
-    state.mobileUserName = getStorageText(KEYS.mobileUserName)
-    state.accessToken = getStorageText(KEYS.accessToken)
-    state.cooperateCode = getStorageText(KEYS.cooperateCode)
-    state.roleAuth = getStorageText(KEYS.roleAuth)
+    Object.assign(state, readOlderIdentity())
     const putOff = readPutOffUpdate()
     state.storage_isUpdate = putOff.isUpdate
     state.storage_updateWords = putOff.updateWords
