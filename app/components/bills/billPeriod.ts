@@ -58,3 +58,17 @@ export function selectionLimits(now: Date = new Date()): SelectionLimits {
 }
 
 export const dayText = (d: Date) => dayjs(d).format(DAY_FORMAT)
+
+/** What the bill screens keep of their two menus and two pickers, under the names their pages use. */
+export function periodFilterState(now: Date = new Date()) {
+  const limits = selectionLimits(now)
+  return {
+    show: false,
+    show2: false,
+    calendar_state: false,
+    calendar_months_state: false,
+    maxyear: limits.maxyear,
+    maxdate: limits.maxdate,
+    mixdate: limits.mixdate,
+  }
+}

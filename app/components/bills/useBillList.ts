@@ -9,7 +9,7 @@ import { navigateTo, stopPullDownRefresh } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
 import { KEYS } from '@/start/storageKeys'
 import { captionOf, IS_SIGN_OF, QUERY_MODES, SIGNED_FILTERS } from './billMenus'
-import { monthCaption, monthPeriod, rangePeriod, selectionLimits } from './billPeriod'
+import { monthCaption, monthPeriod, periodFilterState, rangePeriod } from './billPeriod'
 import { scanWaybill } from './scanWaybill'
 
 export type BillSide = 'in' | 'out'
@@ -25,7 +25,6 @@ export const NO_MORE = '没有更多了'
 
 export function useBillList(side: BillSide) {
   const config = BILL_LISTS[side]
-  const limits = selectionLimits()
   const state = reactive({
     startTime: '',
     endTime: '',
@@ -39,13 +38,7 @@ export function useBillList(side: BillSide) {
     total: '' as number | string | '',
     listData: [] as BillItem[],
     blinkSwitch: false,
-    show: false,
-    show2: false,
-    calendar_state: false,
-    calendar_months_state: false,
-    maxyear: limits.maxyear,
-    maxdate: limits.maxdate,
-    mixdate: limits.mixdate,
+    ...periodFilterState(),
   })
   const timers = useScreenTimers()
 

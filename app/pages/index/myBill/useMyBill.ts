@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { BillTotals } from '@contract/bills'
 import { queryInAndOutTotal } from '@/calls/bills'
-import { currentMonthPeriod, monthCaption, monthPeriod, rangePeriod, selectionLimits } from '@/components/bills/billPeriod'
+import { currentMonthPeriod, monthCaption, monthPeriod, periodFilterState, rangePeriod } from '@/components/bills/billPeriod'
 import { captionOf, IS_SIGN_OF, QUERY_MODES, SIGNED_FILTERS } from '@/components/bills/billMenus'
 import { getStorageSync } from '@/platform/kvStore'
 import { onLoad, onPullDownRefresh } from '@/shell/lifecycle'
@@ -13,7 +13,6 @@ import { KEYS } from '@/start/storageKeys'
 export const REFRESH_STOP_MS = 1000
 
 export function useMyBill(now: () => Date = () => new Date()) {
-  const limits = selectionLimits(now())
   const state = reactive({
     startDate_in: '',
     endDate_in: '',
@@ -23,13 +22,7 @@ export function useMyBill(now: () => Date = () => new Date()) {
     dataType3: '本月出库 ',
     billingData_in: {} as Partial<BillTotals>,
     billingData_out: {} as Partial<BillTotals>,
-    show: false,
-    show2: false,
-    calendar_state: false,
-    calendar_months_state: false,
-    maxyear: limits.maxyear,
-    maxdate: limits.maxdate,
-    mixdate: limits.mixdate,
+    ...periodFilterState(now()),
   })
   const timers = useScreenTimers()
 
