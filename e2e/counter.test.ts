@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { topUp } from '../server/src/domain/ledger'
 import { stationRef, takeIn } from '../server/src/domain/parcels'
 import { addWaybill } from '../server/src/testing/counterFixtures'
 import { writeBarcodeVideo } from './fixtures/barcodeVideo'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
+import { cameraReads, confirmDialog, notice, open, screen } from './screens'
 
 const PHONE = '13700000041'
 const PASSWORD = 'pass-1234'
@@ -45,29 +45,10 @@ afterAll(async () => {
   video?.remove()
 })
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const INTAKE = 'pages/index/putInStorage/putInStorage'
 const QUICK = 'pages/index/cutStorage/quickStorage'
 const PHOTO = 'pages/index/cutStorage/cutStorage'
 const RETURN = 'pages/index/returnOrder/returnOrder1'
-
-async function open(page: Page, path: string) {
-  await page.evaluate((p) => (location.hash = `#/${p}`), path)
-  await screen(page, path).waitFor({ state: 'visible' })
-}
-
-/** Waits for a notice with exactly this text. */
-const notice = (page: Page, text: string) => page.locator('.van-toast__text:visible').filter({ hasText: new RegExp(`^${text}$`) }).waitFor()
-
-/** The dialog's text, then its confirm button. */
-async function confirmDialog(page: Page): Promise<string> {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.waitFor()
-  const text = (await dialog.locator('.van-dialog__message').innerText()).trim()
-  await dialog.locator('.van-dialog__confirm').click()
-  await dialog.waitFor({ state: 'hidden' })
-  return text
-}
 
 /** Longest side of a baseline or progressive JPEG, read from its frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
@@ -114,7 +95,7 @@ describe('the counter journey', () => {
         `订单号：${WX}`,
       ])
       await intake.locator('[data-test=confirm]').click()
-      expect(await confirmDialog(page)).toBe(`${WX}:发件人已申请截件，不能入库`)
+      expect((await confirmDialog(page)).text).toBe(`${WX}:发件人已申请截件，不能入库`)
       expect(await rows()).toEqual([])
       expect(parcels()[W1]).toMatchObject({ state: 'STOCK_IN', receiver_phone: '13900001111' })
       expect(parcels()[WX]).toBeUndefined()
@@ -127,9 +108,9 @@ describe('the counter journey', () => {
         await quick.locator('input[name=orderBy]').fill(no)
         await quick.locator('[data-test=add]').click()
       }
-      expect(await quick.locator('[data-test=release-row]').allInnerTexts()).toEqual([W2, W1])
+      await expect.poll(() => quick.locator('[data-test=release-row]').allInnerTexts()).toEqual([W2, W1])
       await quick.locator('[data-test=confirm]').click()
-      expect(await confirmDialog(page)).toBe('签收成功')
+      expect((await confirmDialog(page)).text).toBe('签收成功')
       expect(await quick.locator('[data-test=release-row]').count()).toBe(0)
 
       // Photo release from the title-bar button, with a picture bigger than the upload size.
@@ -153,9 +134,8 @@ describe('the counter journey', () => {
       const chooser = page.waitForEvent('filechooser')
       await photo.locator('[data-test=photo-pick]').click()
       await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
-      await photo.locator('[data-test=photo-preview]').waitFor()
-      // The page does not wait for the picture to be read; give the compression its moment.
-      await page.waitForTimeout(1000)
+      // The page does not wait for the picture to be read; the journey does.
+      await photo.locator('[data-test=photo-preview][data-read=true]').waitFor()
       await photo.locator('[data-test=confirm]').click()
       await notice(page, '签收成功')
       await expect.poll(() => photo.locator('input[name=orderNumber]').inputValue()).toBe('')
@@ -180,10 +160,10 @@ describe('the counter journey', () => {
       // The operator's brand is selected: each read is added at once, with no server call.
       await intake.locator('[data-test=intake-row]').first().waitFor({ timeout: 15000 })
       // The view is rearmed 1500 ms later and reads the same code again: still one entry.
-      await page.waitForTimeout(2500)
+      await cameraReads(page, `[data-page="${INTAKE}"]`, 2)
       expect(await intake.locator('[data-test=intake-row]').allInnerTexts()).toEqual([`订单号：${W3}`])
       await intake.locator('[data-test=confirm]').click()
-      expect(await confirmDialog(page)).toBe('入库成功')
+      expect((await confirmDialog(page)).text).toBe('入库成功')
       expect(parcels()[W3]).toMatchObject({ state: 'STOCK_IN' })
 
       await page.goBack()

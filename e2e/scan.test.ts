@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { writeBarcodeVideo } from './fixtures/barcodeVideo'
 import { hashOf, openPhone, signIn, startApp, type RunningApp } from './harness'
+import { cameraReads } from './screens'
 
 const WAYBILL = 'JT5001234567890'
 const PHONE = '13700000031'
@@ -48,7 +49,7 @@ describe('scanning with the camera', () => {
       await page.evaluate(() => (location.hash = '#/pages/index/p-scan/scan'))
       await page.waitForSelector('[data-page="pages/index/p-scan/scan"] [data-test=scan-orders] li:nth-child(2)', { timeout: 15000 })
       // The view reads again after each second; the same number stays one entry in front.
-      await page.waitForTimeout(1500)
+      await cameraReads(page, '[data-page="pages/index/p-scan/scan"]', 2)
       const listed = await page.locator('[data-page="pages/index/p-scan/scan"] [data-test=scan-orders] li').allTextContents()
       expect(listed.map((t) => t.trim())).toEqual([WAYBILL, 'OLD0001'])
       const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('halvo:storage_order')!).v as string)

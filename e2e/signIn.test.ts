@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashOf, openPhone, signIn, startApp, type RunningApp } from './harness'
+import { screen } from './screens'
 
 let app: RunningApp
 beforeAll(async () => {
@@ -18,7 +19,7 @@ describe('sign-in journey', () => {
 
       await signIn(page, '13700000001', 'pass-1234')
       expect(hashOf(page)).toBe('#/pages/index/userIndex/userIndex')
-      await expect(page.locator('.tab-bar').isVisible()).resolves.toBe(true)
+      await page.locator('.tab-bar').waitFor({ state: 'visible' })
       const stored = await page.evaluate(() => Object.keys(localStorage).sort())
       expect(stored).toEqual(
         ['accessToken', 'account', 'accountId', 'contactPhone', 'stationCode', 'storage_loginCode', 'storeName'].map((k) => `halvo:${k}`),
@@ -26,10 +27,10 @@ describe('sign-in journey', () => {
       const plain = await page.evaluate(() => JSON.stringify(localStorage))
       expect(plain).not.toContain('pass-1234')
 
-      // Fresh stack: going back does not return to sign-in.
+      // Fresh stack: sign-in left no step behind, so going back leaves the app or stays home.
       await page.goBack().catch(() => undefined)
-      await page.waitForTimeout(300)
-      expect(await page.locator('[data-page="pages/login/login"]').isVisible().catch(() => false)).toBe(false)
+      expect(page.url()).not.toContain('pages/login/login')
+      if (page.url().startsWith(app.url)) await screen(page, 'pages/index/userIndex/userIndex').waitFor({ state: 'visible' })
     } finally {
       await phone.close()
     }
@@ -58,7 +59,8 @@ describe('sign-in journey', () => {
       await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
       await page.getByText('用户隐私政策').click()
       await page.waitForSelector('[data-page="pages/index/privacyPolicy/privacyPolicy"]', { state: 'visible' })
-      await page.getByText('生效日期：2017 年 07月 06 日').waitFor()
+      // The policy text loads lazily after the frame is shown.
+      await page.getByText('生效日期：2017 年 07月 06 日').waitFor({ state: 'visible' })
       await page.reload()
       await page.waitForSelector('[data-page="pages/index/privacyPolicy/privacyPolicy"]', { state: 'visible' })
       await page.goBack()
@@ -67,11 +69,11 @@ describe('sign-in journey', () => {
       const logo = page.locator('[data-test=login-logo]')
       const box = (await logo.boundingBox())!
       await page.mouse.move(box.x + 20, box.y + 20)
+      // A long press: held until the switch opens.
       await page.mouse.down()
-      await page.waitForTimeout(900)
-      await page.mouse.up()
       await page.waitForSelector('[data-page="pages/login/contextSwitch"]', { state: 'visible' })
-      await expect(page.getByText('当前环境：生产环境').isVisible()).resolves.toBe(true)
+      await page.mouse.up()
+      await screen(page, 'pages/login/contextSwitch').getByText('当前环境：生产环境').waitFor({ state: 'visible' })
     } finally {
       await phone.close()
     }
@@ -87,7 +89,7 @@ describe('sign-in journey', () => {
       await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
       await expect(page.getByText('登录已失效，请重新登录').waitFor()).resolves.toBeUndefined()
       // The phone number is remembered for the next sign-in.
-      expect(await page.inputValue('input[name=loginCode]')).toBe('13700000001')
+      await expect.poll(() => page.inputValue('input[name=loginCode]')).toBe('13700000001')
     } finally {
       await phone.close()
     }

@@ -5,6 +5,7 @@ import { topUp } from '../server/src/domain/ledger'
 import { release, sendBack, stationRef, takeIn } from '../server/src/domain/parcels'
 import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
+import { confirmDialog, notice } from './screens'
 
 const PHONE = '13700000051'
 const PASSWORD = 'pass-1234'
@@ -54,19 +55,6 @@ async function captionsAre(page: Page, expected: string[]) {
   await expect.poll(() => tabs(page).allInnerTexts(), { timeout: 10_000 }).toEqual(expected)
 }
 
-/** The open dialog's title and text, then its confirm button. */
-async function confirmDialog(page: Page): Promise<[string, string]> {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.waitFor()
-  const title = (await dialog.locator('.van-dialog__header').innerText()).trim()
-  const text = (await dialog.locator('.van-dialog__message').innerText()).trim()
-  await dialog.locator('.van-dialog__confirm').click()
-  // The next dialog may open in the same place at once.
-  await expect.poll(async () => (await dialog.count()) === 0 || (await dialog.locator('.van-dialog__header').innerText()).trim() !== title).toBe(true)
-  return [title, text]
-}
-
-const notice = (page: Page, text: string) => page.locator('.van-toast__text:visible').filter({ hasText: new RegExp(`^${text}$`) }).waitFor()
 
 describe('stock journey', () => {
   it('signs a parcel with money due, returns one of the operator\'s own with a reason, and the counts follow', async () => {
@@ -87,14 +75,14 @@ describe('stock journey', () => {
       await card(page, DUE).locator('[data-test=card-tick]').click()
       await expect.poll(() => page.locator('[data-test=money]').innerText()).toBe('应收：12.50元')
       await page.locator('[data-test=sign]').click()
-      expect(await confirmDialog(page)).toEqual(['注意', '此单有代收和到付金额12.5元，您确定要签收吗？'])
-      expect(await confirmDialog(page)).toEqual(['提示', '签收成功'])
+      expect(await confirmDialog(page)).toEqual({ title: '注意', text: '此单有代收和到付金额12.5元，您确定要签收吗？' })
+      expect(await confirmDialog(page)).toEqual({ title: '提示', text: '签收成功' })
       expect(parcelOf(DUE).state).toBe('SIGN')
 
       // 2000 ms later the counts and the list reload.
       await captionsAre(page, ['待取件 3', '退回件 1', '已签收 2', '失败 1'])
       await expect.poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-waybill')))).toEqual([FREE])
-      await expect(page.locator('[data-test=money]').innerText()).resolves.toBe('应收：0.00元')
+      await expect.poll(() => page.locator('[data-test=money]').innerText()).toBe('应收：0.00元')
 
       // Back to every parcel; the operator's own goes back with a reason.
       await page.fill('input[name=searchModel]', '')
@@ -105,7 +93,7 @@ describe('stock journey', () => {
       await picker.waitFor()
       await expect(picker.locator('.van-picker-column__item').allInnerTexts()).resolves.toHaveLength(15)
       await picker.locator('.van-picker-column__item', { hasText: '客户超时未取' }).click()
-      await page.waitForTimeout(400)
+      await picker.locator('.van-picker-column__item--selected', { hasText: '客户超时未取' }).waitFor()
       await picker.locator('.van-picker__confirm').click()
       await notice(page, '退回成功')
       expect(parcelOf(OWN)).toMatchObject({ state: 'SEND_BACK', reason: '客户超时未取', back_type: 'EXP_BACK_14' })
