@@ -28,6 +28,24 @@ let nextId = 1
 let generation = Date.now()
 let expectedPops = 0
 
+/** A layer over the page on screen that holds a history step of its own, closed by the back key. */
+interface BackLayer {
+  onBack: () => void
+}
+let layer: BackLayer | null = null
+/**
+ * The layer's step is being taken back. History writes wait for that pop: a push made before
+ * it lands would be the one taken back.
+ */
+let layerPopPending = false
+/** The pops of the browser reach the shell (set once the stack starts from the address bar). */
+let listening = false
+const heldWrites: Array<() => void> = []
+function historyWrite(write: () => void): void {
+  if (layerPopPending) heldWrites.push(write)
+  else write()
+}
+
 const makeEntry = (url: string): PageEntry => {
   const { path, query } = parsePageUrl(url)
   if (!pageDef(path)) throw new Error(`no such page: ${path}`)
@@ -43,8 +61,34 @@ const hasHistory = () => typeof window !== 'undefined' && typeof history !== 'un
 function writeHistory(mode: 'push' | 'replace'): void {
   const top = topPage()
   if (!top || !hasHistory()) return
-  if (mode === 'push') history.pushState(historyState(), '', hash(top))
-  else history.replaceState(historyState(), '', hash(top))
+  // A page written over the layer's step leaves that step an ordinary one.
+  layer = null
+  const state = historyState()
+  const url = hash(top)
+  historyWrite(() => (mode === 'push' ? history.pushState(state, '', url) : history.replaceState(state, '', url)))
+}
+
+/**
+ * Gives a layer over the page on screen (the full-screen scanner) a step in the history, so that
+ * the back key closes the layer instead of leaving the page. The returned function takes the
+ * step back when the layer closes by itself; `onBack` runs when the back key closed it.
+ */
+export function holdBackStep(onBack: () => void): () => void {
+  const top = topPage()
+  if (!top || !hasHistory() || !listening) return () => undefined
+  const mine: BackLayer = { onBack }
+  const state = { ...historyState(), layer: true }
+  const url = hash(top)
+  historyWrite(() => history.pushState(state, '', url))
+  layer = mine
+  return () => {
+    if (layer !== mine) return
+    layer = null
+    historyWrite(() => {
+      layerPopPending = true
+      history.go(-1)
+    })
+  }
 }
 
 /** Opens a page on top of the current one. */
@@ -94,14 +138,31 @@ export function navigateBack(delta = 1): void {
   const steps = Math.min(Math.max(1, delta), shell.stack.length - 1)
   if (steps < 1 || takenOver()) return
   shell.stack.splice(shell.stack.length - steps, steps)
+  // An open layer's step goes too.
+  const extra = layer ? 1 : 0
+  layer = null
   if (hasHistory()) {
-    expectedPops += 1
-    history.go(-steps)
+    historyWrite(() => {
+      expectedPops += 1
+      history.go(-steps - extra)
+    })
   }
 }
 
 /** The browser's back gesture or key: one page back, unless the page takes it over. */
 function onPopState(event: PopStateEvent): void {
+  if (layerPopPending) {
+    layerPopPending = false
+    heldWrites.splice(0).forEach((write) => write())
+    return
+  }
+  if (layer) {
+    // The back key closes the layer; the page beneath stays, on its own step.
+    const closing = layer
+    layer = null
+    closing.onBack()
+    return
+  }
   if (expectedPops > 0) {
     expectedPops -= 1
     return
@@ -147,6 +208,7 @@ export function startNavigation(fallback = ENTRY_PAGE): void {
     history.pushState(historyState(), '', hash(top))
   }
   window.addEventListener('popstate', onPopState)
+  listening = true
 }
 
 /** Test support: an empty shell. */
@@ -154,6 +216,9 @@ export function resetNavigation(): void {
   shell.stack = []
   shell.tabs = []
   expectedPops = 0
+  layer = null
+  layerPopPending = false
+  heldWrites.length = 0
 }
 
 /** Ends the pull-down refresh of the page on screen. */

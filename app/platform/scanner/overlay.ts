@@ -1,5 +1,5 @@
 import { createApp, watch } from 'vue'
-import { topPage } from '@/shell/navigation'
+import { holdBackStep, topPage } from '@/shell/navigation'
 import type { ScanFormat } from './formats'
 import ScanOverlay from './ScanOverlay.vue'
 
@@ -21,16 +21,20 @@ export function openScanOverlay(options: OverlayOptions): { close: () => void } 
   document.body.appendChild(host)
   let open = true
   const pageId = topPage()?.id
-  // A back gesture that takes the screen away ends the scan with it.
+  // A screen taken away beneath the scanner (the session ended, say) ends the scan with it.
   const stopWatch = watch(
     () => topPage()?.id,
     (id) => id !== pageId && finish(options.onClose),
   )
 
+  // The back key closes the scanner as its own close button does, and the screen stays.
+  const releaseBackStep = holdBackStep(() => finish(options.onClose))
+
   function teardown(): void {
     if (!open) return
     open = false
     stopWatch()
+    releaseBackStep()
     app.unmount()
     host.remove()
     if (current === handle) current = null
