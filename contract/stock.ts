@@ -1,11 +1,12 @@
 import { z } from 'zod'
 import { envelopeOf, type JsonText, type RequestEnvelope, type SuccessReply } from './envelope'
 import { plainTextField, waybillNoField } from './fields'
+import { MAX_SEARCH_TEXT } from './text'
 
 /** Largest page the stock lists serve (the app asks for 10). */
 export const MAX_PAGE_SIZE = 50
 export const MAX_PAGE_NUMBER = 10000
-export const MAX_SEARCH_TEXT = 40
+export { MAX_SEARCH_TEXT }
 
 // A wrong type is told apart from a missing member.
 const typeError = (issue: { input?: unknown }) => (issue.input === undefined ? '不能为空' : '格式不正确')

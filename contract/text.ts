@@ -4,6 +4,8 @@
  */
 
 export const MAX_WAYBILL_NO = 40
+/** Longest text a stock list search takes. */
+export const MAX_SEARCH_TEXT = 40
 
 export const WAYBILL_NO_MESSAGES = {
   empty: '运单号不能为空',

@@ -5,6 +5,7 @@ import { emptyHooks } from '@/shell/lifecycle'
 import { asPage } from '@/testing/asPage'
 
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => true) }))
+vi.mock('@/shell/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/components/cameraScan', async () => {
   const { defineComponent, h } = await import('vue')
   const view = (name: string, event: string, detail: string) =>
@@ -14,7 +15,7 @@ vi.mock('@/components/cameraScan', async () => {
       emits: [event],
       setup(props, { emit, expose }) {
         expose({ startSpot: () => spots.push(name) })
-        return () => h('div', { 'data-test': name, 'data-height': props.height, onClick: () => emit(event, { detail: { [detail]: 'CODE1' } }) })
+        return () => h('div', { 'data-test': name, 'data-height': props.height, onClick: () => emit(event, { detail: { [detail]: scanned.code } }) })
       },
     })
   return {
@@ -23,8 +24,10 @@ vi.mock('@/components/cameraScan', async () => {
   }
 })
 const spots: string[] = []
+const scanned = { code: 'CODE1' }
 
 const device = await import('@/platform/device')
+const { showToast } = await import('@/shell/feedback')
 const { default: CameraArea } = await import('./CameraArea.vue')
 
 function page(props: Record<string, unknown> = {}) {
@@ -51,6 +54,8 @@ function page(props: Record<string, unknown> = {}) {
 afterEach(() => {
   vi.useRealTimers()
   spots.length = 0
+  scanned.code = 'CODE1'
+  vi.mocked(showToast).mockClear()
 })
 
 describe('the camera area', () => {
@@ -95,5 +100,33 @@ describe('the camera area', () => {
     const p = page()
     await p.wrapper.find('[data-test=ios-view]').trigger('click')
     expect(p.events).toEqual([['ios', 'CODE1']])
+  })
+
+  describe('a code longer than a waybill number', () => {
+    const TOO_LONG = 'X'.repeat(41)
+
+    it.each([
+      ['Android', true],
+      ['iOS', false],
+    ])('should be refused with a notice and reach no screen (%s)', async (_branch, android) => {
+      vi.mocked(device.isAndroid).mockReturnValueOnce(android)
+      vi.useFakeTimers()
+      const p = page({ delayed: false })
+      scanned.code = TOO_LONG
+      await p.wrapper.find(android ? '[data-test=android-view]' : '[data-test=ios-view]').trigger('click')
+      expect(p.events).toEqual([])
+      expect(showToast).toHaveBeenCalledWith({ title: '运单号不能超过 40 个字符', icon: 'none', duration: 2000 })
+      // The Android view waits for a rearm that the screen will not give: the area gives it.
+      vi.advanceTimersByTime(1500)
+      expect(spots).toEqual(android ? ['android-view'] : [])
+    })
+
+    it('should let a code of exactly 40 characters through', async () => {
+      const p = page({ delayed: false })
+      scanned.code = 'X'.repeat(40)
+      await p.wrapper.find('[data-test=android-view]').trigger('click')
+      expect(p.events).toEqual([['android', 'X'.repeat(40)]])
+      expect(showToast).not.toHaveBeenCalled()
+    })
   })
 })

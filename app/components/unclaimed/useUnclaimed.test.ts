@@ -244,13 +244,16 @@ describe('scan into the search field', () => {
   it.each([
     ['true', 'VT123', 'VT123'],
     ['false', '', ''],
-  ])('on Android takes the code when success is %j', async (success, result, search) => {
+    // Longer than a waybill number: refused with a notice, the search stays.
+    ['true', 'X'.repeat(41), ''],
+  ])('on Android takes the code when success is %j (%s)', async (success, result, search) => {
     vi.mocked(isAndroid).mockReturnValue(true)
     vi.mocked(scanner.BarcodeScanModule.scanCode).mockImplementation((handler) => handler({ success: success as 'true' | 'false', result }))
     const t = await openWith()
     t.startcode()
     expect(t.state.searchModel).toBe(search)
     expect(scanner.scanCode).not.toHaveBeenCalled()
+    expect(vi.mocked(feedback.showToast).mock.calls.some(([o]) => typeof o === 'object' && o.title === '运单号不能超过 40 个字符')).toBe(result.length > 40)
     vi.mocked(isAndroid).mockReturnValue(false)
   })
 

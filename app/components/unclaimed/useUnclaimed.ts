@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { batchSign } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
 import { reportCallOrNote } from '@/calls/stock'
+import { acceptScannedWaybill } from '@/common/waybillField'
 import { refusalText } from '@/common/waybillList'
 import { amountOf } from '@/components/stockList/amount'
 import { SIGN_TYPE, type ChangeValEmit, type ListedItem, type UnclaimedSignEntry } from '@/components/stockList/types'
@@ -188,14 +189,14 @@ export function useUnclaimed(emit: ChangeValEmit) {
   function startcode(): void {
     if (isAndroid()) {
       BarcodeScanModule.scanCode((reply) => {
-        if (reply.success !== 'true') return
+        if (reply.success !== 'true' || !acceptScannedWaybill(reply.result)) return
         scanTone('accepted')
         state.searchModel = reply.result
       })
       return
     }
     void scanCode({ onlyFromCamera: true, scanType: ['barCode'] }).then(({ result }) => {
-      if (!result) return
+      if (!result || !acceptScannedWaybill(result)) return
       scanTone('accepted')
       state.searchModel = result
     })

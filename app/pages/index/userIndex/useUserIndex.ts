@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { queryHomeFigures } from '@/calls/home'
 import { signedIn } from '@/calls/station'
+import { acceptScannedWaybill } from '@/common/waybillField'
 import { isAndroid } from '@/platform/device'
 import { BarcodeScanModule } from '@/platform/scanner/barcodeScanModule'
 import { scanCode as dialogScan } from '@/platform/scanner/scanDialog'
@@ -80,12 +81,12 @@ export function useUserIndex() {
   function scan(): void {
     if (isAndroid()) {
       BarcodeScanModule.scanCode((res) => {
-        if (res.success === 'true') openTrajectory(String(res.result))
+        if (res.success === 'true' && acceptScannedWaybill(String(res.result))) openTrajectory(String(res.result))
       })
       return
     }
     void dialogScan({ onlyFromCamera: true }).then((res) => {
-      if (res.result) openTrajectory(res.result)
+      if (res.result && acceptScannedWaybill(res.result)) openTrajectory(res.result)
     })
   }
 
