@@ -209,4 +209,34 @@ describe('the counter journey', () => {
     const { balance } = app.sqlite.prepare('SELECT balance FROM prepaid_accounts WHERE station_code = ?').get(station) as { balance: number }
     expect(balance).toBe(TOP_UP - 10_00 - 20_00 - 3_00 + 8_00 - 5_00 - 8_00)
   })
+
+  it.each([
+    ['Android', true],
+    ['iOS', false],
+  ])('says when the registry\'s brand wins over the one picked in the pop-up (%s)', async (_branch, android) => {
+    // Fits both 申通 and 中通; the registry holds it as 申通.
+    const no = android ? '773000000077' : '773000000078'
+    addWaybill({ deps: { sqlite: app.sqlite } }, { waybill_no: no, brand: 'STO' })
+    const phone = await openPhone(app, { android })
+    try {
+      const { page } = phone
+      await signIn(page, PHONE, PASSWORD)
+      await open(page, INTAKE)
+      const intake = screen(page, INTAKE)
+      await intake.locator('[data-test=auto-switch]').click()
+      await intake.locator('input[name=orderBy]').fill(no)
+      await intake.locator('[data-test=add]').click()
+      const pop = intake.locator('[data-test=brand-pop]')
+      await pop.getByText('中通', { exact: true }).click()
+      await pop.locator('[data-test=brand-confirm]').click()
+      await expect.poll(() => intake.locator('[data-test=intake-row]').allInnerTexts()).toEqual([`订单号：${no}`])
+      await intake.locator('[data-test=confirm]').click()
+      // Outcome lines read down a left edge.
+      await page.locator('.van-dialog:visible .van-dialog__message--left').waitFor()
+      expect(await confirmDialog(page)).toEqual({ title: '提示', text: `${no}:已按运单登记品牌入库：申通` })
+      expect(parcels()[no]).toMatchObject({ state: 'STOCK_IN' })
+    } finally {
+      await phone.close()
+    }
+  })
 })

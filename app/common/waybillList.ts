@@ -23,10 +23,19 @@ export function parseResultList<T>(result: unknown): T[] {
   }
 }
 
+type Outcome = { waybillNo: string; success: boolean; message: string }
+
+const lines = (outcomes: readonly Outcome[]) => outcomes.map((o) => `${o.waybillNo}:${o.message}\n`).join('')
+
 /** One line "number:message" per refused waybill, in reply order; "" when none was refused. */
-export function refusalText(outcomes: readonly { waybillNo: string; success: boolean; message: string }[]): string {
-  return outcomes
-    .filter((o) => o.success === false)
-    .map((o) => `${o.waybillNo}:${o.message}\n`)
-    .join('')
+export function refusalText(outcomes: readonly Outcome[]): string {
+  return lines(outcomes.filter((o) => o.success === false))
+}
+
+/**
+ * As refusalText, and a waybill done otherwise than asked (its message is not the plain
+ * `done`, e.g. taken in under the registry's brand) gets its line too.
+ */
+export function outcomeText(outcomes: readonly Outcome[], done: string): string {
+  return lines(outcomes.filter((o) => o.success === false || (o.message !== undefined && o.message !== '' && o.message !== done)))
 }

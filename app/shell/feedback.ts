@@ -56,7 +56,8 @@ export function showModal(options: ModalOptions): Promise<boolean> {
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    messageAlign: 'center' as const,
+    // Lines of outcomes read down a left edge.
+    messageAlign: options.content.includes('\n') ? ('left' as const) : ('center' as const),
     className: 'shell-modal',
   }
   const shown =

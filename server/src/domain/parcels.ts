@@ -1,5 +1,6 @@
 import type { WaybillOutcome } from '../../../contract/envelope'
 import type { IntakeOutcome, IntakePlace } from '../../../contract/shelves'
+import { brandName } from '../../../contract/brandTable'
 import { waybillNoProblem } from '../../../contract/text'
 import { returnReasonText } from '../../../contract/returnReasons'
 import type { ParcelState } from '../db/schema'
@@ -23,6 +24,8 @@ export const PARCEL_MESSAGES = {
   alreadySigned: '该运单已签收，不能退回',
   alreadyReturned: '该运单已退回',
   takenIn: '入库成功',
+  /** Followed by the registry's brand name: the parcel went in under another brand than the one picked. */
+  takenInAsRegistered: '已按运单登记品牌入库：',
   signed: '签收成功',
   sentBack: '退回成功',
 } as const
@@ -91,6 +94,8 @@ export function takeIn(data: CounterData, station: StationRef, entries: readonly
       }
       taken.add(no)
       account.add('REACH_WITHHOLD', -charges.reachDue, no, '到付运费')
+      // The clerk is told when the brand on screen was not the one that counted.
+      if (entry.brand && entry.brand !== brand) return outcome(no, true, PARCEL_MESSAGES.takenInAsRegistered + brandName(brand))
       return outcome(no, true, PARCEL_MESSAGES.takenIn)
     })
     store.insertParcels(station.code, now, fresh)

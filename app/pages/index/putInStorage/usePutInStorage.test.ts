@@ -289,6 +289,12 @@ describe('"确认入库"', () => {
   it.each([
     ['refusals listed one per line in reply order', outcomes(['A', false, '该运单已在库存中'], ['B', true, '入库成功'], ['C', false, '预付款余额不足，请充值后入库']), 'A:该运单已在库存中\nC:预付款余额不足，请充值后入库\n'],
     ['no refusal', outcomes(['A', true, '入库成功']), '入库成功'],
+    [
+      'a brand changed by the registry among the refusals',
+      outcomes(['A', false, '该运单已在库存中'], ['B', true, '已按运单登记品牌入库：申通'], ['C', true, '入库成功']),
+      'A:该运单已在库存中\nB:已按运单登记品牌入库：申通\n',
+    ],
+    ['a brand changed by the registry alone', outcomes(['A', true, '已按运单登记品牌入库：中通']), 'A:已按运单登记品牌入库：中通\n'],
   ])('a successful batch empties the list and shows %s', (_, result, content) => {
     const s = screen()
     s.onScanCodeLoaded('A')

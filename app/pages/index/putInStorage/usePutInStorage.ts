@@ -3,7 +3,7 @@ import { queryBrandMatch, submitIntake } from '@/calls/counter'
 import type { IntakeOutcome } from '@contract/shelves'
 import { isMobile } from '@/common/mobile'
 import { rpx } from '@/common/units'
-import { addNewestFirst, refusalText } from '@/common/waybillList'
+import { addNewestFirst, outcomeText } from '@/common/waybillList'
 import { REARM_MS, useCameraRearm } from '@/components/counter/useCameraRearm'
 import { useSwipeRows } from '@/components/counter/useSwipeRows'
 import { useIntakePlace } from '@/components/shelves/useIntakePlace'
@@ -179,7 +179,7 @@ export function usePutInStorage(options: { startSpot: () => void }) {
       state.currentIndex = -1
       const outcomes: IntakeOutcome[] = reply.result ?? []
       place.taken(outcomes)
-      const text = refusalText(outcomes)
+      const text = outcomeText(outcomes, '入库成功')
       void showModal({ title: '提示', content: text || '入库成功', showCancel: false })
     }, place.fields())
   }
