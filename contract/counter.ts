@@ -86,3 +86,20 @@ export const photoWarehouseDataSchema = z.object({
 export const photoWarehouseRequestSchema = envelopeOf(photoWarehouseDataSchema)
 export type PhotoWarehouseRequest = RequestEnvelope<z.input<typeof photoWarehouseDataSchema>>
 export type PhotoWarehouseReply = SuccessReply
+
+// ---- vantorown/queryAmountDue
+
+export const queryAmountDueDataSchema = z.object({
+  // A number that cannot be in stock is simply not found: a lookup refuses no single entry.
+  waybillNos: z.array(z.string().trim()).max(MAX_BATCH, `waybillNos 不能超过 ${MAX_BATCH} 条`),
+})
+export const queryAmountDueRequestSchema = envelopeOf(queryAmountDueDataSchema)
+export type QueryAmountDueRequest = RequestEnvelope<z.input<typeof queryAmountDueDataSchema>>
+/** A parcel at the station (awaiting pickup or failed) and what the recipient pays at pickup. */
+export interface AmountDue {
+  waybillNo: string
+  /** Yuan, as the stock lists send it; 0 when nothing is due. */
+  totalPayment: number
+}
+/** One element per number asked that is at the station, in no particular order. */
+export type QueryAmountDueReply = SuccessReply<JsonText<AmountDue[]>>

@@ -109,6 +109,8 @@ describe('the counter journey', () => {
         await quick.locator('[data-test=add]').click()
       }
       await expect.poll(() => quick.locator('[data-test=release-row]').allInnerTexts()).toEqual([W2, W1])
+      // What each recipient pays at pickup (cash on delivery and freight collect), looked up as added.
+      await expect.poll(() => quick.locator('[data-test=release-due]').allInnerTexts()).toEqual(['应收 20.00 元', '应收 15.00 元'])
       await quick.locator('[data-test=confirm]').click()
       expect((await confirmDialog(page)).text).toBe('签收成功')
       expect(await quick.locator('[data-test=release-row]').count()).toBe(0)
@@ -131,6 +133,7 @@ describe('the counter journey', () => {
       await photo.locator('[data-test=confirm]').click()
       await notice(page, '请先录入运单号!')
       await photo.locator('input[name=orderNumber]').fill(W4)
+      await expect.poll(() => photo.locator('[data-test=release-due]').innerText()).toBe('应收 3.00 元')
       const chooser = page.waitForEvent('filechooser')
       await photo.locator('[data-test=photo-pick]').click()
       await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })

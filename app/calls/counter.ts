@@ -50,3 +50,11 @@ export function returnWaybill(waybillNo: string, backType: string, handler: (rep
 export function uploadReleasePhoto(waybillNo: string, dataUrl: string, handler: (reply: CallReply<undefined>) => void): void {
   callServer(CALLS.photoWarehouse, { photoData: JSON.stringify(dataUrl), waybillNo }, handler)
 }
+
+/** What the recipient pays at pickup for one number at the station; `null` when it is not there or the lookup failed. */
+export function queryAmountDue(waybillNo: string, handler: (totalPayment: number | null) => void): void {
+  callServer(CALLS.queryAmountDue, { waybillNos: [waybillNo] }, (reply) => {
+    // One number asked, so the one answer is its own (the server folds full-width characters).
+    handler(reply.ok ? (reply.result?.[0]?.totalPayment ?? null) : null)
+  })
+}

@@ -1,4 +1,4 @@
-import type { BatchSignRequest, BatchStorageRequest, MatchRuleRequest, PhotoWarehouseRequest, ReturnedRequest } from '../counter'
+import type { AmountDue, BatchSignRequest, BatchStorageRequest, MatchRuleRequest, PhotoWarehouseRequest, QueryAmountDueRequest, ReturnedRequest } from '../counter'
 import type { WaybillOutcome } from '../envelope'
 import type { IntakeOutcome } from '../shelves'
 import { call } from '../callTable'
@@ -9,4 +9,5 @@ export const counterCalls = {
   batchSign: call.json<BatchSignRequest['data'], WaybillOutcome[]>('vantorown/batchSign'),
   returned: call.none<ReturnedRequest['data']>('vantorown/returned'),
   photoWarehouse: call.none<PhotoWarehouseRequest['data']>('vantorown/photoWarehouse', { bodyLimit: 'photo' }),
+  queryAmountDue: call.json<QueryAmountDueRequest['data'], AmountDue[]>('vantorown/queryAmountDue'),
 }

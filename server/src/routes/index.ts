@@ -22,6 +22,7 @@ import { regionRoutes } from './address/regions'
 import { brandRoutes } from './vantorown/brands'
 import { gestureRoutes } from './gesture/gesture'
 import { shelvesRoutes } from './shelves/shelves'
+import { amountDueRoutes } from './vantorown/amountDue'
 
 /** One module per call family; each registers its own paths. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -48,4 +49,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(brandRoutes)
   await app.register(gestureRoutes)
   await app.register(shelvesRoutes)
+  await app.register(amountDueRoutes)
 }

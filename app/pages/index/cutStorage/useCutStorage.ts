@@ -1,12 +1,17 @@
-import { onBeforeUnmount, reactive } from 'vue'
+import { onBeforeUnmount, reactive, watch } from 'vue'
 import { SIGN_TYPE_NORMAL } from '@contract/signType'
 import { batchSign, uploadReleasePhoto, type BatchReply } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
+import { useAmountsDue } from '@/components/counter/useAmountsDue'
 import { useCameraRearm } from '@/components/counter/useCameraRearm'
 import { isAndroid } from '@/platform/device'
 import { choosePhoto } from '@/platform/photoPicker'
 import { scanTone } from '@/platform/scanner/scanTone'
 import { hideLoading, notice, showLoading } from '@/shell/feedback'
+import { useScreenTimers } from '@/shell/timers'
+
+/** A typed number is looked up once the clerk stops typing. */
+export const DUE_LOOKUP_DELAY_MS = 400
 
 type SignOff = { success: true } | { success: false; message: string }
 
@@ -29,6 +34,16 @@ export function useCutStorage(options: { startSpot: () => void }) {
     isIos: true,
   })
   const rearmSoon = useCameraRearm(options.startSpot)
+  const { lookUp, dueOf } = useAmountsDue()
+  const timers = useScreenTimers()
+  let dueLookup: number | null = null
+  watch(
+    () => state.orderNumber,
+    (no) => {
+      timers.clearTimeout(dueLookup)
+      dueLookup = timers.setTimeout(() => lookUp(no), DUE_LOOKUP_DELAY_MS)
+    },
+  )
 
   function onLoad(): void {
     state.isIos = !isAndroid()
@@ -89,5 +104,5 @@ export function useCutStorage(options: { startSpot: () => void }) {
     })
   }
 
-  return { state, onLoad, onScanCodeLoaded, onScan, camera, signFor }
+  return { state, onLoad, onScanCodeLoaded, onScan, camera, signFor, dueOf }
 }

@@ -14,11 +14,16 @@ const { useQuickStorage } = await import('./useQuickStorage')
 const counter = counterScreens({ requestHttp: vi.mocked(requestHttp), isAndroid: vi.mocked(device.isAndroid) }, useQuickStorage)
 const { startSpot, unmount } = counter
 
-function screen(options: { android?: boolean } = {}) {
-  const s = counter.open(options)
+const NOTHING_DUE = { success: true, result: '' }
+
+function screen(options: NonNullable<Parameters<typeof counter.open>[0]> = {}) {
+  // The amount-due lookups are answered at once unless a test answers them itself.
+  const s = counter.open({ ...options, routes: { 'vantorown/queryAmountDue': NOTHING_DUE, ...options.routes } })
   s.onLoad(1000)
   return s
 }
+
+const signOff = (s: ReturnType<typeof screen>) => s.pending.find((p) => p.urlName === 'vantorown/batchSign')!
 
 const typed = (s: ReturnType<typeof screen>, text: string) => {
   s.state.orderBy = text
@@ -67,7 +72,7 @@ describe('"签收"', () => {
     const s = screen()
     s.StageByVt()
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '运单号为空', icon: 'none', duration: 2000 })
-    expect(requestHttp).not.toHaveBeenCalled()
+    expect(vi.mocked(requestHttp).mock.calls.filter(([o]) => o.urlName === 'vantorown/batchSign')).toEqual([])
   })
 
   it('sends one normal sign entry per number, newest first, an empty row included', () => {
@@ -76,7 +81,7 @@ describe('"签收"', () => {
     typed(s, '')
     s.StageByVt()
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '加载中...', mask: true })
-    expect(vi.mocked(requestHttp).mock.calls[0][0]).toEqual({
+    expect(vi.mocked(requestHttp).mock.calls.find(([o]) => o.urlName === 'vantorown/batchSign')?.[0]).toEqual({
       urlName: 'vantorown/batchSign',
       method: 'POST',
       data: {
@@ -103,7 +108,7 @@ describe('"签收"', () => {
     const s = screen()
     ;['A', 'B'].forEach(s.onScanCodeLoaded)
     s.StageByVt()
-    s.pending[0].answer({ success: true, result })
+    signOff(s).answer({ success: true, result })
     expect(feedback.hideLoading).toHaveBeenCalled()
     expect(s.state.orderNumberList).toEqual([])
     if (alert === null) expect(feedback.showModal).not.toHaveBeenCalled()
@@ -114,7 +119,7 @@ describe('"签收"', () => {
     const s = screen()
     s.onScanCodeLoaded('A')
     s.StageByVt()
-    s.pending[0].answer({ success: false, message: '无权操作该门店数据' })
+    signOff(s).answer({ success: false, message: '无权操作该门店数据' })
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '无权操作该门店数据', icon: 'none', duration: 2000 })
     expect(s.state.orderNumberList).toEqual(['A'])
   })
@@ -123,7 +128,7 @@ describe('"签收"', () => {
     const s = screen()
     s.onScanCodeLoaded('A')
     s.StageByVt()
-    s.pending[0].answer({ success: true, result: '[]' })
+    signOff(s).answer({ success: true, result: '[]' })
     s.onScanCodeLoaded('B')
     expect(s.state.orderNumberList).toEqual(['B'])
   })

@@ -5,6 +5,7 @@ import { batchSign } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
 import { rpx } from '@/common/units'
 import { addNewestFirst, refusalText } from '@/common/waybillList'
+import { useAmountsDue } from '@/components/counter/useAmountsDue'
 import { useCameraRearm } from '@/components/counter/useCameraRearm'
 import { useSwipeRows } from '@/components/counter/useSwipeRows'
 import { isAndroid } from '@/platform/device'
@@ -29,6 +30,7 @@ export function useQuickStorage(options: { startSpot: () => void }) {
   })
   const rearmSoon = useCameraRearm(options.startSpot)
   const { handleSwipe, removeItem } = useSwipeRows(state)
+  const { lookUp, dueOf } = useAmountsDue()
 
   function onLoad(windowHeight: number): void {
     state.h = Math.max(0, windowHeight - rpx(630))
@@ -37,6 +39,7 @@ export function useQuickStorage(options: { startSpot: () => void }) {
 
   function addNumber(text: string): void {
     state.orderNumberList = addNewestFirst(state.orderNumberList, text)
+    lookUp(text)
     if (!state.isIos) rearmSoon()
   }
 
@@ -80,5 +83,5 @@ export function useQuickStorage(options: { startSpot: () => void }) {
     signClaimed(entries)
   }
 
-  return { state, onLoad, onScanCodeLoaded, onScan, addTyped, handleSwipe, removeItem, StageByVt }
+  return { state, onLoad, onScanCodeLoaded, onScan, addTyped, handleSwipe, removeItem, StageByVt, dueOf }
 }
