@@ -111,7 +111,7 @@ describe('stock journey', () => {
     }
   })
 
-  it('counts a call on the card and on the server', async () => {
+  it('counts a call on the card and on the server, and no note for opening the SMS templates', async () => {
     const phone = await openPhone(app)
     try {
       const { page } = phone
@@ -122,6 +122,11 @@ describe('stock journey', () => {
       await card(page, OTHER).locator('[data-test=call]').click()
       await expect.poll(() => card(page, OTHER).locator('[data-test=call-time]').innerText()).toBe('1')
       await expect.poll(() => parcelOf(OTHER).call_time).toBe(1)
+
+      // The SMS action opens the template list; no note is on record until a message is handed over.
+      await card(page, OTHER).locator('[data-test=note]').click()
+      await page.locator('[data-page="pages/index/smsManageTemp/smsManageTemp"]').waitFor({ state: 'visible' })
+      expect(parcelOf(OTHER).note_time).toBe(0)
     } finally {
       await phone.close()
     }

@@ -231,11 +231,11 @@ describe('call and note', () => {
     expect(t.gateway.of('vantorown/updateCallOrNoteTime')).toHaveLength(0)
   })
 
-  it('should count a note, report it and open the template list with the waybill', async () => {
+  it('should open the template list with the waybill and report no note before a message is handed over', async () => {
     const t = await openWith([parcel({ waybillNo: 'VT 1/2', noteTime: 0 })])
     t.noteFn('VT 1/2', 0)
-    expect(t.state.list[0].noteTime).toBe(1)
-    expect(t.gateway.of('vantorown/updateCallOrNoteTime').map((c) => c.data)).toEqual([{ waybillNo: 'VT 1/2', flag: 'note' }])
+    expect(t.state.list[0].noteTime).toBe(0)
+    expect(t.gateway.of('vantorown/updateCallOrNoteTime')).toEqual([])
     expect(navigateTo).toHaveBeenCalledWith('pages/index/smsManageTemp/smsManageTemp?waybillNo=VT%201%2F2')
   })
 })

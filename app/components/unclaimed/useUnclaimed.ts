@@ -179,10 +179,9 @@ export function useUnclaimed(emit: ChangeValEmit) {
     })
   }
 
-  function noteFn(waybillNo: string, index: number): void {
-    callNote('note', waybillNo)
-    const item = state.list[index]
-    if (item) item.noteTime = (Number(item.noteTime) || 0) + 1
+  // TODO: the note is reported, and counted, by the SMS page once it hands the message to the
+  // composer; opening the template list alone sends nothing yet.
+  function noteFn(waybillNo: string, _index: number): void {
     navigateTo(`pages/index/smsManageTemp/smsManageTemp?waybillNo=${encodeURIComponent(waybillNo)}`)
   }
 
