@@ -40,4 +40,12 @@ describe('swipe list', () => {
     expect(wrapper.emitted('remove')).toEqual([[1]])
     expect(wrapper.findAll('[data-test=swipe-delete]')[1].text()).toBe('删除')
   })
+
+  it.each([
+    [[], '扫描或输入运单号后添加'],
+    [['A'], null],
+  ])('shows the one-line hint only while there are no rows (%j)', (items, hint) => {
+    const wrapper = mount(SwipeList, { props: { items, keyOf: String, currentIndex: -1 } })
+    expect(wrapper.find('[data-test=list-hint]').exists() ? wrapper.find('[data-test=list-hint]').text() : null).toBe(hint)
+  })
 })

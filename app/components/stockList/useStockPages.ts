@@ -30,6 +30,8 @@ export interface StockPagesOptions {
   onEmptyResult?: () => void
   /** Every reply with `success`, after the two above. */
   onSucceeded?: () => void
+  /** A reply without `success`, after its notice; `firstPage` when the list was emptied for it. */
+  onRefused?: (firstPage: boolean) => void
   /** Close whatever loading indicator shows as soon as a reply arrives. */
   closeLoading?: boolean
 }
@@ -81,7 +83,7 @@ export function useStockPages(state: StockPagesState, options: StockPagesOptions
         if (!reply.ok) {
           notice(reply.message)
           pullList.value?.halt()
-          return
+          return options.onRefused?.(handle.page === 1)
         }
         const page = reply.result
         if (page === null) {

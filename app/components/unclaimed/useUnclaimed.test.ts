@@ -191,6 +191,15 @@ describe('results', () => {
     await vi.advanceTimersByTimeAsync(700)
     expect(t.state.notResult).toBe(true)
   })
+
+  it('should show the empty state, not a blank list, after a refused search', async () => {
+    const t = await openWith(pay(1, 2))
+    t.gateway.respond((c) => (c.urlName === STOCK ? { success: false, message: '查询内容 不能超过 40 个字符' } : undefined))
+    t.state.searchModel = 'X'
+    await vi.advanceTimersByTimeAsync(700)
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '查询内容 不能超过 40 个字符' }))
+    expect([t.state.list.length, t.state.notResult, t.state.answered]).toEqual([0, true, true])
+  })
 })
 
 describe('brand filter', () => {

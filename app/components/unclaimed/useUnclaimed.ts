@@ -73,6 +73,12 @@ export function useUnclaimed(emit: ChangeValEmit) {
       state.notResult = true
     },
     onSucceeded: () => (state.answered = true),
+    // A refused search has emptied the list: once its notice fades, the empty state says so.
+    onRefused: (firstPage) => {
+      if (!firstPage || state.list.length > 0) return
+      state.notResult = true
+      state.answered = true
+    },
   })
   const { refresh } = pages
 
