@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stationRef, takeIn } from '../server/src/domain/parcels'
 import { addWaybill } from '../server/src/testing/counterFixtures'
 import { hashOf, openPhone, signIn, startApp, type RunningApp } from './harness'
+import { notice, screen } from './screens'
 
 const PHONE = '13700000061'
 const PASSWORD = 'pass-1234'
@@ -20,8 +21,7 @@ beforeAll(async () => {
 })
 afterAll(() => app?.close())
 
-const onPage = (page: Page, path: string) => page.locator(`[data-page="pages/index/smsManageTemp/${path}"]`)
-const notice = (page: Page, text: string) => page.locator('.van-toast__text:visible').filter({ hasText: text }).waitFor()
+const onPage = (page: Page, path: string) => screen(page, `pages/index/smsManageTemp/${path}`)
 
 /** The `sms:` addresses the page hands to the system, kept instead of leaving the app. */
 async function catchSmsLinks(page: Page): Promise<() => Promise<string[]>> {
