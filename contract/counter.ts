@@ -91,7 +91,7 @@ export type PhotoWarehouseReply = SuccessReply
 
 export const queryAmountDueDataSchema = z.object({
   // A number that cannot be in stock is simply not found: a lookup refuses no single entry.
-  waybillNos: z.array(z.string().trim()).max(MAX_BATCH, `waybillNos 不能超过 ${MAX_BATCH} 条`),
+  waybillNos: z.array(batchWaybillNoField).max(MAX_BATCH, `不能超过 ${MAX_BATCH} 条`),
 })
 export const queryAmountDueRequestSchema = envelopeOf(queryAmountDueDataSchema)
 export type QueryAmountDueRequest = RequestEnvelope<z.input<typeof queryAmountDueDataSchema>>

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { CALLS } from '@contract/calls'
-import { MAX_WAYBILL_NO } from '@contract/limits'
+import { MAX_WAYBILL_NO } from '@contract/text'
 import { callServer } from '@/pages/store'
 
 /** "应收 101.00 元", the stock list's words for money to collect; "" when nothing is due. */
@@ -20,7 +20,8 @@ export function useAmountsDue() {
     if (no === '' || no.length > MAX_WAYBILL_NO) return
     callServer(CALLS.queryAmountDue, { waybillNos: [no] }, (reply) => {
       if (!reply.ok) return
-      dues.set(waybillNo, reply.result?.find((d) => d.waybillNo === no)?.totalPayment ?? 0)
+      // One number asked, so the one answer is its own (the server folds full-width characters).
+      dues.set(waybillNo, reply.result?.[0]?.totalPayment ?? 0)
     })
   }
 

@@ -1,10 +1,10 @@
 import type { AmountDue } from '../../../contract/counter'
-import { MAX_WAYBILL_NO } from '../../../contract/limits'
+import { waybillNoProblem } from '../../../contract/text'
 import type { Db } from '../db/database'
 
 /** What each of the numbers at the station (awaiting pickup or failed) has due at pickup. */
 export async function amountsDue(db: Db, stationCode: string, waybillNos: readonly string[]): Promise<AmountDue[]> {
-  const numbers = [...new Set(waybillNos.filter((no) => no !== '' && no.length <= MAX_WAYBILL_NO))]
+  const numbers = [...new Set(waybillNos.filter((no) => waybillNoProblem(no) === null))]
   if (numbers.length === 0) return []
   const rows = await db
     .selectFrom('parcels')
