@@ -3,6 +3,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
+import { notice, screen as screenOf } from './screens'
 
 const run = promisify(execFile)
 
@@ -25,8 +26,7 @@ async function codeFromOutbox(phone: string): Promise<string> {
   return code
 }
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`)
-const notice = (page: Page, text: string) => page.locator('.van-toast__text:visible').filter({ hasText: new RegExp(`^${text}$`) }).waitFor()
+const screen = (page: Page, path: string) => screenOf(page, `pages/${path}`)
 
 /** Chooses a region down to the street in the picker of the screen, one column after the other. */
 async function chooseRegion(host: ReturnType<typeof screen>, names: string[]): Promise<void> {
@@ -35,7 +35,7 @@ async function chooseRegion(host: ReturnType<typeof screen>, names: string[]): P
   for (const [column, name] of names.entries()) {
     await picker.locator(`[data-column="${column}"] .city-picker__choice`, { hasText: new RegExp(`^\\s*${name}\\s*$`) }).click()
   }
-  await expect(picker.locator(`[data-column="${names.length - 1}"] .city-picker__choice--on`).textContent()).resolves.toContain(names.at(-1))
+  await expect.poll(() => picker.locator(`[data-column="${names.length - 1}"] .city-picker__choice--on`).allInnerTexts()).toEqual([expect.stringContaining(names.at(-1)!)])
   await picker.locator('[data-test=region-ok]').click()
 }
 
@@ -63,7 +63,7 @@ describe('accounts journeys', () => {
       await top.locator('input[name=account]').fill('13500001111')
       await top.locator('input[name=password]').fill('abc123')
       await top.locator('[data-test=get-code]').click()
-      await expect(top.locator('[data-test=countdown]').textContent()).resolves.toMatch(/^\d+s后重发$/)
+      await expect.poll(() => top.locator('[data-test=countdown]').allInnerTexts()).toEqual([expect.stringMatching(/^\d+s后重发$/)])
       await top.locator('input[name=verificationCode]').fill(await codeFromOutbox('13500001111'))
       await top.locator('[data-test=register-next]').click()
 

@@ -4,6 +4,7 @@ import { topUp } from '../server/src/domain/ledger'
 import { release, stationRef, takeIn } from '../server/src/domain/parcels'
 import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
+import { screen as screenOf } from './screens'
 
 const PHONE = '13700000061'
 const PASSWORD = 'pass-1234'
@@ -29,7 +30,7 @@ beforeAll(async () => {
 })
 afterAll(() => app?.close())
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="pages/index/${path}"]`)
+const screen = (page: Page, path: string) => screenOf(page, `pages/index/${path}`)
 const back = (page: Page) => page.locator('.page:visible .van-nav-bar__left').click()
 const toBottom = (page: Page) => page.locator('.page:visible .page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
 

@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin'
 import { topUp } from '../server/src/domain/ledger'
 import { announce } from '../server/src/domain/olderCounter'
 import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type Phone, type RunningApp } from './harness'
+import { open, screen } from './screens'
 
 const PHONE = '13700000151'
 const PASSWORD = 'pass-1515'
@@ -40,11 +40,6 @@ afterAll(async () => {
   await app?.close()
 })
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-async function open(page: Page, path: string) {
-  await page.evaluate((p) => (location.hash = `#/${p}`), path)
-  await screen(page, path).waitFor({ state: 'visible' })
-}
 const stateOf = (no: string) => (app.sqlite.prepare('SELECT state FROM parcels WHERE station_code = ? AND waybill_no = ?').get(station, no) as { state: string } | undefined)?.state
 
 describe('an update published on the server', () => {
