@@ -1,3 +1,4 @@
+import { acceptScannedWaybill } from '@/common/waybillField'
 import { isAndroid } from '@/platform/device'
 import { BarcodeScanModule } from '@/platform/scanner/barcodeScanModule'
 import { scanCode as dialogScan } from '@/platform/scanner/scanDialog'
@@ -10,11 +11,11 @@ import { scanCode as dialogScan } from '@/platform/scanner/scanDialog'
 export function scanWaybill(onCode: (code: string) => void, options: { anyCode?: boolean } = {}): void {
   if (isAndroid()) {
     BarcodeScanModule.scanCode((res) => {
-      if (res.success === 'true') onCode(String(res.result ?? ''))
+      if (res.success === 'true' && acceptScannedWaybill(String(res.result ?? ''))) onCode(String(res.result ?? ''))
     })
     return
   }
   void dialogScan(options.anyCode ? { onlyFromCamera: true } : { onlyFromCamera: true, scanType: ['barCode'] }).then((res) => {
-    if (res.result) onCode(res.result)
+    if (res.result && acceptScannedWaybill(res.result)) onCode(res.result)
   })
 }

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { SmsMessage, TemplateKind } from '@contract/sms'
+import { acceptScannedWaybill } from '@/common/waybillField'
 import { reportNoteSent, selectInfoToMessage } from '@/calls/sms'
 import { isAndroid } from '@/platform/device'
 import { BarcodeScanModule, scanCode } from '@/platform/scanner'
@@ -63,12 +64,12 @@ export function useSendSms() {
   function startcode(): void {
     if (isAndroid()) {
       BarcodeScanModule.scanCode((reply) => {
-        if (reply.success === 'true') state.waybillNo = reply.result
+        if (reply.success === 'true' && acceptScannedWaybill(reply.result)) state.waybillNo = reply.result
       })
       return
     }
     void scanCode({ onlyFromCamera: true, scanType: ['barCode'] }).then(({ result }) => {
-      if (result) state.waybillNo = result
+      if (result && acceptScannedWaybill(result)) state.waybillNo = result
     })
   }
 

@@ -1,5 +1,6 @@
 import { computed, reactive, ref, toRef } from 'vue'
 import type { WaybillDictionary } from '@contract/track'
+import { acceptScannedWaybill } from '@/common/waybillField'
 import { getWaybillDictType, searchExpressWaybillInfo } from '@/calls/track'
 import { waybillNoOf } from '@/common/orderEntries'
 import { useKeyboardHost } from '@/components/keyboard/useKeyboardHost'
@@ -85,7 +86,9 @@ export function useTrajectory() {
   function scan(): void {
     if (isAndroid()) {
       BarcodeScanModule.scanCode((res) => {
-        state.waybillNo = String(res.result ?? '')
+        const code = String(res.result ?? '')
+        if (code !== '' && !acceptScannedWaybill(code)) return
+        state.waybillNo = code
         if (state.waybillNo === '') return
         scanTone('accepted')
         toFront(state.waybillNo)
@@ -102,6 +105,7 @@ export function useTrajectory() {
       scanTone('refused')
       return showToast({ title: WRONG_SCAN, icon: 'none', duration: 2000 })
     }
+    if (!acceptScannedWaybill(text)) return
     scanTone('accepted')
     state.waybillNo = text
     toFront(text)
