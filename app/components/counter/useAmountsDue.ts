@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { CALLS } from '@contract/calls'
 import { MAX_WAYBILL_NO } from '@contract/text'
-import { callServer } from '@/pages/store'
+import { queryAmountDue } from '@/calls/counter'
 
 /** "应收 101.00 元", the stock list's words for money to collect; "" when nothing is due. */
 export const dueText = (yuan: number | undefined): string => (yuan !== undefined && yuan > 0 ? `应收 ${yuan.toFixed(2)} 元` : '')
@@ -18,11 +17,7 @@ export function useAmountsDue() {
     dues.delete(waybillNo)
     const no = waybillNo.trim()
     if (no === '' || no.length > MAX_WAYBILL_NO) return
-    callServer(CALLS.queryAmountDue, { waybillNos: [no] }, (reply) => {
-      if (!reply.ok) return
-      // One number asked, so the one answer is its own (the server folds full-width characters).
-      dues.set(waybillNo, reply.result?.[0]?.totalPayment ?? 0)
-    })
+    queryAmountDue(no, (due) => dues.set(waybillNo, due ?? 0))
   }
 
   return { lookUp, dueOf: (waybillNo: string) => dueText(dues.get(waybillNo)) }

@@ -5,7 +5,10 @@ import { amountsDue } from '../../domain/amountDue'
 import { route } from '../../http/route'
 
 export async function amountDueRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.deps
+  const { stores } = app.deps
 
-  route(app, CALLS.queryAmountDue, queryAmountDueRequestSchema, ({ data }, ctx) => amountsDue(db, ctx.stationCode(), data.waybillNos))
+  route(app, CALLS.queryAmountDue, queryAmountDueRequestSchema, ({ data }, ctx) => {
+    const station = ctx.stationCode()
+    return ctx.read(() => amountsDue(stores, station, data.waybillNos))
+  })
 }
