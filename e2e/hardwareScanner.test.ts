@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { topUp } from '../server/src/domain/ledger'
 import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
+import { open, screen } from './screens'
 
 const PHONE = '13700000181'
 const PASSWORD = 'pass-1234'
@@ -28,12 +29,7 @@ const INTAKE = 'pages/index/putInStorage/putInStorage'
 const QUICK = 'pages/index/cutStorage/quickStorage'
 const RETURN = 'pages/index/returnOrder/returnOrder1'
 const SETTINGS = 'pages/index/scanSettings/scanSettings'
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
-async function open(page: Page, path: string) {
-  await page.evaluate((p) => (location.hash = `#/${p}`), path)
-  await screen(page, path).waitFor({ state: 'visible' })
-}
 
 /** A counter screen once its camera has given up (there is none): the scanner works without it. */
 async function openCounter(page: Page, path: string) {

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashOf, openPhone, signIn, startApp, type RunningApp } from './harness'
+import { notice, screen } from './screens'
 
 const PHONE = '13700000014'
 const PASSWORD = 'pass-1234'
@@ -20,11 +21,10 @@ beforeAll(async () => {
 afterAll(() => app?.close())
 
 const lockRow = () => app.sqlite.prepare('SELECT active, password_hash FROM gesture_locks WHERE account_id = ?').get(accountId) as { active: string; password_hash: string } | undefined
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const onPage = screen
 const HOME = 'pages/index/userIndex/userIndex'
 const PAD = 'pages/index/gestureLock/gestureLock'
 const padText = (page: Page) => onPage(page, PAD).locator('[data-test=gesture-text]')
-const notice = (page: Page, text: string) => page.locator('.van-toast__text:visible').filter({ hasText: text }).waitFor()
 
 /** The phone's own authenticator, as Chromium's DevTools simulate it: a fingerprint that can be made to fail. */
 async function virtualSensor(page: Page) {
@@ -126,7 +126,7 @@ describe('app lock journey', () => {
       // The back key does not leave the pad in verify mode.
       await page.goBack()
       await notice(page, '再按一次退出')
-      await expect(onPage(page, PAD).isVisible()).resolves.toBe(true)
+      await onPage(page, PAD).waitFor({ state: 'visible' })
 
       await draw(page, sensor.cdp, PATTERN)
       await onPage(page, 'pages/login/login').waitFor({ state: 'visible' })

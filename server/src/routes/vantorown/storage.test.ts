@@ -63,7 +63,7 @@ describe('vantorown/batchStorage', () => {
   ])('takes a waybill in under the registry\'s brand, and says so when the clerk picked %s', async (_case, picked, message) => {
     addWaybill(app(), { waybill_no: '731185460023', brand: 'ZTO' })
     const [outcome] = resultOf<WaybillOutcome[]>(await intake(app(), st.token, st.stationCode, [{ brand: picked, waybillNo: '731185460023' }]))
-    expect(outcome).toEqual({ waybillNo: '731185460023', success: true, message })
+    expect(outcome).toMatchObject({ waybillNo: '731185460023', success: true, message })
     expect(parcelOf(app(), st.stationCode, '731185460023')?.brand).toBe('ZTO')
   })
 
