@@ -3,9 +3,26 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { findPostgresBin, NO_POSTGRES } from './server/src/testing/pgCluster'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const alias = { '@': r('./app'), '@contract': r('./contract') }
+
+// The server tests run again on PostgreSQL, in a throwaway cluster; tests of SQLite's own machinery and those that
+// touch no database run once, and those of several servers on one database (*.pg.test.ts) on PostgreSQL only.
+const RUN_ONCE = [
+  'server/src/store/sqlite/**',
+  'server/src/db/prepared.test.ts',
+  'server/src/db/access.test.ts',
+  'server/src/auth/rateLimit.test.ts',
+  'server/src/domain/format.test.ts',
+  'server/src/domain/brandRules.test.ts',
+  'server/src/layers.test.ts',
+]
+const postgresFound = findPostgresBin() !== null
+if (!postgresFound) console.error(NO_POSTGRES)
+// A machine without PostgreSQL runs the SQLite half, after the warning above; in CI the PostgreSQL half fails instead.
+const withPostgres = postgresFound || process.env.CI === 'true'
 
 export default defineConfig({
   test: {
@@ -23,8 +40,25 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30000 },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], exclude: ['server/**/*.pg.test.ts'], testTimeout: 30000 },
       },
+      ...(withPostgres
+        ? [
+            {
+              resolve: { alias },
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                exclude: RUN_ONCE,
+                env: { HALVO_TEST_ENGINE: 'postgres' },
+                globalSetup: [r('./server/src/testing/pgGlobalSetup.ts')],
+                testTimeout: 60000,
+                hookTimeout: 60000,
+              },
+            },
+          ]
+        : []),
       {
         resolve: { alias },
         test: {

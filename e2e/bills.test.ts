@@ -17,16 +17,16 @@ let app: RunningApp
 beforeAll(async () => {
   app = await startApp()
   const station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '账单驿站' })).stationCode
-  const server = { deps: { sqlite: app.sqlite } }
+  const server = { deps: { db: app.db, engine: app.engine } }
   // Twelve parcels with 2 yuan freight collect each, four of them signed with 10 yuan cash on delivery.
-  numbers.forEach((waybill_no, i) => addWaybill(server, { waybill_no, brand: 'YTO', reach_payment: 200, agent_payment: i < 4 ? 1000 : 0 }))
-  addWaybill(server, { waybill_no: TRACKED, receiver_name: '周敏', sender_name: '优选生活馆' })
+  for (const [i, waybill_no] of numbers.entries()) await addWaybill(server, { waybill_no, brand: 'YTO', reach_payment: 200, agent_payment: i < 4 ? 1000 : 0 })
+  await addWaybill(server, { waybill_no: TRACKED, receiver_name: '周敏', sender_name: '优选生活馆' })
   app.sqlite.prepare("INSERT INTO track_events (waybill_no, status, operator, time) VALUES (?, '已揽收', '上海揽收网点', ?)").run(TRACKED, Date.now() - 86_400_000)
-  topUp(app.sqlite, station, 500_00)
-  const ref = stationRef(app.sqlite, station)!
+  await topUp(app.sqlite, station, 500_00)
+  const ref = (await stationRef(app.sqlite, station))!
   const at = Date.now() - 120_000
-  takeIn(app.sqlite, ref, [...numbers, TRACKED].map((waybillNo) => ({ brand: '', waybillNo })), at)
-  release(app.sqlite, ref, numbers.slice(0, 4), at + 60_000)
+  await takeIn(app.sqlite, ref, [...numbers, TRACKED].map((waybillNo) => ({ brand: '', waybillNo })), at)
+  await release(app.sqlite, ref, numbers.slice(0, 4), at + 60_000)
 })
 afterAll(() => app?.close())
 

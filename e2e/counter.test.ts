@@ -31,14 +31,14 @@ beforeAll(async () => {
   video = writeBarcodeVideo(W3)
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '柜台驿站' })).stationCode
-  const server = { deps: { sqlite: app.sqlite } }
-  addWaybill(server, { waybill_no: W1, reach_payment: 5_00, agent_payment: 10_00 })
-  addWaybill(server, { waybill_no: W2, agent_payment: 20_00 })
-  addWaybill(server, { waybill_no: W3, reach_payment: 8_00 })
-  addWaybill(server, { waybill_no: W4, agent_payment: 3_00 })
-  addWaybill(server, { waybill_no: WX, intercepted: 1 })
-  topUp(app.sqlite, station, TOP_UP)
-  takeIn(app.sqlite, stationRef(app.sqlite, station)!, [{ brand: 'VANTOR', waybillNo: W4 }])
+  const server = { deps: { db: app.db, engine: app.engine } }
+  await addWaybill(server, { waybill_no: W1, reach_payment: 5_00, agent_payment: 10_00 })
+  await addWaybill(server, { waybill_no: W2, agent_payment: 20_00 })
+  await addWaybill(server, { waybill_no: W3, reach_payment: 8_00 })
+  await addWaybill(server, { waybill_no: W4, agent_payment: 3_00 })
+  await addWaybill(server, { waybill_no: WX, intercepted: 1 })
+  await topUp(app.sqlite, station, TOP_UP)
+  await takeIn(app.sqlite, (await stationRef(app.sqlite, station))!, [{ brand: 'VANTOR', waybillNo: W4 }])
 })
 afterAll(async () => {
   await app?.close()

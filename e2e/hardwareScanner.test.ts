@@ -17,9 +17,9 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '扫描枪驿站' })).stationCode
-  const server = { deps: { sqlite: app.sqlite } }
-  for (const no of [...WAYBILLS, RETURNED]) addWaybill(server, { waybill_no: no })
-  topUp(app.sqlite, station, 100_00)
+  const server = { deps: { db: app.db, engine: app.engine } }
+  for (const no of [...WAYBILLS, RETURNED]) await addWaybill(server, { waybill_no: no })
+  await topUp(app.sqlite, station, 100_00)
 })
 afterAll(async () => {
   await app?.close()

@@ -12,6 +12,7 @@ export interface RunningApp {
   url: string
   db: Awaited<ReturnType<typeof createServer>>['app']['deps']['db']
   sqlite: Awaited<ReturnType<typeof createServer>>['app']['deps']['sqlite']
+  engine: Awaited<ReturnType<typeof createServer>>['app']['deps']['engine']
   dataDir: string
   createStation: (input: NewStation) => ReturnType<typeof createStation>
   close: () => Promise<void>
@@ -23,11 +24,12 @@ export async function startApp(): Promise<RunningApp> {
   const settings = testSettings({ dataDir, database: path.join(dataDir, 'halvo.sqlite'), staticDir: inject('distDir'), port: 0, host: '127.0.0.1' })
   const server = await createServer(settings, false)
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const { db, sqlite } = server.app.deps
+  const { db, sqlite, engine } = server.app.deps
   return {
     url: address,
     db,
     sqlite,
+    engine,
     dataDir,
     createStation: (input) => createStation(db, input),
     close: async () => {

@@ -5,6 +5,7 @@ import { announce } from '../server/src/domain/olderCounter'
 import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type Phone, type RunningApp } from './harness'
 import { open, screen } from './screens'
+import { portableSql } from '../server/src/db/portable'
 
 const PHONE = '13700000151'
 const PASSWORD = 'pass-1515'
@@ -22,11 +23,11 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '老柜台驿站' })).stationCode
-  const server = { deps: { sqlite: app.sqlite } }
-  for (const no of [POOLED, TYPED]) addWaybill(server, { waybill_no: no, receiver_name: '张伟', receiver_phone: '13857120436' })
-  addWaybill(server, { waybill_no: INTERCEPTED, intercepted: 1 })
-  topUp(app.sqlite, station, 100_00)
-  announce(app.sqlite, station, [POOLED])
+  const server = { deps: { db: app.db, engine: app.engine } }
+  for (const no of [POOLED, TYPED]) await addWaybill(server, { waybill_no: no, receiver_name: '张伟', receiver_phone: '13857120436' })
+  await addWaybill(server, { waybill_no: INTERCEPTED, intercepted: 1 })
+  await topUp(app.sqlite, station, 100_00)
+  await announce(portableSql(app.engine), station, [POOLED])
   // The operator publishes a version the way it is done in production.
   const published = await runAdmin(['publish-version', '1.0.3.0', 'Y', 'https://dl.example.com/halvo-1.0.3.apk', WORDS], {
     HALVO_DATA_DIR: app.dataDir,

@@ -21,11 +21,11 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '货架驿站' })).stationCode
-  const server = { deps: { sqlite: app.sqlite } }
-  for (const no of [P1, P2, P3, ON_A]) addWaybill(server, { waybill_no: no, receiver_name: '周杰', receiver_phone: '13912345678' })
-  topUp(app.sqlite, station, 100_00)
+  const server = { deps: { db: app.db, engine: app.engine } }
+  for (const no of [P1, P2, P3, ON_A]) await addWaybill(server, { waybill_no: no, receiver_name: '周杰', receiver_phone: '13912345678' })
+  await topUp(app.sqlite, station, 100_00)
   const shelfA = app.sqlite.prepare("SELECT id FROM shelves WHERE station_code = ? AND name = 'A'").pluck().get(station) as number
-  takeIn(app.sqlite, stationRef(app.sqlite, station)!, [{ brand: 'VANTOR', waybillNo: ON_A }], Date.now(), { shelfId: shelfA, shelfLayer: 1 })
+  await takeIn(app.sqlite, (await stationRef(app.sqlite, station))!, [{ brand: 'VANTOR', waybillNo: ON_A }], Date.now(), { shelfId: shelfA, shelfLayer: 1 })
 })
 afterAll(() => app?.close())
 

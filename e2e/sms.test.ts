@@ -16,8 +16,8 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '短信驿站', address: '杭州市西湖区文三路 9 号' })).stationCode
-  addWaybill({ deps: { sqlite: app.sqlite } }, { waybill_no: WAYBILL, brand: 'YUNDA', receiver_name: '陈静', receiver_phone: RECIPIENT })
-  takeIn(app.sqlite, stationRef(app.sqlite, station)!, [{ brand: '', waybillNo: WAYBILL }], Date.now() - 60_000)
+  await addWaybill({ deps: { db: app.db, engine: app.engine } }, { waybill_no: WAYBILL, brand: 'YUNDA', receiver_name: '陈静', receiver_phone: RECIPIENT })
+  await takeIn(app.sqlite, (await stationRef(app.sqlite, station))!, [{ brand: '', waybillNo: WAYBILL }], Date.now() - 60_000)
 })
 afterAll(() => app?.close())
 

@@ -27,21 +27,21 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '库存驿站' })).stationCode
-  const server = { deps: { sqlite: app.sqlite } }
-  addWaybill(server, { waybill_no: DUE, brand: 'YUNDA', receiver_name: '陈静', receiver_phone: RECIPIENT, agent_payment: 12_50 })
-  addWaybill(server, { waybill_no: FREE, brand: 'STO', receiver_name: '陈静', receiver_phone: RECIPIENT })
-  addWaybill(server, { waybill_no: OWN, brand: 'VANTOR', receiver_name: '刘洋', receiver_phone: '13600000003' })
-  addWaybill(server, { waybill_no: OTHER, brand: 'ZTO', receiver_name: '赵敏', receiver_phone: '13600000004' })
-  for (const no of [SIGNED, RETURNED, FAILED]) addWaybill(server, { waybill_no: no, brand: 'ZTO', receiver_phone: '13600000009' })
-  topUp(app.sqlite, station, 500_00)
-  const ref = stationRef(app.sqlite, station)!
+  const server = { deps: { db: app.db, engine: app.engine } }
+  await addWaybill(server, { waybill_no: DUE, brand: 'YUNDA', receiver_name: '陈静', receiver_phone: RECIPIENT, agent_payment: 12_50 })
+  await addWaybill(server, { waybill_no: FREE, brand: 'STO', receiver_name: '陈静', receiver_phone: RECIPIENT })
+  await addWaybill(server, { waybill_no: OWN, brand: 'VANTOR', receiver_name: '刘洋', receiver_phone: '13600000003' })
+  await addWaybill(server, { waybill_no: OTHER, brand: 'ZTO', receiver_name: '赵敏', receiver_phone: '13600000004' })
+  for (const no of [SIGNED, RETURNED, FAILED]) await addWaybill(server, { waybill_no: no, brand: 'ZTO', receiver_phone: '13600000009' })
+  await topUp(app.sqlite, station, 500_00)
+  const ref = (await stationRef(app.sqlite, station))!
   const at = Date.now() - 60_000
-  takeIn(app.sqlite, ref, [DUE, FREE, OWN, OTHER, SIGNED, RETURNED, FAILED].map((waybillNo) => ({ brand: '', waybillNo })), at)
-  release(app.sqlite, ref, [SIGNED], at)
-  sendBack(app.sqlite, ref, RETURNED, '', at)
+  await takeIn(app.sqlite, ref, [DUE, FREE, OWN, OTHER, SIGNED, RETURNED, FAILED].map((waybillNo) => ({ brand: '', waybillNo })), at)
+  await release(app.sqlite, ref, [SIGNED], at)
+  await sendBack(app.sqlite, ref, RETURNED, '', at)
   // The sender asks for it back after intake: its release fails.
   app.sqlite.prepare('UPDATE waybills SET intercepted = 1 WHERE waybill_no = ?').run(FAILED)
-  release(app.sqlite, ref, [FAILED], at)
+  await release(app.sqlite, ref, [FAILED], at)
 })
 afterAll(() => app?.close())
 

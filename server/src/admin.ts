@@ -1,11 +1,13 @@
 import { pathToFileURL } from 'node:url'
 import { createStation } from './accounts'
-import { migrate, openDatabase, type OpenedDatabase } from './db/database'
+import { migrate, openConfigured, type OpenedDatabase } from './db/database'
+import { portableSql } from './db/portable'
 import { ALL_SYSTEMS, isPublishableAddress, publishVersion, VERSION_PATTERN } from './domain/appVersions'
 import { fen, yuan } from './domain/format'
 import { topUp } from './domain/ledger'
 import { outboxMessages } from './domain/smsCodes'
 import { loadSettings } from './settings'
+import { counterOfEngine } from './store/counter'
 
 /**
  * The operator's command line: what the app cannot do. `npm run admin -- <command> …`
@@ -23,10 +25,13 @@ class UsageError extends Error {}
 const PHONE = /^1\d{10}$/
 const YUAN = /^\d{1,7}(\.\d{1,2})?$/
 
-function stationOfPhone(opened: OpenedDatabase, phone: string): { code: string; name: string } {
-  const row = opened.sqlite
-    .prepare('SELECT stations.code, stations.name FROM stations JOIN accounts ON accounts.id = stations.account_id WHERE accounts.phone = ?')
-    .get(phone) as { code: string; name: string } | undefined
+async function stationOfPhone(opened: OpenedDatabase, phone: string): Promise<{ code: string; name: string }> {
+  const row = await opened.db
+    .selectFrom('stations')
+    .innerJoin('accounts', 'accounts.id', 'stations.account_id')
+    .select(['stations.code', 'stations.name'])
+    .where('accounts.phone', '=', phone)
+    .executeTakeFirst()
   if (!row) throw new UsageError(`no station with the phone ${phone}`)
   return row
 }
@@ -44,8 +49,8 @@ export const COMMANDS: Record<string, Command> = {
     run: async ([phone, amount], opened) => {
       if (!phone || !amount) throw new UsageError('usage: topup <phone> <yuan>')
       if (!YUAN.test(amount) || fen(Number(amount)) <= 0) throw new UsageError('the amount must be a positive number of yuan with at most two decimals')
-      const station = stationOfPhone(opened, phone)
-      const balance = topUp(opened.sqlite, station.code, fen(Number(amount)), '充值')
+      const station = await stationOfPhone(opened, phone)
+      const balance = await topUp(counterOfEngine(opened.engine), station.code, fen(Number(amount)), '充值')
       return `topped up ${station.code} (${station.name}) by ${yuan(fen(Number(amount)))} yuan; balance ${yuan(balance).toFixed(2)} yuan`
     },
   },
@@ -63,7 +68,7 @@ export const COMMANDS: Record<string, Command> = {
       if (mode !== 'Y' && mode !== 'N') throw new UsageError('the mode must be Y (offer the update) or N (start it at once)')
       if (!isPublishableAddress(address)) throw new UsageError('the address must be an https:// address without user or password')
       if (words.length > 500) throw new UsageError('the words must have at most 500 characters')
-      publishVersion(opened.sqlite, { systems, version, isUpdate: mode, words, address })
+      await publishVersion(portableSql(opened.engine), { systems, version, isUpdate: mode, words, address })
       return `published ${version} (${mode}) for ${systems.join(', ')}`
     },
   },
@@ -77,7 +82,7 @@ export const COMMANDS: Record<string, Command> = {
       const password = passwordArg === '-' ? await readStdin() : passwordArg
       if (password.length < 6 || password.length > 20) throw new UsageError('the password must have 6 to 20 characters')
       if (name.length > 40) throw new UsageError('the name must have at most 40 characters')
-      const taken = opened.sqlite.prepare('SELECT 1 FROM accounts WHERE phone = ?').get(phone)
+      const taken = await opened.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
       if (taken) throw new UsageError(`an account with the phone ${phone} exists already`)
       const created = await createStation(opened.db, { phone, password, name })
       return `created station ${created.stationCode} (${name}) for ${phone}`
@@ -90,7 +95,7 @@ export const COMMANDS: Record<string, Command> = {
       const phone = first && PHONE.test(first) ? first : undefined
       const countText = phone ? second : first
       if (countText !== undefined && !/^\d{1,4}$/.test(countText)) throw new UsageError('usage: outbox [phone] [count]')
-      const messages = outboxMessages(opened.sqlite, { phone, limit: countText ? Number(countText) : 20 })
+      const messages = await outboxMessages(portableSql(opened.engine), { phone, limit: countText ? Number(countText) : 20 })
       if (messages.length === 0) return phone ? `no messages to ${phone}` : 'the outbox is empty'
       return messages.map((m) => `${new Date(m.created_at).toISOString()}  ${m.phone}  ${m.text}`).join('\n')
     },
@@ -106,10 +111,14 @@ export const COMMANDS: Record<string, Command> = {
         throw new UsageError('region codes: province 2 digits, city 4 digits, county 6 digits or "-"')
       }
       if (name.length > 60) throw new UsageError('the name must have at most 60 characters')
-      const added = opened.sqlite
-        .prepare('INSERT OR IGNORE INTO network_points (code, name, province_code, city_code, county_code) VALUES (?, ?, ?, ?, ?)')
-        .run(code, name, provinceCode, cityCode, countyCode === '-' ? '' : countyCode)
-      if (added.changes === 0) throw new UsageError(`a network point with the code ${code} exists already`)
+      const added = await portableSql(opened.engine).run('INSERT INTO network_points (code, name, province_code, city_code, county_code) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+        code,
+        name,
+        provinceCode,
+        cityCode,
+        countyCode === '-' ? '' : countyCode,
+      ])
+      if (added === 0) throw new UsageError(`a network point with the code ${code} exists already`)
       return `added network point ${code} (${name})`
     },
   },
@@ -128,7 +137,7 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
     return 2
   }
   const settings = loadSettings(env)
-  const opened = openDatabase(settings.database)
+  const opened = openConfigured(settings)
   try {
     await migrate(opened.db)
     console.log(await command.run(args, opened))

@@ -8,9 +8,8 @@ import { createSession, hashToken, MAX_SESSIONS_PER_ACCOUNT, pruneSessions, revo
 import { storePhoto } from './domain/photos'
 import { CONTENT_SECURITY_POLICY } from './http/securityHeaders'
 import { ownStation } from './http/context'
-import { createServer } from './server'
-import { testSettings } from './settings'
-import { post, stationWithToken } from './testing/testServer'
+import type { testSettings } from './settings'
+import { onPostgres, post, startTestServer, stationWithToken } from './testing/testServer'
 
 let close: (() => Promise<void>) | undefined
 afterEach(async () => {
@@ -27,7 +26,7 @@ async function serverWithLog(overrides: Parameters<typeof testSettings>[0] = {})
       done()
     },
   })
-  const server = await createServer(testSettings({ logLevel: 'debug', ...overrides }), loggerOptions('debug', stream))
+  const server = await startTestServer({ logLevel: 'debug', ...overrides }, loggerOptions('debug', stream))
   server.app.post('/tarn-kwq-app/test/station', async (req) => {
     const body = req.body as { data: { stageCode?: string } }
     return { success: true, result: JSON.stringify({ station: ownStation(req, body.data.stageCode) }) }
@@ -131,7 +130,8 @@ describe('the app page', () => {
   })
 })
 
-describe('the data on disk', () => {
+// The files of SQLite; PostgreSQL keeps its own.
+describe.skipIf(onPostgres)('the data on disk', () => {
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777
 
   it('is readable by the server\'s own user alone, also where an older start left it open', async () => {
@@ -140,7 +140,7 @@ describe('the data on disk', () => {
     const database = path.join(dataDir, 'halvo.sqlite')
     const { app } = await serverWithLog({ dataDir, database })
     await stationWithToken(app)
-    const photo = await storePhoto(dataDir, 'S0001', { bytes: Buffer.from([0xff, 0xd8, 0xff, 0]), kind: 'jpg' })
+    const photo = await storePhoto(path.join(dataDir, 'photos'), 'S0001', { bytes: Buffer.from([0xff, 0xd8, 0xff, 0]), kind: 'jpg' })
 
     expect(modeOf(dataDir)).toBe(0o700)
     for (const file of [database, `${database}-wal`, `${database}-shm`, path.join(dataDir, photo)]) expect(modeOf(file), file).toBe(0o600)
@@ -153,7 +153,7 @@ describe('the data on disk', () => {
 describe('session pruning', () => {
   it('removes expired and signed-out sessions and an account\'s oldest beyond the cap, and keeps what still answers', async () => {
     const { app } = await serverWithLog()
-    const { db, sqlite } = app.deps
+    const { db, stores } = app.deps
     const busy = await stationWithToken(app)
     const quiet = await stationWithToken(app)
     const changed = await stationWithToken(app)
@@ -165,11 +165,11 @@ describe('session pruning', () => {
     await revokeSessions(db, changed.accountId, 'password_changed')
     for (let i = 0; i < MAX_SESSIONS_PER_ACCOUNT + 5; i++) await createSession(db, busy.accountId, 1, now + i)
 
-    pruneSessions(sqlite, now)
-    const count = (id: number) => (sqlite.prepare('SELECT count(*) FROM sessions WHERE account_id = ?').pluck().get(id) as number)
-    expect(count(busy.accountId)).toBe(MAX_SESSIONS_PER_ACCOUNT)
-    expect(count(quiet.accountId)).toBe(1)
-    expect(count(changed.accountId)).toBe(1)
+    await pruneSessions(stores.sessions, now)
+    const count = async (id: number) => (await db.selectFrom('sessions').select('token_hash').where('account_id', '=', id).execute()).length
+    expect(await count(busy.accountId)).toBe(MAX_SESSIONS_PER_ACCOUNT)
+    expect(await count(quiet.accountId)).toBe(1)
+    expect(await count(changed.accountId)).toBe(1)
     // The newest of the busy account sign in; the one that signed out does not.
     expect((await post(app, 'test/station', live, {})).json().success).toBe(true)
     expect((await post(app, 'test/station', out, {})).json().code).toBe(-100)

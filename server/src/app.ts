@@ -3,9 +3,10 @@ import Fastify, { type FastifyContextConfig, type FastifyInstance, type FastifyS
 import fastifyStatic from '@fastify/static'
 import { markRoutesPublic, registerAuthHook } from './auth/authHook'
 import { pruneSessions } from './auth/sessions'
-import { exclusive } from './db/access'
+import { sqliteOf } from './db/engine'
 import { AppError, ValidationError } from './http/errors'
 import type { Deps } from './http/context'
+import { postgresStores } from './store/postgres/index'
 import { sqliteStores } from './store/sqlite/index'
 import { failure } from './http/replies'
 import { SMALL_BODY_LIMIT } from './http/route'
@@ -66,7 +67,7 @@ function clientErrorMessage(code: string | undefined): string {
 }
 
 /** The whole server as a plugin tree; `main.ts` listens, tests call `inject()`. */
-export async function buildApp(given: Omit<Deps, 'stores'> & { stores?: Deps['stores'] }, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores?: Deps['stores'] }, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(given.settings.logLevel),
     // Each call has its own limit (route.ts); anything else reads no more than a small body.
@@ -75,14 +76,24 @@ export async function buildApp(given: Omit<Deps, 'stores'> & { stores?: Deps['st
     routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => Math.random().toString(36).slice(2, 10),
   })
+  const { engine } = given
   const stores =
     given.stores ??
-    sqliteStores(given.db, given.sqlite, {
-      file: given.settings.database,
-      onReaderFailure: (err) => app.log.error({ err }, 'a stock reader failed; its lists are read in the server thread'),
-    })
-  const deps: Deps = { ...given, stores }
+    (engine.kind === 'postgres'
+      ? postgresStores(given.db, engine.pool)
+      : sqliteStores(given.db, engine.sqlite, {
+          file: given.settings.database,
+          onReaderFailure: (err) => app.log.error({ err }, 'a stock reader failed; its lists are read in the server thread'),
+        }))
+  const deps: Deps = {
+    ...given,
+    stores,
+    get sqlite() {
+      return sqliteOf(engine)
+    },
+  }
   app.decorate('deps', deps)
+  app.addHook('onClose', () => stores.close())
   const routes: RegisteredRoute[] = []
   app.decorate('registeredRoutes', routes)
   app.addHook('onRoute', (r) => {
@@ -120,9 +131,8 @@ export async function buildApp(given: Omit<Deps, 'stores'> & { stores?: Deps['st
 
 /** Ended sessions go at start and then regularly, so that sign-ins cannot grow the table without end. */
 function startSessionPruning(app: FastifyInstance): void {
-  const { db, stores } = app.deps
-  const prune = () =>
-    exclusive(db, () => pruneSessions(stores.sessions)).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'))
+  const { stores } = app.deps
+  const prune = () => pruneSessions(stores.sessions).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'))
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     await prune()

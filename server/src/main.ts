@@ -1,18 +1,49 @@
+import cluster from 'node:cluster'
 import { loadSettings } from './settings'
-import { createServer } from './server'
+import { createServer, prepareDatabase } from './server'
 
 const settings = loadSettings()
-const server = await createServer(settings)
-await server.app.listen({ port: settings.port, host: settings.host })
 
-let closing = false
-const shutdown = async (signal: string) => {
-  if (closing) return
-  closing = true
-  server.app.log.info({ signal }, 'shutting down')
-  // Requests in flight finish; the database closes after the last one.
-  await server.close()
-  process.exit(0)
+/*
+ * On PostgreSQL the app servers keep nothing another one needs, so one machine runs several: the
+ * primary migrates once and forks `HALVO_WORKERS` workers that share the port, and starts a new
+ * one for any that dies. SQLite's one file is written by one process, so there the server is one.
+ */
+const clustered = settings.databaseUrl !== null && settings.workers > 1
+
+if (clustered && cluster.isPrimary) {
+  await prepareDatabase(settings)
+  let closing = false
+  const fork = () => cluster.fork()
+  for (let i = 0; i < settings.workers; i++) fork()
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    fork()
+  })
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (closing) return
+    closing = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal)
+  }
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+  process.on('SIGINT', () => shutdown('SIGTERM'))
+} else {
+  const server = await createServer(settings, undefined, { migrate: !cluster.isWorker })
+  await server.app.listen({ port: settings.port, host: settings.host })
+
+  let closing = false
+  const shutdown = async (signal: string) => {
+    if (closing) return
+    closing = true
+    server.app.log.info({ signal }, 'shutting down')
+    // Requests in flight finish; the database closes after the last one.
+    await server.close()
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void shutdown('SIGTERM'))
+  process.on('SIGINT', () => void shutdown('SIGINT'))
 }
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
-process.on('SIGINT', () => void shutdown('SIGINT'))

@@ -1,3 +1,4 @@
+import os from 'node:os'
 import path from 'node:path'
 import { z } from 'zod'
 
@@ -13,6 +14,10 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HOST: z.string().default('0.0.0.0'),
     HALVO_DATA_DIR: z.string().default('./data'),
     HALVO_DB: z.string().optional(),
+    HALVO_DATABASE_URL: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^postgres(ql)?:\/\//, 'must be a postgres:// URL').optional()),
+    HALVO_DATABASE_POOL: z.coerce.number().int().positive().default(10),
+    HALVO_WORKERS: z.coerce.number().int().positive().optional(),
+    HALVO_PHOTO_DIR: z.string().optional(),
     HALVO_DEMO: bool(env.NODE_ENV !== 'production'),
     HALVO_DEMO_PHONE: z.string().regex(/^1\d{10}$/).default('13800138000'),
     HALVO_DEMO_PASSWORD: z.string().min(6).default('demo1234'),
@@ -31,6 +36,14 @@ export interface Settings {
   dataDir: string
   /** SQLite file path, or ":memory:". */
   database: string
+  /** PostgreSQL URL; null runs on the SQLite file. */
+  databaseUrl: string | null
+  /** PostgreSQL connections each server process keeps at most. */
+  databasePoolSize: number
+  /** Server processes `npm start` runs on PostgreSQL. */
+  workers: number
+  /** Where photos are stored; every server of one back office must see the same folder. */
+  photoDir: string
   demo: boolean
   demoPhone: string
   demoPassword: string
@@ -57,6 +70,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: s.HOST,
     dataDir,
     database: s.HALVO_DB ?? path.join(dataDir, 'halvo.sqlite'),
+    databaseUrl: s.HALVO_DATABASE_URL ?? null,
+    databasePoolSize: s.HALVO_DATABASE_POOL,
+    workers: s.HALVO_WORKERS ?? os.availableParallelism(),
+    photoDir: path.resolve(s.HALVO_PHOTO_DIR ?? path.join(dataDir, 'photos')),
     demo: s.HALVO_DEMO,
     demoPhone: s.HALVO_DEMO_PHONE,
     demoPassword: s.HALVO_DEMO_PASSWORD,
@@ -72,5 +89,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 /** Settings for tests: in-memory database, no demo seed. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({ HALVO_DEMO: 'false' }), database: ':memory:', logLevel: 'silent', ...overrides }
+  const settings = { ...loadSettings({ HALVO_DEMO: 'false' }), database: ':memory:', logLevel: 'silent', ...overrides }
+  // The photo dir follows a data dir given here, as it follows HALVO_DATA_DIR.
+  return { ...settings, photoDir: overrides.photoDir ?? path.join(settings.dataDir, 'photos') }
 }

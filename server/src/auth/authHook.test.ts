@@ -3,6 +3,7 @@ import net from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { revokeSessions } from './sessions'
+import { withoutForeignKeys } from '../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../testing/testServer'
 
 let server: TestServer
@@ -116,12 +117,11 @@ describe('the token lookups', () => {
   })
 
   it('answer a token of a deleted account and a signed-out token with -100, one ended by a password change with -102', async () => {
-    const { sqlite } = server.app.deps
     const gone = await stationWithToken(server.app)
-    sqlite.pragma('foreign_keys = OFF')
-    sqlite.prepare('DELETE FROM stations WHERE account_id = ?').run(gone.accountId)
-    sqlite.prepare('DELETE FROM accounts WHERE id = ?').run(gone.accountId)
-    sqlite.pragma('foreign_keys = ON')
+    await withoutForeignKeys(server.app, async (db) => {
+      await db.deleteFrom('stations').where('account_id', '=', gone.accountId).execute()
+      await db.deleteFrom('accounts').where('id', '=', gone.accountId).execute()
+    })
     expect(JSON.parse((await stationPost(gone.token)).text)).toMatchObject({ code: -100 })
 
     const out = await stationWithToken(server.app)

@@ -48,6 +48,6 @@ export const MAX_SESSIONS_PER_ACCOUNT = 100
  * oldest beyond `MAX_SESSIONS_PER_ACCOUNT`. A token ended by a password change stays until it
  * expires, so that its phone still hears -102 and asks for the new password.
  */
-export function pruneSessions(data: SessionStore | SQLite.Database, now = Date.now()): number {
+export async function pruneSessions(data: SessionStore | SQLite.Database, now = Date.now()): Promise<number> {
   return 'prune' in data ? data.prune(now, MAX_SESSIONS_PER_ACCOUNT) : pruneSqliteSessions(data, now, MAX_SESSIONS_PER_ACCOUNT)
 }

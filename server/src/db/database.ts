@@ -4,14 +4,11 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrations } from './migrations/index'
 import type { Database } from './schema'
+import { opened, type OpenedDatabase } from './engine'
+import { openPostgres } from './postgres'
 
 export type Db = Kysely<Database>
-
-export interface OpenedDatabase {
-  db: Db
-  /** The raw handle, for the few places that need synchronous transactions. */
-  sqlite: SQLite.Database
-}
+export type { OpenedDatabase }
 
 /** Recipients' names, phones and addresses live here: only the server's own user may enter. */
 export const PRIVATE_DIR_MODE = 0o700
@@ -39,7 +36,13 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('temp_store = MEMORY') // statement journals (every write that fires a trigger keeps one) and sorts stay off disk
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  return { db, sqlite }
+  return opened(db, { kind: 'sqlite', sqlite })
+}
+
+/** The engine the settings name: PostgreSQL for a `postgres://` URL, else the SQLite file. */
+export function openConfigured(settings: { database: string; databaseUrl: string | null; databasePoolSize: number }): OpenedDatabase {
+  if (settings.databaseUrl) return openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize })
+  return openDatabase(settings.database)
 }
 
 /** Applies pending migrations; never rewrites what a past migration made. */

@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3'
+import type { PortableSql } from '../db/portable'
 import { MOBILE_SYSTEMS, type MobileSystem, type UpdateMode, type VersionOffer } from '../../../contract/version'
 
 export const VERSION_PATTERN = /^\d{1,5}(\.\d{1,5}){0,4}$/
@@ -39,20 +39,18 @@ export interface Publication {
   address: string
 }
 
-export function publishVersion(sqlite: SQLite.Database, p: Publication, now = Date.now()): void {
-  const insert = sqlite.prepare('INSERT INTO app_versions (mobile_system, version, is_update, words, address, published_at) VALUES (?, ?, ?, ?, ?, ?)')
-  sqlite.transaction(() => {
-    for (const system of p.systems) insert.run(system, p.version, p.isUpdate, p.words, p.address, now)
-  })()
+export async function publishVersion(q: PortableSql, p: Publication, now = Date.now()): Promise<void> {
+  const insert = 'INSERT INTO app_versions (mobile_system, version, is_update, words, address, published_at) VALUES (?, ?, ?, ?, ?, ?)'
+  await q.transaction(async (tx) => {
+    for (const system of p.systems) await tx.run(insert, [system, p.version, p.isUpdate, p.words, p.address, now])
+  })
 }
 
 const NOTHING: VersionOffer = { isUpdate: '', updateWords: '', updateAddress: '' }
 
 /** The latest version published for the system, when it is newer than the app's. */
-export function versionOffer(sqlite: SQLite.Database, mobileSystem: string, appVersion: string): VersionOffer {
-  const latest = sqlite
-    .prepare('SELECT version, is_update, words, address FROM app_versions WHERE mobile_system = ? ORDER BY id DESC LIMIT 1')
-    .get(systemOf(mobileSystem)) as { version: string; is_update: UpdateMode; words: string; address: string } | undefined
+export async function versionOffer(q: PortableSql, mobileSystem: string, appVersion: string): Promise<VersionOffer> {
+  const latest = (await q.get('SELECT version, is_update, words, address FROM app_versions WHERE mobile_system = ? ORDER BY id DESC LIMIT 1', [systemOf(mobileSystem)])) as { version: string; is_update: UpdateMode; words: string; address: string } | undefined
   if (!latest || compareVersions(latest.version, appVersion) <= 0) return NOTHING
   return { isUpdate: latest.is_update, updateWords: latest.words, updateAddress: latest.address }
 }

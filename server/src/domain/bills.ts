@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3'
+import type { PortableSql } from '../db/portable'
 import { PERIOD_TEXT, type BillDetail, type BillItem, type BillPage, type BillStatus, type BillTotals, type FeeType, type InAndOutTotals, type LedgerPage } from '../../../contract/bills'
 import { stationTime, yuan } from './format'
 
@@ -63,38 +63,28 @@ const WHERE = (side: BillSide) => `WHERE p.station_code = @station
   AND (@waybillNo = '' OR p.waybill_no = @waybillNo)`
 const ORDER = (side: BillSide) => (side === 'in' ? 'ORDER BY p.create_time DESC, p.id DESC' : 'ORDER BY p.sign_time DESC, p.id DESC')
 
-function prepare(sqlite: SQLite.Database) {
-  const page = (side: BillSide) =>
-    sqlite.prepare(`SELECT p.waybill_no, p.brand, coalesce(w.agent_payment, 0) AS agent, coalesce(w.reach_payment, 0) AS reach, coalesce(w.net_pay_amount, 0) AS net,
-      p.total_payment AS total, p.create_time, p.sign_time, p.state ${FROM} ${WHERE(side)} ${ORDER(side)} LIMIT @size OFFSET @skip`)
-  const sums = (side: BillSide) =>
-    sqlite.prepare(`SELECT count(*) AS num, sum(coalesce(w.agent_payment, 0)) AS agent, sum(coalesce(w.reach_payment, 0)) AS reach,
-      sum(coalesce(w.net_pay_amount, 0)) AS net, sum(p.total_payment) AS total ${FROM} ${WHERE(side)}`)
-  const LEDGER_WHERE = `WHERE station_code = @station AND time >= @start AND time < @end
+const page = (side: BillSide) => `SELECT p.waybill_no, p.brand, coalesce(w.agent_payment, 0) AS agent, coalesce(w.reach_payment, 0) AS reach, coalesce(w.net_pay_amount, 0) AS net,
+      p.total_payment AS total, p.create_time, p.sign_time, p.state ${FROM} ${WHERE(side)} ${ORDER(side)} LIMIT @size OFFSET @skip`
+const sums = (side: BillSide) => `SELECT count(*) AS num, sum(coalesce(w.agent_payment, 0)) AS agent, sum(coalesce(w.reach_payment, 0)) AS reach,
+      sum(coalesce(w.net_pay_amount, 0)) AS net, sum(p.total_payment) AS total ${FROM} ${WHERE(side)}`
+const LEDGER_WHERE = `WHERE station_code = @station AND time >= @start AND time < @end
     AND (@costType = '' OR type = @costType) AND (@waybillNo = '' OR waybill_no = @waybillNo)`
-  return {
-    offset: sqlite.prepare('SELECT utc_offset_minutes FROM stations WHERE code = ?').pluck(),
-    page: { in: page('in'), out: page('out') },
-    sums: { in: sums('in'), out: sums('out') },
-    detail: sqlite.prepare(`SELECT p.waybill_no, p.receiver_name, p.receiver_address, p.total_payment, p.create_time, p.sign_time,
+const SQL = {
+  offset: 'SELECT utc_offset_minutes FROM stations WHERE code = @station',
+  page: { in: page('in'), out: page('out') },
+  sums: { in: sums('in'), out: sums('out') },
+  detail: `SELECT p.waybill_no, p.receiver_name, p.receiver_address, p.total_payment, p.create_time, p.sign_time,
         coalesce(w.agent_payment, 0) AS agent, coalesce(w.reach_payment, 0) AS reach, coalesce(w.net_pay_amount, 0) AS net, w.parent_no,
         EXISTS (SELECT 1 FROM waybills c WHERE c.parent_no = p.waybill_no) AS has_children
-      FROM parcels p LEFT JOIN waybills w ON w.waybill_no = p.waybill_no WHERE p.station_code = ? AND p.waybill_no = ?`),
-    account: sqlite.prepare('SELECT balance, state FROM prepaid_accounts WHERE station_code = ?'),
-    ledgerPage: sqlite.prepare(`SELECT waybill_no, amount, type, time FROM ledger_entries ${LEDGER_WHERE} ORDER BY time DESC, id DESC LIMIT @size OFFSET @skip`),
-    ledgerSums: sqlite.prepare(`SELECT type, count(*) AS num, sum(abs(amount)) AS amount FROM ledger_entries ${LEDGER_WHERE} GROUP BY type`),
-  }
-}
-
-const cache = new WeakMap<SQLite.Database, ReturnType<typeof prepare>>()
-const statements = (sqlite: SQLite.Database) => {
-  let st = cache.get(sqlite)
-  if (!st) cache.set(sqlite, (st = prepare(sqlite)))
-  return st
-}
+      FROM parcels p LEFT JOIN waybills w ON w.waybill_no = p.waybill_no WHERE p.station_code = @station AND p.waybill_no = @waybillNo`,
+  account: 'SELECT balance, state FROM prepaid_accounts WHERE station_code = @station',
+  ledgerPage: `SELECT waybill_no, amount, type, time FROM ledger_entries ${LEDGER_WHERE} ORDER BY time DESC, id DESC LIMIT @size OFFSET @skip`,
+  ledgerSums: `SELECT type, count(*) AS num, sum(abs(amount)) AS amount FROM ledger_entries ${LEDGER_WHERE} GROUP BY type`,
+} as const
 
 /** Minutes east of UTC of the station; its periods are its own local days. */
-export const stationOffset = (sqlite: SQLite.Database, stationCode: string): number => (statements(sqlite).offset.get(stationCode) as number | undefined) ?? 480
+export const stationOffset = async (q: PortableSql, stationCode: string): Promise<number> =>
+  (await q.get<{ utc_offset_minutes: number }>(SQL.offset, { station: stationCode }))?.utc_offset_minutes ?? 480
 
 const paramsOf = (stationCode: string, q: BillQuery) => ({ station: stationCode, start: q.period.start, end: q.period.end, isSign: q.isSign, waybillNo: q.waybillNo })
 
@@ -103,19 +93,17 @@ function totalsOf(row: SumRow): BillTotals {
 }
 
 /** The intake and the release totals of one period and filter. */
-export function inAndOutTotals(sqlite: SQLite.Database, stationCode: string, period: Period, isSign: BillQuery['isSign']): InAndOutTotals {
-  const st = statements(sqlite)
-  const q = (side: BillSide) => totalsOf(st.sums[side].get(paramsOf(stationCode, { side, period, isSign, waybillNo: '' })) as SumRow)
-  return [q('in'), q('out')]
+export async function inAndOutTotals(q: PortableSql, stationCode: string, period: Period, isSign: BillQuery['isSign']): Promise<InAndOutTotals> {
+  const of = async (side: BillSide) => totalsOf((await q.get<SumRow>(SQL.sums[side], paramsOf(stationCode, { side, period, isSign, waybillNo: '' })))!)
+  return [await of('in'), await of('out')]
 }
 
 /** One page of a bill list (page numbers from 1) with the count and total of the whole query. */
-export function billPage(sqlite: SQLite.Database, stationCode: string, q: BillQuery, pageNo: number, size: number): BillPage {
-  const st = statements(sqlite)
-  const offset = stationOffset(sqlite, stationCode)
+export async function billPage(sql: PortableSql, stationCode: string, q: BillQuery, pageNo: number, size: number): Promise<BillPage> {
+  const offset = await stationOffset(sql, stationCode)
   const params = paramsOf(stationCode, q)
-  const rows = st.page[q.side].all({ ...params, size, skip: (pageNo - 1) * size }) as BillRow[]
-  const sums = st.sums[q.side].get(params) as SumRow
+  const rows = await sql.all<BillRow>(SQL.page[q.side], { ...params, size, skip: (pageNo - 1) * size })
+  const sums = (await sql.get<SumRow>(SQL.sums[q.side], params))!
   const list: BillItem[] = rows.map((r) => ({
     waybillNo: r.waybill_no,
     brand: r.brand,
@@ -141,16 +129,17 @@ interface DetailRow {
   reach: number
   net: number
   parent_no: string | null
-  has_children: number
+  /** 1 or 0 on SQLite, a boolean on PostgreSQL. */
+  has_children: number | boolean
 }
 
 /** The bill of one waybill at this station, or null when the station never had it. */
-export function billDetail(sqlite: SQLite.Database, stationCode: string, waybillNo: string): BillDetail | null {
-  const row = statements(sqlite).detail.get(stationCode, waybillNo) as DetailRow | undefined
+export async function billDetail(q: PortableSql, stationCode: string, waybillNo: string): Promise<BillDetail | null> {
+  const row = await q.get<DetailRow>(SQL.detail, { station: stationCode, waybillNo })
   if (!row) return null
-  const offset = stationOffset(sqlite, stationCode)
+  const offset = await stationOffset(q, stationCode)
   const child = row.parent_no !== null
-  const parent = row.has_children === 1
+  const parent = Boolean(row.has_children)
   return {
     totalPayment: yuan(row.total_payment),
     waybillNo: row.waybill_no,
@@ -173,13 +162,12 @@ export interface LedgerQuery {
 }
 
 /** The account, the sums of the period and filter, and one page of its entries, newest first. */
-export function ledgerPage(sqlite: SQLite.Database, stationCode: string, q: LedgerQuery, pageNo: number, size: number): LedgerPage {
-  const st = statements(sqlite)
-  const offset = stationOffset(sqlite, stationCode)
+export async function ledgerPage(sql: PortableSql, stationCode: string, q: LedgerQuery, pageNo: number, size: number): Promise<LedgerPage> {
+  const offset = await stationOffset(sql, stationCode)
   const params = { station: stationCode, start: q.period.start, end: q.period.end, costType: q.costType, waybillNo: q.waybillNo }
-  const account = st.account.get(stationCode) as { balance: number; state: string } | undefined
-  const sums = new Map((st.ledgerSums.all(params) as { type: FeeType; num: number; amount: number }[]).map((s) => [s.type, s]))
-  const rows = st.ledgerPage.all({ ...params, size, skip: (pageNo - 1) * size }) as { waybill_no: string | null; amount: number; type: FeeType; time: number }[]
+  const account = await sql.get<{ balance: number; state: string }>(SQL.account, { station: stationCode })
+  const sums = new Map((await sql.all<{ type: FeeType; num: number; amount: number }>(SQL.ledgerSums, params)).map((s) => [s.type, s]))
+  const rows = await sql.all<{ waybill_no: string | null; amount: number; type: FeeType; time: number }>(SQL.ledgerPage, { ...params, size, skip: (pageNo - 1) * size })
   const sum = (type: FeeType) => yuan(sums.get(type)?.amount ?? 0)
   return {
     detail: { balance: yuan(account?.balance ?? 0), stageNumber: stationCode, active: account?.state === 'active' ? 'Y' : 'N' },

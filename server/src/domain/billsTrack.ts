@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3'
+import type { PortableSql } from '../db/portable'
 import type { CodFeeEntity, DestFeeEntity, OnlineTrackRecord, TrackEvent, TwoInOneEntity, WaybillDictionary, WaybillInfoEntity, WaybillQueryResult } from '../../../contract/track'
 import type { ParcelState, Waybill, WaybillGoodsTable } from '../db/schema'
 import { chargesOf } from './ledger'
@@ -22,28 +22,19 @@ interface PieceRow {
   weight_grams: number | null
 }
 
-function prepare(sqlite: SQLite.Database) {
-  return {
-    waybill: sqlite.prepare('SELECT * FROM waybills WHERE waybill_no = ?'),
-    goods: sqlite.prepare('SELECT * FROM waybill_goods WHERE waybill_no = ?'),
-    // The parent first, then its children by number.
-    pieces: sqlite.prepare(`SELECT w.waybill_no, g.qty, g.volume_litres, g.weight_grams FROM waybills w LEFT JOIN waybill_goods g ON g.waybill_no = w.waybill_no
-      WHERE w.waybill_no = @main OR w.parent_no = @main ORDER BY w.waybill_no = @main DESC, w.waybill_no`),
-    hasChildren: sqlite.prepare('SELECT 1 FROM waybills WHERE parent_no = ? LIMIT 1').pluck(),
-    parcel: sqlite.prepare('SELECT state, sign_time FROM parcels WHERE station_code = ? AND waybill_no = ?'),
-    agentWithheld: sqlite.prepare("SELECT coalesce(sum(-amount), 0) FROM ledger_entries WHERE station_code = ? AND waybill_no = ? AND type = 'AGENT_WITHHOLD'").pluck(),
-    // Newest first, so that events of the same moment keep the order they happened in once the app sorts.
-    track: sqlite.prepare('SELECT status, operator, note, time FROM track_events WHERE waybill_no = ? ORDER BY time DESC, id DESC'),
-    records: sqlite.prepare('SELECT category, user_name, org_name, content, time FROM waybill_track_records WHERE waybill_no = ? ORDER BY time DESC, id DESC'),
-  }
-}
-
-const cache = new WeakMap<SQLite.Database, ReturnType<typeof prepare>>()
-const statements = (sqlite: SQLite.Database) => {
-  let st = cache.get(sqlite)
-  if (!st) cache.set(sqlite, (st = prepare(sqlite)))
-  return st
-}
+const SQL = {
+  waybill: 'SELECT * FROM waybills WHERE waybill_no = @waybillNo',
+  goods: 'SELECT * FROM waybill_goods WHERE waybill_no = @waybillNo',
+  // The parent first, then its children by number.
+  pieces: `SELECT w.waybill_no, g.qty, g.volume_litres, g.weight_grams FROM waybills w LEFT JOIN waybill_goods g ON g.waybill_no = w.waybill_no
+      WHERE w.waybill_no = @main OR w.parent_no = @main ORDER BY w.waybill_no = @main DESC, w.waybill_no`,
+  hasChildren: 'SELECT 1 AS one FROM waybills WHERE parent_no = @waybillNo LIMIT 1',
+  parcel: 'SELECT state, sign_time FROM parcels WHERE station_code = @station AND waybill_no = @waybillNo',
+  agentWithheld: "SELECT coalesce(sum(-amount), 0) AS withheld FROM ledger_entries WHERE station_code = @station AND waybill_no = @waybillNo AND type = 'AGENT_WITHHOLD'",
+  // Newest first, so that events of the same moment keep the order they happened in once the app sorts.
+  track: 'SELECT status, operator, note, time FROM track_events WHERE waybill_no = @waybillNo ORDER BY time DESC, id DESC',
+  records: 'SELECT category, user_name, org_name, content, time FROM waybill_track_records WHERE waybill_no = @waybillNo ORDER BY time DESC, id DESC',
+} as const
 
 /** Litres to cubic metres and grams to kilograms, as decimals without float noise. */
 const per1000 = (n: number) => Math.round(n) / 1000
@@ -79,11 +70,10 @@ function entityOf(w: Waybill, g: WaybillGoodsTable | undefined): WaybillInfoEnti
   }
 }
 
-function piecesOf(sqlite: SQLite.Database, w: Waybill): TwoInOneEntity | undefined {
-  const st = statements(sqlite)
-  const main = w.parent_no ?? (st.hasChildren.get(w.waybill_no) ? w.waybill_no : null)
+async function piecesOf(q: PortableSql, w: Waybill): Promise<TwoInOneEntity | undefined> {
+  const main = w.parent_no ?? ((await q.get(SQL.hasChildren, { waybillNo: w.waybill_no })) ? w.waybill_no : null)
   if (main === null) return undefined
-  const rows = st.pieces.all({ main }) as PieceRow[]
+  const rows = await q.all<PieceRow>(SQL.pieces, { main })
   const sum = (pick: (r: PieceRow) => number) => rows.reduce((n, r) => n + pick(r), 0)
   return {
     // Only the parent answers "Y": a child searched alone is an ordinary waybill on screen.
@@ -103,7 +93,7 @@ interface ParcelFacts {
  * Money of the waybill as this station sees it: what was paid online comes from the registry,
  * what was collected at the counter from the station's parcel and its ledger.
  */
-function financeOf(sqlite: SQLite.Database, stationCode: string, w: Waybill, parcel: ParcelFacts | undefined): WaybillQueryResult['waybillFinanceCondition'] {
+async function financeOf(q: PortableSql, stationCode: string, w: Waybill, parcel: ParcelFacts | null): Promise<WaybillQueryResult['waybillFinanceCondition']> {
   const charges = chargesOf(w.agent_payment, w.reach_payment, w.net_pay_amount)
   const signed = parcel?.state === 'SIGN'
   const finance: NonNullable<WaybillQueryResult['waybillFinanceCondition']> = {}
@@ -120,7 +110,7 @@ function financeOf(sqlite: SQLite.Database, stationCode: string, w: Waybill, par
     finance.destFeeEntity = dest
   }
   if (w.agent_payment > 0) {
-    const withheld = Number(statements(sqlite).agentWithheld.get(stationCode, w.waybill_no))
+    const withheld = Number((await q.get<{ withheld: number }>(SQL.agentWithheld, { station: stationCode, waybillNo: w.waybill_no }))?.withheld ?? 0)
     const online = w.agent_payment - charges.agentDue
     const status = parcel?.state === 'SEND_BACK' ? 'CANCELLED' : charges.agentDue === 0 ? 'ONLINE' : withheld > 0 ? 'WITHHELD' : 'UNCOLLECTED'
     const cod: CodFeeEntity = {
@@ -140,23 +130,22 @@ function financeOf(sqlite: SQLite.Database, stationCode: string, w: Waybill, par
  * network track, the online records and the money. A number the station took in without the
  * registry knowing it still has its track. Null when nothing at all is known of it.
  */
-export function searchWaybill(sqlite: SQLite.Database, stationCode: string, waybillNo: string): WaybillQueryResult | null {
-  const st = statements(sqlite)
-  const w = st.waybill.get(waybillNo) as Waybill | undefined
-  const parcel = st.parcel.get(stationCode, waybillNo) as ParcelFacts | undefined
-  const events = (st.track.all(waybillNo) as { status: string; operator: string; note: string; time: number }[]).map(
+export async function searchWaybill(q: PortableSql, stationCode: string, waybillNo: string): Promise<WaybillQueryResult | null> {
+  const w = await q.get<Waybill>(SQL.waybill, { waybillNo })
+  const parcel = await q.get<ParcelFacts>(SQL.parcel, { station: stationCode, waybillNo })
+  const events = (await q.all<{ status: string; operator: string; note: string; time: number }>(SQL.track, { waybillNo })).map(
     (e): TrackEvent => ({ currentStatus: e.status, operateName: e.operator, operateOrgName: e.note, operateTime: e.time }),
   )
   if (!w && !parcel && events.length === 0) return null
-  const records = (st.records.all(waybillNo) as { category: string; user_name: string; org_name: string; content: string; time: number }[]).map(
+  const records = (await q.all<{ category: string; user_name: string; org_name: string; content: string; time: number }>(SQL.records, { waybillNo })).map(
     (r): OnlineTrackRecord => ({ traceCategories: r.category, createUserName: r.user_name, createOrgName: r.org_name, trackContent: r.content, createTime: r.time }),
   )
   const result: WaybillQueryResult = { waybillLocusResult: { wayBIllNoLocusList: events }, waybillTrackRecordsResultList: records }
   if (w) {
-    result.waybillInfoByWaybillNoReultEntity = entityOf(w, st.goods.get(waybillNo) as WaybillGoodsTable | undefined)
-    const pieces = piecesOf(sqlite, w)
+    result.waybillInfoByWaybillNoReultEntity = entityOf(w, (await q.get<WaybillGoodsTable>(SQL.goods, { waybillNo })) ?? undefined)
+    const pieces = await piecesOf(q, w)
     if (pieces) result.zmjWaybillInfoEntity = pieces
-    result.waybillFinanceCondition = financeOf(sqlite, stationCode, w, parcel)
+    result.waybillFinanceCondition = await financeOf(q, stationCode, w, parcel)
   }
   return result
 }

@@ -7,14 +7,14 @@ import { stationDay } from './format'
 export const OVERTIME_MS = 3 * 86_400_000
 
 /** Today's figures of a station by brand; "today" is the station's own local day. */
-function figuresByBrand(store: HomeFigureStore, stationCode: string, now: number): BrandDayRow[] {
-  const { start, end } = stationDay(now, store.utcOffsetMinutes(stationCode) ?? 480)
+async function figuresByBrand(store: HomeFigureStore, stationCode: string, now: number): Promise<BrandDayRow[]> {
+  const { start, end } = stationDay(now, (await store.utcOffsetMinutes(stationCode)) ?? 480)
   return store.byBrand(stationCode, { start, end, overtimeBefore: now - OVERTIME_MS })
 }
 
-export function homepageStat(store: HomeFigureStore, stationCode: string, now = Date.now()): HomepageStat {
+export async function homepageStat(store: HomeFigureStore, stationCode: string, now = Date.now()): Promise<HomepageStat> {
   const total: HomepageStat = { delivery: 0, storage: 0, overtime: 0, stock: 0 }
-  for (const row of figuresByBrand(store, stationCode, now)) {
+  for (const row of await figuresByBrand(store, stationCode, now)) {
     total.delivery += row.delivery
     total.storage += row.storage
     total.overtime += row.overtime
@@ -24,8 +24,8 @@ export function homepageStat(store: HomeFigureStore, stationCode: string, now = 
 }
 
 /** One row per brand of the table, in table order, zeros included. */
-export function homepageByBrand(store: HomeFigureStore, stationCode: string, now = Date.now()): BrandFigures[] {
-  const rows = new Map(figuresByBrand(store, stationCode, now).map((r) => [r.brand, r]))
+export async function homepageByBrand(store: HomeFigureStore, stationCode: string, now = Date.now()): Promise<BrandFigures[]> {
+  const rows = new Map((await figuresByBrand(store, stationCode, now)).map((r) => [r.brand, r]))
   return BRAND_CODES.map((brand) => {
     const row = rows.get(brand)
     return { brand, storage: row?.storage ?? 0, delivery: row?.delivery ?? 0, stock: row?.stock ?? 0 }

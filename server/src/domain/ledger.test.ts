@@ -29,24 +29,20 @@ describe('prepaid account across a parcel road', () => {
   it('keeps balance and entries in step through intake, release and return', async () => {
     const app = server.app
     const st = await stationWithToken(app)
-    topUpFen(app, st.stationCode, 10000)
-    addWaybill(app, { waybill_no: 'YT8801234567890', brand: 'YTO', agent_payment: 3000, reach_payment: 1200 })
-    addWaybill(app, { waybill_no: 'YT8801234567891', brand: 'YTO', reach_payment: 500 })
+    await topUpFen(app, st.stationCode, 10000)
+    await addWaybill(app, { waybill_no: 'YT8801234567890', brand: 'YTO', agent_payment: 3000, reach_payment: 1200 })
+    await addWaybill(app, { waybill_no: 'YT8801234567891', brand: 'YTO', reach_payment: 500 })
     await intake(app, st.token, st.stationCode, [
       { brand: 'YTO', waybillNo: 'YT8801234567890' },
       { brand: 'YTO', waybillNo: 'YT8801234567891' },
     ])
-    expect(balanceOf(app, st.stationCode)).toBe(10000 - 1200 - 500)
+    expect(await balanceOf(app, st.stationCode)).toBe(10000 - 1200 - 500)
     expect(resultOf<WaybillOutcome[]>(await sign(app, st.token, st.stationCode, ['YT8801234567890']))[0].success).toBe(true)
-    expect(balanceOf(app, st.stationCode)).toBe(10000 - 1200 - 500 - 3000)
+    expect(await balanceOf(app, st.stationCode)).toBe(10000 - 1200 - 500 - 3000)
     await giveBack(app, st.token, st.stationCode, 'YT8801234567891')
-    expect(balanceOf(app, st.stationCode)).toBe(10000 - 1200 - 3000)
+    expect(await balanceOf(app, st.stationCode)).toBe(10000 - 1200 - 3000)
 
-    const entries = app.deps.sqlite.prepare('SELECT type, amount, balance_after FROM ledger_entries WHERE station_code = ? ORDER BY id').all(st.stationCode) as {
-      type: string
-      amount: number
-      balance_after: number
-    }[]
+    const entries = await app.deps.db.selectFrom('ledger_entries').select(['type', 'amount', 'balance_after']).where('station_code', '=', st.stationCode).orderBy('id').execute()
     expect(entries.map((e) => [e.type, e.amount])).toEqual([
       ['RECHARGE', 10000],
       ['REACH_WITHHOLD', -1200],
@@ -60,6 +56,6 @@ describe('prepaid account across a parcel road', () => {
       running += e.amount
       expect(e.balance_after).toBe(running)
     }
-    expect(running).toBe(balanceOf(app, st.stationCode))
+    expect(running).toBe(await balanceOf(app, st.stationCode))
   })
 })

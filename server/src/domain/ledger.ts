@@ -1,5 +1,5 @@
 import type { PrepaidEntryType } from '../db/schema'
-import { counterStoresOf, type CounterData } from '../store/sqlite/index'
+import { counterOf, type CounterData } from '../store/sqlite/index'
 import type { LedgerStore } from '../store/types'
 
 export interface Charges {
@@ -31,19 +31,22 @@ interface PendingEntry {
 }
 
 /**
- * The prepaid account of one station inside a running transaction: the balance is read once,
- * moved in memory, and written back with its entries by `flush` in the same transaction.
+ * The prepaid account of one station inside a running transaction: the balance is read once
+ * (PostgreSQL locks its row until the transaction ends), moved in memory, and written back with
+ * its entries by `flush` in the same transaction.
  */
 export class PrepaidAccount {
   private entries: PendingEntry[] = []
-  private current: number
 
-  constructor(
+  private constructor(
     private readonly store: LedgerStore,
     private readonly stationCode: string,
     private readonly time: number,
-  ) {
-    this.current = store.balance(stationCode) ?? 0
+    private current: number,
+  ) {}
+
+  static async open(store: LedgerStore, stationCode: string, time: number): Promise<PrepaidAccount> {
+    return new PrepaidAccount(store, stationCode, time, (await store.balance(stationCode)) ?? 0)
   }
 
   get balance(): number {
@@ -61,22 +64,22 @@ export class PrepaidAccount {
     this.entries.push({ type, amount, balanceAfter: this.current, waybillNo, note })
   }
 
-  flush(): void {
+  async flush(): Promise<void> {
     if (this.entries.length === 0) return
-    for (const e of this.entries) this.store.insertEntry({ stationCode: this.stationCode, time: this.time, ...e })
-    this.store.saveBalance(this.stationCode, this.current)
+    const entries = this.entries
     this.entries = []
+    await this.store.insertEntries(entries.map((e) => ({ stationCode: this.stationCode, time: this.time, ...e })))
+    await this.store.saveBalance(this.stationCode, this.current)
   }
 }
 
 /** A top-up by the operator (admin command); returns the new balance in fen. */
-export function topUp(data: CounterData, stationCode: string, amountFen: number, note = '充值', now = Date.now()): number {
+export async function topUp(data: CounterData, stationCode: string, amountFen: number, note = '充值', now = Date.now()): Promise<number> {
   if (!Number.isInteger(amountFen) || amountFen <= 0) throw new Error('top-up must be a positive number of fen')
-  const stores = counterStoresOf(data)
-  return stores.parcels.transaction(() => {
-    const account = new PrepaidAccount(stores.ledger, stationCode, now)
+  return counterOf(data).transaction(stationCode, async (stores) => {
+    const account = await PrepaidAccount.open(stores.ledger, stationCode, now)
     account.add('RECHARGE', amountFen, null, note)
-    account.flush()
+    await account.flush()
     return account.balance
   })
 }

@@ -1,4 +1,5 @@
-import type SQLite from 'better-sqlite3'
+import type { PortableSql } from '../db/portable'
+import type { Counter } from '../store/types'
 import { waybillNoProblem } from '../../../contract/text'
 import { OLDER_STATUS, type AgencyRefusal, type ArrivePoolRow, type OlderRow, type SearchType } from '../../../contract/older'
 import type { ParcelState } from '../db/schema'
@@ -83,68 +84,68 @@ function rowOf(f: RowFacts): OlderRow {
 }
 
 // Waiting for sign-off: at the station and not detained.
-const SIGN_FROM = `FROM parcels p LEFT JOIN parcel_detentions d ON d.parcel_id = p.id ${ROW_JOINS}
+const SIGN_FROM = `FROM parcels p LEFT JOIN parcel_detentions d ON d.station_code = p.station_code AND d.parcel_id = p.id ${ROW_JOINS}
   WHERE p.station_code = @station AND p.state IN ${AT_STATION} AND d.parcel_id IS NULL`
-// Every parcel put into detention during its current stay, and what became of it.
-const DETENTION_FROM = `FROM parcel_detentions d JOIN parcels p ON p.id = d.parcel_id ${ROW_JOINS} WHERE d.station_code = @station`
-const PREFIX = 'p.waybill_no >= @prefix AND p.waybill_no < @prefix || char(1114111)'
+// Every parcel put into detention during its current stay, and what became of it. Joins name the
+// station on both sides, so that a cluster distributed by station joins on one node.
+const DETENTION_FROM = `FROM parcel_detentions d JOIN parcels p ON p.station_code = d.station_code AND p.id = d.parcel_id ${ROW_JOINS} WHERE d.station_code = @station`
+const PREFIX = 'p.waybill_no >= @prefix AND p.waybill_no < @prefixEnd'
 
 export const SEARCH_LIMIT = 50
 
 export type OlderList = 'sign' | 'detention'
 
-export function olderPage(sqlite: SQLite.Database, stationCode: string, list: OlderList, start: number, limit: number): { total: number; list: OlderRow[] } {
+export async function olderPage(q: PortableSql, stationCode: string, list: OlderList, start: number, limit: number): Promise<{ total: number; list: OlderRow[] }> {
   const from = list === 'sign' ? SIGN_FROM : DETENTION_FROM
   const order = list === 'sign' ? 'p.create_time DESC, p.id DESC' : 'd.detained_at DESC, d.parcel_id DESC'
-  const total = (sqlite.prepare(`SELECT count(*) AS n ${from}`).get({ station: stationCode }) as { n: number }).n
-  const rows = sqlite.prepare(`${ROW_SELECT} ${from} ORDER BY ${order} LIMIT @limit OFFSET @start`).all({ station: stationCode, limit, start }) as RowFacts[]
+  const total = (await q.get<{ n: number }>(`SELECT count(*) AS n ${from}`, { station: stationCode }))!.n
+  const rows = await q.all<RowFacts>(`${ROW_SELECT} ${from} ORDER BY ${order} LIMIT @limit OFFSET @start`, { station: stationCode, limit, start })
   return { total, list: rows.map(rowOf) }
 }
 
 /** The rows of one list whose waybill number starts with the text. */
-export function olderSearch(sqlite: SQLite.Database, stationCode: string, type: SearchType, text: string): OlderRow[] {
+export async function olderSearch(q: PortableSql, stationCode: string, type: SearchType, text: string): Promise<OlderRow[]> {
   const from = type === 'RETENTION' ? DETENTION_FROM : SIGN_FROM
-  const rows = sqlite.prepare(`${ROW_SELECT} ${from} AND ${PREFIX} ORDER BY p.waybill_no LIMIT ${SEARCH_LIMIT}`).all({ station: stationCode, prefix: text }) as RowFacts[]
+  const rows = await q.all<RowFacts>(`${ROW_SELECT} ${from} AND ${PREFIX} ORDER BY p.waybill_no LIMIT ${SEARCH_LIMIT}`, { station: stationCode, prefix: text, prefixEnd: `${text}\u{10ffff}` })
   return rows.map(rowOf)
 }
 
-export function olderCounts(sqlite: SQLite.Database, stationCode: string): { signTotalCount: number; retentionTotalCount: number } {
-  return sqlite
-    .prepare(
-      `SELECT (SELECT count(*) FROM parcels p LEFT JOIN parcel_detentions d ON d.parcel_id = p.id
-                WHERE p.station_code = @station AND p.state IN ${AT_STATION} AND d.parcel_id IS NULL) AS signTotalCount,
-              (SELECT count(*) FROM parcel_detentions d JOIN parcels p ON p.id = d.parcel_id
-                WHERE d.station_code = @station AND p.state IN ${AT_STATION}) AS retentionTotalCount`,
-    )
-    .get({ station: stationCode }) as { signTotalCount: number; retentionTotalCount: number }
+export async function olderCounts(q: PortableSql, stationCode: string): Promise<{ signTotalCount: number; retentionTotalCount: number }> {
+  return (await q.get<{ signTotalCount: number; retentionTotalCount: number }>(
+    `SELECT (SELECT count(*) FROM parcels p LEFT JOIN parcel_detentions d ON d.station_code = p.station_code AND d.parcel_id = p.id
+              WHERE p.station_code = @station AND p.state IN ${AT_STATION} AND d.parcel_id IS NULL) AS "signTotalCount",
+            (SELECT count(*) FROM parcel_detentions d JOIN parcels p ON p.station_code = d.station_code AND p.id = d.parcel_id
+              WHERE d.station_code = @station AND p.state IN ${AT_STATION}) AS "retentionTotalCount"`,
+    { station: stationCode },
+  ))!
 }
 
 // ---- arrival
 
-export function arrivalPool(sqlite: SQLite.Database, stationCode: string): ArrivePoolRow[] {
-  return sqlite
-    .prepare(
-      `SELECT a.id, a.waybill_no AS wayBillNo, coalesce(w.receiver_name, '') AS recipients, coalesce(w.receiver_phone, '') AS recipientsPhone,
-              coalesce(w.receiver_address, '') AS receiveAddress
-       FROM arrival_pool a LEFT JOIN waybills w ON w.waybill_no = a.waybill_no
-       WHERE a.station_code = ? ORDER BY a.created_at, a.id LIMIT 500`,
-    )
-    .all(stationCode) as ArrivePoolRow[]
+export function arrivalPool(q: PortableSql, stationCode: string): Promise<ArrivePoolRow[]> {
+  return q.all<ArrivePoolRow>(
+    `SELECT a.id, a.waybill_no AS "wayBillNo", coalesce(w.receiver_name, '') AS recipients, coalesce(w.receiver_phone, '') AS "recipientsPhone",
+            coalesce(w.receiver_address, '') AS "receiveAddress"
+     FROM arrival_pool a LEFT JOIN waybills w ON w.waybill_no = a.waybill_no
+     WHERE a.station_code = @station ORDER BY a.created_at, a.id LIMIT 500`,
+    { station: stationCode },
+  )
 }
 
 /** Announces waybills to a station's arrival pool; one already announced stays as it was. */
-export function announce(sqlite: SQLite.Database, stationCode: string, waybillNos: readonly string[], now = Date.now()): void {
-  const insert = sqlite.prepare('INSERT INTO arrival_pool (station_code, waybill_no, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-  sqlite.transaction(() => waybillNos.forEach((no, i) => insert.run(stationCode, no, now + i)))()
+export function announce(q: PortableSql, stationCode: string, waybillNos: readonly string[], now = Date.now()): Promise<void> {
+  const insert = 'INSERT INTO arrival_pool (station_code, waybill_no, created_at) VALUES (@station, @no, @at) ON CONFLICT DO NOTHING'
+  return q.transaction(async (tx) => {
+    for (const [i, no] of waybillNos.entries()) await tx.run(insert, { station: stationCode, no, at: now + i })
+  })
 }
 
 /** The registry's brand, else the one brand whose numbering the number fits; null when unsure. */
-function brandsOf(sqlite: SQLite.Database, numbers: readonly string[]): Map<string, string | null> {
+async function brandsOf(q: PortableSql, numbers: readonly string[]): Promise<Map<string, string | null>> {
   const known = new Map(
-    (sqlite.prepare('SELECT w.waybill_no, w.brand FROM json_each(?) j JOIN waybills w ON w.waybill_no = j.value').all(JSON.stringify(numbers)) as {
-      waybill_no: string
-      brand: string
-    }[]).map((w) => [w.waybill_no, w.brand]),
+    (await q.all<{ waybill_no: string; brand: string }>(`SELECT w.waybill_no, w.brand FROM ${q.list('numbers')} j JOIN waybills w ON w.waybill_no = j.value`, { numbers: JSON.stringify(numbers) })).map(
+      (w) => [w.waybill_no, w.brand],
+    ),
   )
   return new Map(
     numbers.map((no) => {
@@ -155,8 +156,8 @@ function brandsOf(sqlite: SQLite.Database, numbers: readonly string[]): Map<stri
 }
 
 /** Intake of numbers without a brand: each refused one with its reason, in the order sent. */
-function arrive(sqlite: SQLite.Database, station: StationRef, numbers: readonly string[], now: number): AgencyRefusal[] {
-  const brands = brandsOf(sqlite, numbers)
+async function arrive(counter: Counter, station: StationRef, numbers: readonly string[], now: number): Promise<AgencyRefusal[]> {
+  const brands = await brandsOf(counter.sql, numbers)
   const refusals = new Map<string, string>()
   const entries: IntakeInput[] = []
   for (const no of numbers) {
@@ -166,13 +167,13 @@ function arrive(sqlite: SQLite.Database, station: StationRef, numbers: readonly 
     else if (!brand) refusals.set(no, OLDER_MESSAGES.unknownBrand)
     else entries.push({ waybillNo: no, brand })
   }
-  for (const o of takeIn(sqlite, station, entries, now)) if (!o.success) refusals.set(o.waybillNo, o.message)
+  for (const o of await takeIn(counter, station, entries, now)) if (!o.success) refusals.set(o.waybillNo, o.message)
   return numbers.filter((no) => refusals.has(no)).map((no) => ({ waybillNo: no, exceptionType: refusals.get(no)! }))
 }
 
 /** Arrival of scanned numbers; the accepted ones stay taken in whatever happens to the rest. */
-export function agencyStorage(sqlite: SQLite.Database, station: StationRef, numbers: readonly string[], now = Date.now()): AgencyRefusal[] {
-  return sqlite.transaction(() => arrive(sqlite, station, numbers, now)).immediate()
+export function agencyStorage(counter: Counter, station: StationRef, numbers: readonly string[], now = Date.now()): Promise<AgencyRefusal[]> {
+  return counter.transaction(station.code, (tx) => arrive(tx, station, numbers, now))
 }
 
 class Refused extends Error {}
@@ -181,27 +182,26 @@ class Refused extends Error {}
  * Arrival of ticked pool rows, all or nothing: the reply has only a status and a message, so a
  * partly done batch could not tell the clerk which rows arrived.
  */
-export function arrivePoolRows(
-  sqlite: SQLite.Database,
+export async function arrivePoolRows(
+  counter: Counter,
   station: StationRef,
   requests: readonly { operationId?: number | string | null; operationWayBillNo: string }[],
   now = Date.now(),
-): { ok: true } | { ok: false; message: string } {
-  const poolRow = sqlite.prepare('SELECT waybill_no FROM arrival_pool WHERE id = ? AND station_code = ?')
+): Promise<{ ok: true } | { ok: false; message: string }> {
+  const poolRow = 'SELECT waybill_no FROM arrival_pool WHERE id = @id AND station_code = @station'
   try {
-    sqlite
-      .transaction(() => {
-        const lines: string[] = []
-        const numbers: string[] = []
-        for (const r of requests) {
-          const row = poolRow.get(Number(r.operationId), station.code) as { waybill_no: string } | undefined
-          if (!row || row.waybill_no !== r.operationWayBillNo) lines.push(`${r.operationWayBillNo}:${OLDER_MESSAGES.notInPool}`)
-          else numbers.push(row.waybill_no)
-        }
-        if (lines.length === 0) for (const r of arrive(sqlite, station, numbers, now)) lines.push(`${r.waybillNo}:${r.exceptionType}`)
-        if (lines.length > 0) throw new Refused(lines.join('\n'))
-      })
-      .immediate()
+    await counter.transaction(station.code, async (tx) => {
+      const lines: string[] = []
+      const numbers: string[] = []
+      for (const r of requests) {
+        const id = Number(r.operationId)
+        const row = Number.isSafeInteger(id) ? await tx.sql.get<{ waybill_no: string }>(poolRow, { id, station: station.code }) : null
+        if (!row || row.waybill_no !== r.operationWayBillNo) lines.push(`${r.operationWayBillNo}:${OLDER_MESSAGES.notInPool}`)
+        else numbers.push(row.waybill_no)
+      }
+      if (lines.length === 0) for (const r of await arrive(tx, station, numbers, now)) lines.push(`${r.waybillNo}:${r.exceptionType}`)
+      if (lines.length > 0) throw new Refused(lines.join('\n'))
+    })
     return { ok: true }
   } catch (e) {
     if (e instanceof Refused) return { ok: false, message: e.message }
@@ -216,50 +216,50 @@ export type ActionOutcome = { ok: boolean; message: string }
 interface ActionParcel {
   id: number
   state: ParcelState
-  detained: number
+  /** 1 or 0 on SQLite, a boolean on PostgreSQL. */
+  detained: number | boolean
 }
 
 /** The parcel an action names; an id the page sent must still be that parcel's. */
-function actionParcel(sqlite: SQLite.Database, stationCode: string, waybillNo: string, operationId: unknown): ActionParcel | string {
-  const parcel = sqlite
-    .prepare('SELECT p.id, p.state, d.parcel_id IS NOT NULL AS detained FROM parcels p LEFT JOIN parcel_detentions d ON d.parcel_id = p.id WHERE p.station_code = ? AND p.waybill_no = ?')
-    .get(stationCode, waybillNo) as ActionParcel | undefined
+async function actionParcel(q: PortableSql, stationCode: string, waybillNo: string, operationId: unknown): Promise<ActionParcel | string> {
+  const parcel = await q.get<ActionParcel>(
+    'SELECT p.id, p.state, d.parcel_id IS NOT NULL AS detained FROM parcels p LEFT JOIN parcel_detentions d ON d.station_code = p.station_code AND d.parcel_id = p.id WHERE p.station_code = @station AND p.waybill_no = @waybillNo',
+    { station: stationCode, waybillNo },
+  )
   if (!parcel) return PARCEL_MESSAGES.notInStock
   if (operationId !== undefined && operationId !== null && operationId !== '' && String(operationId) !== String(parcel.id)) return OLDER_MESSAGES.staleRow
   return parcel
 }
 
-export function signOne(sqlite: SQLite.Database, station: StationRef, waybillNo: string, operationId: unknown, now = Date.now()): ActionOutcome {
-  const parcel = actionParcel(sqlite, station.code, waybillNo, operationId)
+export async function signOne(counter: Counter, station: StationRef, waybillNo: string, operationId: unknown, now = Date.now()): Promise<ActionOutcome> {
+  const parcel = await actionParcel(counter.sql, station.code, waybillNo, operationId)
   if (typeof parcel === 'string') return { ok: false, message: parcel }
-  const [outcome] = release(sqlite, station, [waybillNo], now)
+  const [outcome] = await release(counter, station, [waybillNo], now)
   return { ok: outcome.success, message: outcome.success ? OLDER_MESSAGES.signed : outcome.message }
 }
 
-export function detain(sqlite: SQLite.Database, station: StationRef, waybillNo: string, operationId: unknown, now = Date.now()): ActionOutcome {
-  return sqlite
-    .transaction((): ActionOutcome => {
-      const parcel = actionParcel(sqlite, station.code, waybillNo, operationId)
-      if (typeof parcel === 'string') return { ok: false, message: parcel }
-      if (parcel.state !== 'STOCK_IN' && parcel.state !== 'COURIER_SIGN') return { ok: false, message: PARCEL_MESSAGES.notInStock }
-      if (parcel.detained) return { ok: false, message: OLDER_MESSAGES.alreadyDetained }
-      sqlite.prepare('INSERT INTO parcel_detentions (parcel_id, station_code, detained_at) VALUES (?, ?, ?)').run(parcel.id, station.code, now)
-      appendTrack(sqlite, station, waybillNo, DETENTION_TRACK, now)
-      return { ok: true, message: OLDER_MESSAGES.detained }
-    })
-    .immediate()
+export function detain(counter: Counter, station: StationRef, waybillNo: string, operationId: unknown, now = Date.now()): Promise<ActionOutcome> {
+  return counter.transaction(station.code, async (tx): Promise<ActionOutcome> => {
+    const parcel = await actionParcel(tx.sql, station.code, waybillNo, operationId)
+    if (typeof parcel === 'string') return { ok: false, message: parcel }
+    if (parcel.state !== 'STOCK_IN' && parcel.state !== 'COURIER_SIGN') return { ok: false, message: PARCEL_MESSAGES.notInStock }
+    if (parcel.detained) return { ok: false, message: OLDER_MESSAGES.alreadyDetained }
+    await tx.sql.run('INSERT INTO parcel_detentions (parcel_id, station_code, detained_at) VALUES (@id, @station, @now)', { id: parcel.id, station: station.code, now })
+    await appendTrack(tx.tracks, station, waybillNo, DETENTION_TRACK, now)
+    return { ok: true, message: OLDER_MESSAGES.detained }
+  })
 }
 
-export function fetchBack(sqlite: SQLite.Database, station: StationRef, waybillNo: string, operationId: unknown, now = Date.now()): ActionOutcome {
-  const parcel = actionParcel(sqlite, station.code, waybillNo, operationId)
+export async function fetchBack(counter: Counter, station: StationRef, waybillNo: string, operationId: unknown, now = Date.now()): Promise<ActionOutcome> {
+  const parcel = await actionParcel(counter.sql, station.code, waybillNo, operationId)
   if (typeof parcel === 'string') return { ok: false, message: parcel }
-  const outcome = sendBack(sqlite, station, waybillNo, '', now)
+  const outcome = await sendBack(counter, station, waybillNo, '', now)
   return { ok: outcome.success, message: outcome.success ? OLDER_MESSAGES.fetchedBack : outcome.message }
 }
 
 // ---- sign-out
 
 /** Ends only the session of this token; the account's other sign-ins stay. */
-export function endSession(sqlite: SQLite.Database, tokenHash: string): void {
-  sqlite.prepare("UPDATE sessions SET revoked_reason = 'signed_out' WHERE token_hash = ? AND revoked_reason IS NULL").run(tokenHash)
+export async function endSession(q: PortableSql, tokenHash: string): Promise<void> {
+  await q.run("UPDATE sessions SET revoked_reason = 'signed_out' WHERE token_hash = @tokenHash AND revoked_reason IS NULL", { tokenHash })
 }

@@ -5,11 +5,11 @@ import { waybillNoProblem } from '../../../contract/text'
 import { returnReasonText } from '../../../contract/returnReasons'
 import type { ParcelState } from '../db/schema'
 import { isBrandCode } from './brandRules'
-import { counterStoresOf, type CounterData } from '../store/sqlite/index'
-import type { NewParcelInput, ParcelRow, ParcelStore, RegistryFacts, StationRef } from '../store/types'
+import { counterOf, type CounterData } from '../store/sqlite/index'
+import type { NewParcelInput, ParcelRow, ParcelStore, RegistryFacts, StationRef, TrackEventOf } from '../store/types'
 import { chargesOf, PrepaidAccount } from './ledger'
 import { intakePlace } from './shelves'
-import { appendTrack, appendTracks, TRACK_STATUS } from './track'
+import { appendTracks, TRACK_STATUS } from './track'
 
 export const PARCEL_MESSAGES = {
   inStock: '该运单已在库存中',
@@ -46,11 +46,11 @@ export interface IntakeInput {
 const outcome = (waybillNo: string, success: boolean, message: string): WaybillOutcome => ({ waybillNo, success, message })
 
 /** The batch's parcels at this station and the registry's facts on them, one query each. */
-function lookUp(store: ParcelStore, stationCode: string, numbers: readonly string[], elsewhere = false) {
+async function lookUp(store: ParcelStore, stationCode: string, numbers: readonly string[], elsewhere = false) {
   const valid = numbers.filter((no) => waybillNoProblem(no) === null)
-  const parcels = new Map<string, ParcelRow>(store.parcelsOf(stationCode, valid).map((p) => [p.waybill_no, p]))
-  const registry = new Map<string, RegistryFacts>(store.registryFacts(valid).map((w) => [w.waybillNo, w]))
-  const heldElsewhere = new Set<string>(elsewhere ? store.heldElsewhere(valid, stationCode) : [])
+  const parcels = new Map<string, ParcelRow>((await store.parcelsOf(stationCode, valid)).map((p) => [p.waybill_no, p]))
+  const registry = new Map<string, RegistryFacts>((await store.registryFacts(valid)).map((w) => [w.waybillNo, w]))
+  const heldElsewhere = new Set<string>(elsewhere ? await store.heldElsewhere(valid, stationCode) : [])
   return { parcels, registry, heldElsewhere }
 }
 
@@ -58,15 +58,15 @@ function lookUp(store: ParcelStore, stationCode: string, numbers: readonly strin
  * Intake of one batch in one transaction. Each waybill gets its own outcome, in the order
  * sent; the freight collect is withheld from the prepaid account with the parcel.
  */
-export function takeIn(data: CounterData, station: StationRef, entries: readonly IntakeInput[], now = Date.now(), place: IntakePlace = {}): IntakeOutcome[] {
-  const stores = counterStoresOf(data)
-  const { parcels: store } = stores
-  return store.transaction(() => {
-    const shelf = intakePlace(store, station.code, place)
-    const { parcels: existing, registry, heldElsewhere } = lookUp(store, station.code, entries.map((e) => e.waybillNo), true)
-    const account = new PrepaidAccount(stores.ledger, station.code, now)
+export function takeIn(data: CounterData, station: StationRef, entries: readonly IntakeInput[], now = Date.now(), place: IntakePlace = {}): Promise<IntakeOutcome[]> {
+  return counterOf(data).transaction(station.code, async (stores) => {
+    const { parcels: store } = stores
+    const account = await PrepaidAccount.open(stores.ledger, station.code, now)
+    const shelf = await intakePlace(store, station.code, place)
+    const { parcels: existing, registry, heldElsewhere } = await lookUp(store, station.code, entries.map((e) => e.waybillNo), true)
     const taken = new Set<string>()
     const fresh: NewParcelInput[] = []
+    const reused: ParcelRow[] = []
 
     const outcomes = entries.map((entry) => {
       const no = entry.waybillNo
@@ -85,23 +85,26 @@ export function takeIn(data: CounterData, station: StationRef, entries: readonly
       if (!account.covers(charges.reachDue)) return outcome(no, false, PARCEL_MESSAGES.lowBalanceAtIntake)
 
       const phone = entry.receiverPhone ?? ''
-      const parcel = { waybillNo: no, brand, phone, totalPayment: charges.totalPayment, reachWithheld: charges.reachDue }
-      if (old) {
-        const contact = store.registryContact(no)
-        store.reuseParcel(old.id, { ...parcel, phone: phone || contact?.receiver_phone || '', name: contact?.receiver_name ?? '', address: contact?.receiver_address ?? '' }, now)
-      } else {
-        fresh.push(parcel)
-      }
+      fresh.push({ waybillNo: no, brand, phone, totalPayment: charges.totalPayment, reachWithheld: charges.reachDue })
+      if (old) reused.push(old)
       taken.add(no)
       account.add('REACH_WITHHOLD', -charges.reachDue, no, '到付运费')
       // The clerk is told when the brand on screen was not the one that counted.
       if (entry.brand && entry.brand !== brand) return outcome(no, true, PARCEL_MESSAGES.takenInAsRegistered + brandName(brand))
       return outcome(no, true, PARCEL_MESSAGES.takenIn)
     })
-    store.insertParcels(station.code, now, fresh)
-    appendTracks(stores.tracks, station, [...taken], TRACK_STATUS.intake, now)
-    account.flush()
-    const codes = store.assignPickupCodes(station.code, [...taken], shelf, now)
+    // A waybill back after it left keeps its row; the others are new rows, written in one statement.
+    const rowOf = new Map(reused.map((p) => [p.waybill_no, p]))
+    for (const parcel of fresh) {
+      const old = rowOf.get(parcel.waybillNo)
+      if (!old) continue
+      const contact = await store.registryContact(parcel.waybillNo)
+      await store.reuseParcel(station.code, old.id, { ...parcel, phone: parcel.phone || contact?.receiver_phone || '', name: contact?.receiver_name ?? '', address: contact?.receiver_address ?? '' }, now)
+    }
+    await store.insertParcels(station.code, now, fresh.filter((p) => !rowOf.has(p.waybillNo)))
+    await appendTracks(stores.tracks, station, [...taken], TRACK_STATUS.intake, now)
+    await account.flush()
+    const codes = await store.assignPickupCodes(station.code, [...taken], shelf, now)
     return outcomes.map((o): IntakeOutcome => (o.success ? { ...o, pickupCode: codes.get(o.waybillNo) } : o))
   })
 }
@@ -110,20 +113,23 @@ export function takeIn(data: CounterData, station: StationRef, entries: readonly
  * Release of one batch in one transaction. An intercepted waybill, or cash on delivery the
  * balance cannot cover, leaves the parcel failed (`COURIER_SIGN`) with the reason.
  */
-export function release(data: CounterData, station: StationRef, waybillNos: readonly string[], now = Date.now()): WaybillOutcome[] {
-  const stores = counterStoresOf(data)
-  const { parcels: store } = stores
-  return store.transaction(() => {
-    const { parcels, registry } = lookUp(store, station.code, waybillNos)
-    const account = new PrepaidAccount(stores.ledger, station.code, now)
+export function release(data: CounterData, station: StationRef, waybillNos: readonly string[], now = Date.now()): Promise<WaybillOutcome[]> {
+  return counterOf(data).transaction(station.code, async (stores) => {
+    const { parcels: store } = stores
+    const account = await PrepaidAccount.open(stores.ledger, station.code, now)
+    const { parcels, registry } = await lookUp(store, station.code, waybillNos)
+    const failed: { id: number; reason: string }[] = []
+    const signed: { id: number; signMan: string }[] = []
+    const events: TrackEventOf[] = []
+    const event = (waybillNo: string, status: string, note: string) => events.push({ waybillNo, status, station, time: now, note })
 
     const fail = (parcel: ParcelRow, reason: string) => {
       // A failure already on record is not recorded again: a repeated batch changes nothing.
       if (parcel.state !== 'COURIER_SIGN' || parcel.reason !== reason) {
-        store.failParcel(parcel.id, now, reason)
+        failed.push({ id: parcel.id, reason })
         parcel.state = 'COURIER_SIGN'
         parcel.reason = reason
-        appendTrack(stores.tracks, station, parcel.waybill_no, TRACK_STATUS.failedRelease, now, reason)
+        event(parcel.waybill_no, TRACK_STATUS.failedRelease, reason)
       }
       return outcome(parcel.waybill_no, false, reason)
     }
@@ -138,38 +144,40 @@ export function release(data: CounterData, station: StationRef, waybillNos: read
       if (!account.covers(agentDue)) return fail(parcel, PARCEL_MESSAGES.lowBalanceAtRelease)
 
       const signMan = parcel.receiver_name || '本人'
-      store.signParcel(parcel.id, now, signMan)
+      signed.push({ id: parcel.id, signMan })
       parcel.state = 'SIGN'
       account.add('AGENT_WITHHOLD', -agentDue, no, '代收货款')
-      appendTrack(stores.tracks, station, no, TRACK_STATUS.release, now, `签收人：${signMan}`)
+      event(no, TRACK_STATUS.release, `签收人：${signMan}`)
       return outcome(no, true, PARCEL_MESSAGES.signed)
     })
-    account.flush()
+    for (const f of failed) await store.failParcel(station.code, f.id, now, f.reason)
+    await store.signParcels(station.code, now, signed)
+    await stores.tracks.append(events)
+    await account.flush()
     return outcomes
   })
 }
 
 /** Return to the network; the freight withheld at intake comes back. */
-export function sendBack(data: CounterData, station: StationRef, waybillNo: string, backType: string, now = Date.now()): WaybillOutcome {
-  const stores = counterStoresOf(data)
-  const { parcels: store } = stores
-  return store.transaction(() => {
-    const parcel = store.parcel(station.code, waybillNo)
+export function sendBack(data: CounterData, station: StationRef, waybillNo: string, backType: string, now = Date.now()): Promise<WaybillOutcome> {
+  return counterOf(data).transaction(station.code, async (stores) => {
+    const { parcels: store } = stores
+    const account = await PrepaidAccount.open(stores.ledger, station.code, now)
+    const parcel = await store.parcel(station.code, waybillNo)
     if (!parcel) return outcome(waybillNo, false, PARCEL_MESSAGES.notInStock)
     if (parcel.state === 'SIGN') return outcome(waybillNo, false, PARCEL_MESSAGES.alreadySigned)
     if (parcel.state === 'SEND_BACK') return outcome(waybillNo, false, PARCEL_MESSAGES.alreadyReturned)
 
     const reason = (backType && returnReasonText(backType)) || DEFAULT_RETURN_REASON
-    store.returnParcel(parcel.id, now, reason, backType)
-    const account = new PrepaidAccount(stores.ledger, station.code, now)
+    await store.returnParcel(station.code, parcel.id, now, reason, backType)
     account.add('BACK_REFUND', parcel.reach_withheld, waybillNo, '退回退还到付运费')
-    account.flush()
-    appendTrack(stores.tracks, station, waybillNo, TRACK_STATUS.returned, now, reason)
+    await account.flush()
+    await stores.tracks.append([{ waybillNo, status: TRACK_STATUS.returned, station, time: now, note: reason }])
     return outcome(waybillNo, true, PARCEL_MESSAGES.sentBack)
   })
 }
 
 /** The station's name for the track, or null when the code is unknown. */
-export function stationRef(data: CounterData, code: string): StationRef | null {
-  return counterStoresOf(data).parcels.station(code)
+export function stationRef(data: CounterData, code: string): Promise<StationRef | null> {
+  return counterOf(data).parcels.station(code)
 }

@@ -61,12 +61,15 @@ export function decodePhoto(photoData: string, maxBytes: number): DecodedPhoto {
 const stationFolder = (code: string) => (/^[A-Za-z0-9_-]{1,32}$/.test(code) ? code : createHash('sha256').update(code).digest('hex').slice(0, 16))
 
 /**
- * Writes the photo under `<dataDir>/photos/<station>/<sha256>.<ext>` and returns the path
- * relative to the data dir; the file name comes from the content, never from the body.
+ * Writes the photo under `<photo dir>/<station>/<sha256>.<ext>` and returns its path as the parcel
+ * keeps it, `photos/<station>/<sha256>.<ext>` (the photo dir's place in the data dir by default);
+ * the file name comes from the content, never from the body. Servers that share one database
+ * share the photo dir too, so any of them finds what another stored.
  */
-export async function storePhoto(dataDir: string, stationCode: string, photo: { bytes: Buffer; kind: PhotoKind }): Promise<string> {
-  const relative = path.join('photos', stationFolder(stationCode), `${createHash('sha256').update(photo.bytes).digest('hex')}.${photo.kind}`)
-  const file = path.join(dataDir, relative)
+export async function storePhoto(photoDir: string, stationCode: string, photo: { bytes: Buffer; kind: PhotoKind }): Promise<string> {
+  const inDir = path.join(stationFolder(stationCode), `${createHash('sha256').update(photo.bytes).digest('hex')}.${photo.kind}`)
+  const relative = path.join('photos', inDir)
+  const file = path.join(photoDir, inDir)
   await fs.mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE })
   // Written aside and renamed, so a crash never leaves half a picture under the final name.
   const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`
@@ -76,15 +79,15 @@ export async function storePhoto(dataDir: string, stationCode: string, photo: { 
 }
 
 /** Links the stored photo to the parcel if it is still at the station or signed there. */
-export function attachPhoto(store: ParcelStore, stationCode: string, waybillNo: string, relativePath: string): boolean {
-  const parcel = store.parcel(stationCode, waybillNo)
+export async function attachPhoto(store: ParcelStore, stationCode: string, waybillNo: string, relativePath: string): Promise<boolean> {
+  const parcel = await store.parcel(stationCode, waybillNo)
   if (!parcel || parcel.state === 'SEND_BACK') return false
-  store.setPhoto(parcel.id, relativePath)
+  await store.setPhoto(stationCode, parcel.id, relativePath)
   return true
 }
 
 /** Whether a photo for this waybill would be accepted, checked before any file is written. */
-export function photoTarget(store: ParcelStore, stationCode: string, waybillNo: string): boolean {
-  const parcel = store.parcel(stationCode, waybillNo)
+export async function photoTarget(store: ParcelStore, stationCode: string, waybillNo: string): Promise<boolean> {
+  const parcel = await store.parcel(stationCode, waybillNo)
   return Boolean(parcel && parcel.state !== 'SEND_BACK')
 }

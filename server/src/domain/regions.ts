@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import type SQLite from 'better-sqlite3'
 import type { StoreRegion } from '../../../contract/accounts'
+import type { PortableSql } from '../db/portable'
 import { REGION_ROOT } from '../../../contract/regions'
 
 /** Levels of the region tree, as the picker's columns count them from 1. */
@@ -22,17 +22,23 @@ function division(file: 'provinces' | 'cities' | 'areas' | 'streets'): Array<Div
 /**
  * Fills the region tree from the region-data package the first time it is needed; the codes stay
  * as the package gives them (11, 1101, 110101, 110101001), and provinces hang under 100000.
- * Synchronous: run it on the raw handle (`ctx.write`).
+ * Run it through `ctx.write`.
  */
-export function ensureRegions(sqlite: SQLite.Database): void {
-  if (sqlite.prepare('SELECT 1 FROM regions LIMIT 1').get()) return
-  const insert = sqlite.prepare('INSERT OR IGNORE INTO regions (code, parent_code, level, name) VALUES (?, ?, ?, ?)')
-  sqlite.transaction(() => {
-    for (const p of division('provinces')) insert.run(p.code, REGION_ROOT, LEVEL.province, p.name)
-    for (const c of division('cities')) insert.run(c.code, c.provinceCode, LEVEL.city, c.name)
-    for (const a of division('areas')) insert.run(a.code, a.cityCode, LEVEL.area, a.name)
-    for (const s of division('streets')) insert.run(s.code, s.areaCode, LEVEL.street, s.name)
-  })()
+export async function ensureRegions(q: PortableSql): Promise<void> {
+  if (await q.get('SELECT 1 AS one FROM regions LIMIT 1')) return
+  const rows = [
+    ...division('provinces').map((p) => [p.code, REGION_ROOT, LEVEL.province, p.name]),
+    ...division('cities').map((c) => [c.code, c.provinceCode, LEVEL.city, c.name]),
+    ...division('areas').map((a) => [a.code, a.cityCode, LEVEL.area, a.name]),
+    ...division('streets').map((s) => [s.code, s.areaCode, LEVEL.street, s.name]),
+  ]
+  // A thousand rows a statement, in one transaction; a server filling it at the same time changes nothing.
+  await q.transaction(async (tx) => {
+    for (let i = 0; i < rows.length; i += 1000) {
+      const chunk = rows.slice(i, i + 1000)
+      await tx.run(`INSERT INTO regions (code, parent_code, level, name) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')} ON CONFLICT DO NOTHING`, chunk.flat())
+    }
+  })
 }
 
 export interface Region {
@@ -41,12 +47,12 @@ export interface Region {
 }
 
 /** The children of a region at the level asked for; none when the code is not at the level above. */
-export function childrenOf(sqlite: SQLite.Database, parentCode: string, level: number): Region[] {
-  return sqlite.prepare('SELECT code, name FROM regions WHERE parent_code = ? AND level = ? ORDER BY code').all(parentCode, level) as Region[]
+export async function childrenOf(q: PortableSql, parentCode: string, level: number): Promise<Region[]> {
+  return (await q.all('SELECT code, name FROM regions WHERE parent_code = ? AND level = ? ORDER BY code', [parentCode, level])) as Region[]
 }
 
-const regionOf = (sqlite: SQLite.Database, code: string) =>
-  sqlite.prepare('SELECT code, parent_code, level, name FROM regions WHERE code = ?').get(code) as
+const regionOf = async (q: PortableSql, code: string) =>
+  (await q.get('SELECT code, parent_code, level, name FROM regions WHERE code = ?', [code])) as
     | { code: string; parent_code: string; level: number; name: string }
     | undefined
 
@@ -54,13 +60,13 @@ const regionOf = (sqlite: SQLite.Database, code: string) =>
  * The four levels a store names, checked against the tree: each code must hang under the one
  * before it. The names come from the tree, whatever the body spelled. null when the chain breaks.
  */
-export function storeRegion(sqlite: SQLite.Database, codes: Pick<StoreRegion, 'provinceCode' | 'cityCode' | 'areaCode' | 'townCode'>): StoreRegion | null {
-  ensureRegions(sqlite)
+export async function storeRegion(q: PortableSql, codes: Pick<StoreRegion, 'provinceCode' | 'cityCode' | 'areaCode' | 'townCode'>): Promise<StoreRegion | null> {
+  await ensureRegions(q)
   const chain = [codes.provinceCode, codes.cityCode, codes.areaCode, codes.townCode]
   const names: string[] = []
   let parent: string = REGION_ROOT
   for (const [i, code] of chain.entries()) {
-    const found = code ? regionOf(sqlite, code) : undefined
+    const found = code ? await regionOf(q, code) : undefined
     if (!found || found.parent_code !== parent || found.level !== i + 1) return null
     names.push(found.name)
     parent = found.code
@@ -78,13 +84,9 @@ export function storeRegion(sqlite: SQLite.Database, codes: Pick<StoreRegion, 'p
 }
 
 /** Whether province, city and district names form a path of the tree (the brand region sync). */
-export function namedPathExists(sqlite: SQLite.Database, province: string, city: string, area: string): boolean {
-  ensureRegions(sqlite)
-  const row = sqlite
-    .prepare(
-      `SELECT 1 FROM regions p JOIN regions c ON c.parent_code = p.code JOIN regions a ON a.parent_code = c.code
-       WHERE p.parent_code = ? AND p.name = ? AND c.name = ? AND a.name = ? AND a.level = ? LIMIT 1`,
-    )
-    .get(REGION_ROOT, province, city, area, LEVEL.area)
+export async function namedPathExists(q: PortableSql, province: string, city: string, area: string): Promise<boolean> {
+  await ensureRegions(q)
+  const row = (await q.get(`SELECT 1 FROM regions p JOIN regions c ON c.parent_code = p.code JOIN regions a ON a.parent_code = c.code
+       WHERE p.parent_code = ? AND p.name = ? AND c.name = ? AND a.name = ? AND a.level = ? LIMIT 1`, [REGION_ROOT, province, city, area, LEVEL.area]))
   return Boolean(row)
 }

@@ -1,16 +1,16 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type SQLite from 'better-sqlite3'
+import type { PortableSql } from '../db/portable'
 
 /** Where text messages leave the server. */
 export interface SmsGateway {
-  /** Runs inside the caller's transaction, so a code is never kept without its message. */
-  send(phone: string, text: string, now: number): void
+  /** Runs inside the caller's transaction, through its runner, so a code is never kept without its message. */
+  send(q: PortableSql, phone: string, text: string, now: number): Promise<void>
 }
 
 /** The default gateway: every message goes to the outbox table, which the admin command lists. */
-export function outboxGateway(sqlite: SQLite.Database): SmsGateway {
-  const insert = sqlite.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)')
-  return { send: (phone, text, now) => void insert.run(phone, text, now) }
+export function outboxGateway(): SmsGateway {
+  const insert = 'INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)'
+  return { send: async (q, phone, text, now) => void (await q.run(insert, [phone, text, now])) }
 }
 
 export const SMS_CODE = {
@@ -51,18 +51,16 @@ export type SmsOutcome = { ok: true } | { ok: false; message: string }
  * Issues a new code for the phone and sends it; the phone's earlier codes die. Refused while the
  * last code is younger than the resend time.
  */
-export function issueCode(sqlite: SQLite.Database, gateway: SmsGateway, phone: string, now = Date.now()): SmsOutcome {
-  return sqlite.transaction((): SmsOutcome => {
-    const last = sqlite.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined
+export function issueCode(sql: PortableSql, gateway: SmsGateway, phone: string, now = Date.now()): Promise<SmsOutcome> {
+  return sql.transaction(async (q): Promise<SmsOutcome> => {
+    const last = (await q.get('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', [phone])) as { created_at: number } | undefined
     if (last && now - last.created_at < SMS_CODE.resendMs) return { ok: false, message: SMS_MESSAGES.resendTooSoon }
     const code = String(randomInt(0, 10 ** SMS_CODE.digits)).padStart(SMS_CODE.digits, '0')
-    sqlite.prepare("UPDATE sms_codes SET state = 'dead' WHERE phone = ? AND state IN ('live', 'verified')").run(phone)
-    sqlite
-      .prepare("INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, attempts, state) VALUES (?, ?, ?, ?, 0, 'live')")
-      .run(phone, hashCode(phone, code), now, now + SMS_CODE.lifeMs)
-    gateway.send(phone, smsText(code), now)
+    await q.run("UPDATE sms_codes SET state = 'dead' WHERE phone = ? AND state IN ('live', 'verified')", [phone])
+    await q.run("INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, attempts, state) VALUES (?, ?, ?, ?, 0, 'live')", [phone, hashCode(phone, code), now, now + SMS_CODE.lifeMs])
+    await gateway.send(q, phone, smsText(code), now)
     return { ok: true }
-  })()
+  })
 }
 
 /**
@@ -70,27 +68,23 @@ export function issueCode(sqlite: SQLite.Database, gateway: SmsGateway, phone: s
  * sign-in, "verified" for registration's first step); a wrong one spends a try, and the last try
  * ends the code. Synchronous, inside the caller's transaction when it has one.
  */
-export function checkCode(sqlite: SQLite.Database, phone: string, code: string, next: 'used' | 'verified', now = Date.now()): SmsOutcome {
-  const row = sqlite
-    .prepare("SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND state = 'live' ORDER BY id DESC LIMIT 1")
-    .get(phone) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
+export async function checkCode(q: PortableSql, phone: string, code: string, next: 'used' | 'verified', now = Date.now()): Promise<SmsOutcome> {
+  const row = (await q.get("SELECT id, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND state = 'live' ORDER BY id DESC LIMIT 1", [phone])) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
   if (!row || row.expires_at <= now) return { ok: false, message: SMS_MESSAGES.noCode }
   if (!codeMatches(row.code_hash, phone, code)) {
     const attempts = row.attempts + 1
     const dead = attempts >= SMS_CODE.tries
-    sqlite.prepare('UPDATE sms_codes SET attempts = ?, state = ? WHERE id = ?').run(attempts, dead ? 'dead' : 'live', row.id)
+    await q.run('UPDATE sms_codes SET attempts = ?, state = ? WHERE id = ?', [attempts, dead ? 'dead' : 'live', row.id])
     return { ok: false, message: dead ? SMS_MESSAGES.tooManyTries : SMS_MESSAGES.wrong }
   }
-  sqlite.prepare('UPDATE sms_codes SET state = ?, verified_at = ? WHERE id = ?').run(next, next === 'verified' ? now : null, row.id)
+  await q.run('UPDATE sms_codes SET state = ?, verified_at = ? WHERE id = ?', [next, next === 'verified' ? now : null, row.id])
   return { ok: true }
 }
 
 /** Spends the phone's verified code (registration's second step); false when there is none left. */
-export function spendVerifiedCode(sqlite: SQLite.Database, phone: string, now = Date.now()): boolean {
-  const spent = sqlite
-    .prepare("UPDATE sms_codes SET state = 'used' WHERE phone = ? AND state = 'verified' AND verified_at > ?")
-    .run(phone, now - SMS_CODE.verifiedLifeMs)
-  return spent.changes > 0
+export async function spendVerifiedCode(q: PortableSql, phone: string, now = Date.now()): Promise<boolean> {
+  const spent = (await q.run("UPDATE sms_codes SET state = 'used' WHERE phone = ? AND state = 'verified' AND verified_at > ?", [phone, now - SMS_CODE.verifiedLifeMs]))
+  return spent > 0
 }
 
 export interface OutboxMessage {
@@ -101,10 +95,10 @@ export interface OutboxMessage {
 }
 
 /** The newest messages first, for the admin command. */
-export function outboxMessages(sqlite: SQLite.Database, options: { phone?: string; limit?: number } = {}): OutboxMessage[] {
+export async function outboxMessages(q: PortableSql, options: { phone?: string; limit?: number } = {}): Promise<OutboxMessage[]> {
   const limit = Math.min(Math.max(1, options.limit ?? 20), 1000)
   if (options.phone) {
-    return sqlite.prepare('SELECT id, phone, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?').all(options.phone, limit) as OutboxMessage[]
+    return (await q.all('SELECT id, phone, text, created_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?', [options.phone, limit])) as OutboxMessage[]
   }
-  return sqlite.prepare('SELECT id, phone, text, created_at FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMessage[]
+  return (await q.all('SELECT id, phone, text, created_at FROM sms_outbox ORDER BY id DESC LIMIT ?', [limit])) as OutboxMessage[]
 }

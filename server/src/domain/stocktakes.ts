@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3'
+import { statementOn, type PortableSql } from '../db/portable'
 import { MAX_STOCKTAKE_SCANS, type MisplacedParcel, type Stocktake, type StocktakePage, type StocktakeParcel, type StocktakeSummary } from '../../../contract/shelves'
 import { NO_SHELF_MESSAGE } from '../../../contract/pickupCode'
 import { AppError } from '../http/errors'
@@ -29,48 +29,49 @@ interface StocktakeRow {
   misplaced: string
 }
 
-function prepare(sqlite: SQLite.Database) {
+function prepare(q: PortableSql) {
+  const jsonLength = (column: string) => (q.engine === 'sqlite' ? `json_array_length(${column})` : `json_array_length(${column}::json)`)
   return {
-    offset: sqlite.prepare('SELECT utc_offset_minutes FROM stations WHERE code = ?').pluck(),
-    shelf: sqlite.prepare('SELECT id, name, layers FROM shelves WHERE station_code = ? AND id = ?'),
-    open: sqlite.prepare("SELECT * FROM stocktakes WHERE station_code = ? AND state = 'OPEN'"),
-    byId: sqlite.prepare('SELECT * FROM stocktakes WHERE station_code = ? AND id = ?'),
-    insert: sqlite.prepare("INSERT INTO stocktakes (station_code, shelf_id, shelf_name, state, started_at) VALUES (?, ?, ?, 'OPEN', ?)"),
-    finish: sqlite.prepare("UPDATE stocktakes SET state = 'DONE', finished_at = ?, expected_count = ?, scanned_count = ?, missing = ?, misplaced = ? WHERE id = ?"),
-    remove: sqlite.prepare("DELETE FROM stocktakes WHERE id = ? AND state = 'OPEN'"),
-    removeScans: sqlite.prepare('DELETE FROM stocktake_scans WHERE stocktake_id = ?'),
-    scans: sqlite.prepare('SELECT waybill_no FROM stocktake_scans WHERE stocktake_id = ? ORDER BY scanned_at DESC, waybill_no').pluck(),
-    scanCount: sqlite.prepare('SELECT count(*) FROM stocktake_scans WHERE stocktake_id = ?').pluck(),
-    addScan: sqlite.prepare('INSERT INTO stocktake_scans (stocktake_id, waybill_no, scanned_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
-    onShelf: sqlite.prepare(`SELECT waybill_no, coalesce(pickup_code, '') AS pickup_code, receiver_name FROM parcels WHERE station_code = ? AND shelf_id = ? AND ${AT_STATION} ORDER BY pickup_code, waybill_no`),
-    atStation: sqlite.prepare(`SELECT waybill_no, coalesce(pickup_code, '') AS pickup_code, receiver_name FROM parcels WHERE station_code = ? AND ${AT_STATION} ORDER BY pickup_code, waybill_no`),
+    offset: statementOn(q, 'SELECT utc_offset_minutes FROM stations WHERE code = ?').pluck(),
+    shelf: statementOn(q, 'SELECT id, name, layers FROM shelves WHERE station_code = ? AND id = ?'),
+    open: statementOn(q, "SELECT * FROM stocktakes WHERE station_code = ? AND state = 'OPEN'"),
+    byId: statementOn(q, 'SELECT * FROM stocktakes WHERE station_code = ? AND id = ?'),
+    insert: statementOn(q, "INSERT INTO stocktakes (station_code, shelf_id, shelf_name, state, started_at) VALUES (?, ?, ?, 'OPEN', ?) RETURNING id"),
+    finish: statementOn(q, "UPDATE stocktakes SET state = 'DONE', finished_at = ?, expected_count = ?, scanned_count = ?, missing = ?, misplaced = ? WHERE id = ?"),
+    remove: statementOn(q, "DELETE FROM stocktakes WHERE id = ? AND state = 'OPEN'"),
+    removeScans: statementOn(q, 'DELETE FROM stocktake_scans WHERE stocktake_id = ?'),
+    scans: statementOn(q, 'SELECT waybill_no FROM stocktake_scans WHERE stocktake_id = ? ORDER BY scanned_at DESC, waybill_no').pluck(),
+    scanCount: statementOn(q, 'SELECT count(*) FROM stocktake_scans WHERE stocktake_id = ?').pluck(),
+    addScan: statementOn(q, 'INSERT INTO stocktake_scans (stocktake_id, waybill_no, scanned_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+    onShelf: statementOn(q, `SELECT waybill_no, coalesce(pickup_code, '') AS pickup_code, receiver_name FROM parcels WHERE station_code = ? AND shelf_id = ? AND ${AT_STATION} ORDER BY pickup_code, waybill_no`),
+    atStation: statementOn(q, `SELECT waybill_no, coalesce(pickup_code, '') AS pickup_code, receiver_name FROM parcels WHERE station_code = ? AND ${AT_STATION} ORDER BY pickup_code, waybill_no`),
     // What the station knows of scanned numbers that are not on the shelf counted.
-    known: sqlite.prepare(
+    known: statementOn(q, 
       `SELECT j.value AS waybill_no, p.state, coalesce(p.pickup_code, '') AS pickup_code, coalesce(s.name, '') AS shelf_name, coalesce(p.shelf_layer, 0) AS shelf_layer,
               EXISTS (SELECT 1 FROM waybills w WHERE w.waybill_no = j.value) AS in_registry
-       FROM json_each(?) j LEFT JOIN parcels p ON p.station_code = ? AND p.waybill_no = j.value LEFT JOIN shelves s ON s.id = p.shelf_id`,
+       FROM ${q.list('numbers')} j LEFT JOIN parcels p ON p.station_code = @station AND p.waybill_no = j.value LEFT JOIN shelves s ON s.station_code = p.station_code AND s.id = p.shelf_id`,
     ),
-    page: sqlite.prepare(
-      `SELECT id, shelf_name, started_at, finished_at, expected_count, scanned_count, json_array_length(missing) AS missing_count, json_array_length(misplaced) AS misplaced_count
+    page: statementOn(q, 
+      `SELECT id, shelf_name, started_at, finished_at, expected_count, scanned_count, ${jsonLength('missing')} AS missing_count, ${jsonLength('misplaced')} AS misplaced_count
        FROM stocktakes WHERE station_code = ? AND state = 'DONE' ORDER BY id DESC LIMIT ? OFFSET ?`,
     ),
-    total: sqlite.prepare("SELECT count(*) FROM stocktakes WHERE station_code = ? AND state = 'DONE'").pluck(),
+    total: statementOn(q, "SELECT count(*) FROM stocktakes WHERE station_code = ? AND state = 'DONE'").pluck(),
   }
 }
 
 type Statements = ReturnType<typeof prepare>
-const cache = new WeakMap<SQLite.Database, Statements>()
-function statements(sqlite: SQLite.Database): Statements {
-  let st = cache.get(sqlite)
+const cache = new WeakMap<PortableSql, Statements>()
+function statements(q: PortableSql): Statements {
+  let st = cache.get(q)
   if (!st) {
-    st = prepare(sqlite)
-    cache.set(sqlite, st)
+    st = prepare(q)
+    cache.set(q, st)
   }
   return st
 }
 
 type ParcelFacts = { waybill_no: string; pickup_code: string; receiver_name: string }
-type KnownFacts = { waybill_no: string; state: string | null; pickup_code: string; shelf_name: string; shelf_layer: number; in_registry: number }
+type KnownFacts = { waybill_no: string; state: string | null; pickup_code: string; shelf_name: string; shelf_layer: number; in_registry: number | boolean }
 
 /** The three lists of a stocktake from what the station holds now and what was scanned. */
 export function compareShelf(expected: readonly ParcelFacts[], scans: readonly string[], known: (numbers: string[]) => KnownFacts[]) {
@@ -89,38 +90,38 @@ export function compareShelf(expected: readonly ParcelFacts[], scans: readonly s
   return { expected: expected.length, scanned: scanned.size, missing, misplaced }
 }
 
+/** The stocktakes of a station; each step is one transaction through the runner. */
 export class Stocktakes {
-  private readonly st: Statements
+  constructor(private readonly sql: PortableSql) {}
 
-  constructor(private readonly sqlite: SQLite.Database) {
-    this.st = statements(sqlite)
+  private async offset(st: Statements, station: string): Promise<number> {
+    return ((await st.offset.get(station)) as number | undefined) ?? 480
   }
 
-  private offset(station: string): number {
-    return (this.st.offset.get(station) as number | undefined) ?? 480
-  }
-
-  private row(station: string, id: number): StocktakeRow {
-    const row = this.st.byId.get(station, id) as StocktakeRow | undefined
+  private async row(st: Statements, station: string, id: number): Promise<StocktakeRow> {
+    const row = (await st.byId.get(station, id)) as StocktakeRow | undefined
     if (!row) throw new AppError(STOCKTAKE_MESSAGES.noStocktake)
     return row
   }
 
-  private openRow(station: string, id: number): StocktakeRow {
-    const row = this.row(station, id)
+  private async openRow(st: Statements, station: string, id: number): Promise<StocktakeRow> {
+    const row = await this.row(st, station, id)
     if (row.state !== 'OPEN') throw new AppError(STOCKTAKE_MESSAGES.finished)
     return row
   }
 
-  private lists(station: string, row: StocktakeRow) {
-    const expected = (row.shelf_id === null ? this.st.atStation.all(station) : this.st.onShelf.all(station, row.shelf_id)) as ParcelFacts[]
-    const scans = this.st.scans.all(row.id) as string[]
-    return { ...compareShelf(expected, scans, (numbers) => this.st.known.all(JSON.stringify(numbers), station) as KnownFacts[]), scans }
+  private async lists(st: Statements, station: string, row: StocktakeRow) {
+    const expected = (row.shelf_id === null ? await st.atStation.all(station) : await st.onShelf.all(station, row.shelf_id)) as ParcelFacts[]
+    const scans = (await st.scans.all(row.id)) as string[]
+    const expectedNos = new Set(expected.map((p) => p.waybill_no))
+    const strangers = scans.filter((no) => !expectedNos.has(no))
+    const known = (await st.known.all({ numbers: JSON.stringify(strangers), station })) as KnownFacts[]
+    return { ...compareShelf(expected, scans, () => known), scans }
   }
 
-  private view(station: string, row: StocktakeRow): Stocktake {
-    const offset = this.offset(station)
-    const shelf = row.shelf_id === null ? undefined : (this.st.shelf.get(station, row.shelf_id) as { name: string; layers: number } | undefined)
+  private async view(st: Statements, station: string, row: StocktakeRow): Promise<Stocktake> {
+    const offset = await this.offset(st, station)
+    const shelf = row.shelf_id === null ? undefined : ((await st.shelf.get(station, row.shelf_id)) as { name: string; layers: number } | undefined)
     const head = {
       id: row.id,
       shelfId: row.shelf_id ?? 0,
@@ -132,77 +133,76 @@ export class Stocktakes {
       finishTime: row.finished_at === null ? '' : stationTime(row.finished_at, offset),
     }
     if (row.state === 'DONE') {
-      const scans = this.st.scans.all(row.id) as string[]
+      const scans = (await st.scans.all(row.id)) as string[]
       return { ...head, expected: row.expected_count, scanned: row.scanned_count, missing: JSON.parse(row.missing) as StocktakeParcel[], misplaced: JSON.parse(row.misplaced) as MisplacedParcel[], scans }
     }
-    return { ...head, ...this.lists(station, row) }
+    return { ...head, ...(await this.lists(st, station, row)) }
   }
 
-  current(station: string): Stocktake | null {
-    const row = this.st.open.get(station) as StocktakeRow | undefined
-    return row ? this.view(station, row) : null
+  async current(station: string): Promise<Stocktake | null> {
+    const st = statements(this.sql)
+    const row = (await st.open.get(station)) as StocktakeRow | undefined
+    return row ? this.view(st, station, row) : null
   }
 
   /** Starts a count of one shelf (0: every shelf); one already under way is carried on instead. */
-  start(station: string, shelfId: number, now = Date.now()): Stocktake {
-    return this.sqlite
-      .transaction(() => {
-        const open = this.st.open.get(station) as StocktakeRow | undefined
-        if (open) return this.view(station, open)
-        let name = ALL_SHELVES
-        if (shelfId !== 0) {
-          const shelf = this.st.shelf.get(station, shelfId) as { name: string } | undefined
-          if (!shelf) throw new AppError(STOCKTAKE_MESSAGES.noShelf)
-          name = shelf.name
-        }
-        const id = Number(this.st.insert.run(station, shelfId === 0 ? null : shelfId, name, now).lastInsertRowid)
-        return this.view(station, this.row(station, id))
-      })
-      .immediate()
+  start(station: string, shelfId: number, now = Date.now()): Promise<Stocktake> {
+    return this.sql.transaction(async (q) => {
+      const st = statements(q)
+      const open = (await st.open.get(station)) as StocktakeRow | undefined
+      if (open) return this.view(st, station, open)
+      let name = ALL_SHELVES
+      if (shelfId !== 0) {
+        const shelf = (await st.shelf.get(station, shelfId)) as { name: string } | undefined
+        if (!shelf) throw new AppError(STOCKTAKE_MESSAGES.noShelf)
+        name = shelf.name
+      }
+      const id = Number(((await st.insert.get(station, shelfId === 0 ? null : shelfId, name, now)) as { id: number }).id)
+      return this.view(st, station, await this.row(st, station, id))
+    })
   }
 
   /** A number scanned twice counts once. */
-  scan(station: string, id: number, waybillNo: string, now = Date.now()): Stocktake {
-    return this.sqlite
-      .transaction(() => {
-        const row = this.openRow(station, id)
-        if ((this.st.scanCount.get(id) as number) >= MAX_STOCKTAKE_SCANS) throw new AppError(STOCKTAKE_MESSAGES.tooManyScans)
-        this.st.addScan.run(id, waybillNo, now)
-        return this.view(station, row)
-      })
-      .immediate()
+  scan(station: string, id: number, waybillNo: string, now = Date.now()): Promise<Stocktake> {
+    return this.sql.transaction(async (q) => {
+      const st = statements(q)
+      const row = await this.openRow(st, station, id)
+      if (((await st.scanCount.get(id)) as number) >= MAX_STOCKTAKE_SCANS) throw new AppError(STOCKTAKE_MESSAGES.tooManyScans)
+      await st.addScan.run(id, waybillNo, now)
+      return this.view(st, station, row)
+    })
   }
 
   /** Saves the record as the lists stand now. */
-  finish(station: string, id: number, now = Date.now()): Stocktake {
-    return this.sqlite
-      .transaction(() => {
-        const row = this.openRow(station, id)
-        const lists = this.lists(station, row)
-        this.st.finish.run(now, lists.expected, lists.scanned, JSON.stringify(lists.missing), JSON.stringify(lists.misplaced), id)
-        return this.view(station, this.row(station, id))
-      })
-      .immediate()
+  finish(station: string, id: number, now = Date.now()): Promise<Stocktake> {
+    return this.sql.transaction(async (q) => {
+      const st = statements(q)
+      const row = await this.openRow(st, station, id)
+      const lists = await this.lists(st, station, row)
+      await st.finish.run(now, lists.expected, lists.scanned, JSON.stringify(lists.missing), JSON.stringify(lists.misplaced), id)
+      return this.view(st, station, await this.row(st, station, id))
+    })
   }
 
-  cancel(station: string, id: number): void {
-    this.sqlite
-      .transaction(() => {
-        this.openRow(station, id)
-        this.st.removeScans.run(id)
-        this.st.remove.run(id)
-      })
-      .immediate()
+  cancel(station: string, id: number): Promise<void> {
+    return this.sql.transaction(async (q) => {
+      const st = statements(q)
+      await this.openRow(st, station, id)
+      await st.removeScans.run(id)
+      await st.remove.run(id)
+    })
   }
 
-  detail(station: string, id: number): Stocktake {
-    return this.view(station, this.row(station, id))
+  async detail(station: string, id: number): Promise<Stocktake> {
+    const st = statements(this.sql)
+    return this.view(st, station, await this.row(st, station, id))
   }
 
-  page(station: string, page: number, size: number): StocktakePage {
-    const offset = this.offset(station)
+  async page(station: string, page: number, size: number): Promise<StocktakePage> {
+    const st = statements(this.sql)
+    const offset = await this.offset(st, station)
     type Row = { id: number; shelf_name: string; started_at: number; finished_at: number; expected_count: number; scanned_count: number; missing_count: number; misplaced_count: number }
-    const rows = this.st.page.all(station, size, (page - 1) * size) as Row[]
+    const rows = (await st.page.all(station, size, (page - 1) * size)) as Row[]
     const list: StocktakeSummary[] = rows.map((r) => ({
       id: r.id,
       shelfName: r.shelf_name,
@@ -213,16 +213,16 @@ export class Stocktakes {
       missing: r.missing_count,
       misplaced: r.misplaced_count,
     }))
-    return { total: this.st.total.get(station) as number, list }
+    return { total: (await st.total.get(station)) as number, list }
   }
 }
 
-const byHandle = new WeakMap<SQLite.Database, Stocktakes>()
-export function stocktakesOf(sqlite: SQLite.Database): Stocktakes {
-  let s = byHandle.get(sqlite)
+const byRunner = new WeakMap<PortableSql, Stocktakes>()
+export function stocktakesOf(q: PortableSql): Stocktakes {
+  let s = byRunner.get(q)
   if (!s) {
-    s = new Stocktakes(sqlite)
-    byHandle.set(sqlite, s)
+    s = new Stocktakes(q)
+    byRunner.set(q, s)
   }
   return s
 }

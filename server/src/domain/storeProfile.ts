@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type SQLite from 'better-sqlite3'
+import type { PortableSql } from '../db/portable'
 import type { StoreProfile, StoreRegion } from '../../../contract/accounts'
 
 const MIME = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as Record<string, string>
@@ -35,15 +35,11 @@ async function pictureOf(dataDir: string, relative: string | null): Promise<stri
   }
 }
 
-export function profileRow(sqlite: SQLite.Database, accountId: number): ProfileRow | undefined {
-  return sqlite
-    .prepare(
-      `SELECT a.id, a.phone, s.code, s.name, s.contact_phone, s.address, p.province, p.province_code, p.city, p.city_code, p.area, p.area_code,
+export async function profileRow(q: PortableSql, accountId: number): Promise<ProfileRow | undefined> {
+  return (await q.get(`SELECT a.id, a.phone, s.code, s.name, s.contact_phone, s.address, p.province, p.province_code, p.city, p.city_code, p.area, p.area_code,
               p.town, p.town_code, p.business_time, p.picture_path
        FROM accounts a JOIN stations s ON s.account_id = a.id LEFT JOIN station_profiles p ON p.station_code = s.code
-       WHERE a.id = ?`,
-    )
-    .get(accountId) as ProfileRow | undefined
+       WHERE a.id = ?`, [accountId])) as ProfileRow | undefined
 }
 
 export async function profileOf(row: ProfileRow, dataDir: string): Promise<StoreProfile> {
@@ -80,19 +76,14 @@ export interface ProfileChange {
 }
 
 /** Writes the profile of a station, creating its profile row when it has none yet. */
-export function saveProfile(sqlite: SQLite.Database, stationCode: string, change: ProfileChange): void {
-  sqlite.prepare('UPDATE stations SET name = ?, address = ?, contact_phone = ? WHERE code = ?').run(change.storeName, change.address, change.contactPhone, stationCode)
-  sqlite.prepare('INSERT OR IGNORE INTO station_profiles (station_code) VALUES (?)').run(stationCode)
+export async function saveProfile(q: PortableSql, stationCode: string, change: ProfileChange): Promise<void> {
+  await q.run('UPDATE stations SET name = ?, address = ?, contact_phone = ? WHERE code = ?', [change.storeName, change.address, change.contactPhone, stationCode])
+  await q.run('INSERT INTO station_profiles (station_code) VALUES (?) ON CONFLICT DO NOTHING', [stationCode])
   const r = change.region
-  sqlite
-    .prepare(
-      `UPDATE station_profiles SET province = ?, province_code = ?, city = ?, city_code = ?, area = ?, area_code = ?, town = ?, town_code = ?,
+  await q.run(`UPDATE station_profiles SET province = ?, province_code = ?, city = ?, city_code = ?, area = ?, area_code = ?, town = ?, town_code = ?,
          business_time = ?, picture_path = coalesce(?, picture_path), contact_name = coalesce(?, contact_name),
          first_net_code = coalesce(?, first_net_code), first_net_name = coalesce(?, first_net_name)
-       WHERE station_code = ?`,
-    )
-    .run(
-      r.province,
+       WHERE station_code = ?`, [r.province,
       r.provinceCode,
       r.city,
       r.cityCode,
@@ -105,6 +96,5 @@ export function saveProfile(sqlite: SQLite.Database, stationCode: string, change
       change.contactName ?? null,
       change.firstNet?.code ?? null,
       change.firstNet?.name ?? null,
-      stationCode,
-    )
+      stationCode,])
 }

@@ -17,11 +17,11 @@ type TrackData = TrackStore | SQLite.Database
 const storeOf = (data: TrackData): TrackStore => ('prepare' in data ? sqliteTrackStore(data) : data)
 
 /** Appends one event to a waybill's track; runs inside the caller's transaction. */
-export function appendTrack(data: TrackData, station: StationRef, waybillNo: string, status: string, time: number, note = ''): void {
-  storeOf(data).append(waybillNo, { status, station, time, note })
+export function appendTrack(data: TrackData, station: StationRef, waybillNo: string, status: string, time: number, note = ''): Promise<void> {
+  return storeOf(data).append([{ waybillNo, status, station, time, note }])
 }
 
 /** The same event for many waybills, in the order given, in one statement. */
-export function appendTracks(data: TrackData, station: StationRef, waybillNos: readonly string[], status: string, time: number): void {
-  storeOf(data).appendMany(waybillNos, { status, station, time, note: '' })
+export function appendTracks(data: TrackData, station: StationRef, waybillNos: readonly string[], status: string, time: number): Promise<void> {
+  return storeOf(data).appendMany(waybillNos, { status, station, time, note: '' })
 }

@@ -2,13 +2,17 @@ import type { FastifyRequest } from 'fastify'
 import type SQLite from 'better-sqlite3'
 import type { SessionInfo } from '../auth/sessions'
 import type { Db } from '../db/database'
+import type { Engine } from '../db/engine'
 import type { Settings } from '../settings'
 import type { Stores } from '../store/types'
 import { AppError, FORBIDDEN_STATION } from './errors'
 
 export interface Deps {
   db: Db
-  sqlite: SQLite.Database
+  /** The engine behind `db`, and its own handle. */
+  engine: Engine
+  /** SQLite's raw handle, for the families that have no PostgreSQL implementation yet; throws on PostgreSQL. */
+  readonly sqlite: SQLite.Database
   settings: Settings
   /** Every family's data; the rules and routes reach the database only through these. */
   stores: Stores

@@ -34,28 +34,35 @@ export interface RouteContext {
   /** The token's account id, after every account id or phone the body names has been checked against it. */
   account: (...bodyIdsOrPhones: (string | number | null | undefined)[]) => number
   /** As `stationCode`, with the station's name. */
-  station: (...bodyCodes: (string | null | undefined)[]) => StationRef
-  /** Synchronous writes on the raw handle, never inside a Kysely transaction of another request. */
-  write: <T>(work: () => T) => Promise<T>
-  /** Synchronous reads on the raw handle, waiting only while a Kysely transaction is open. */
-  read: <T>(work: () => T) => Promise<T>
+  station: (...bodyCodes: (string | null | undefined)[]) => Promise<StationRef>
+  /**
+   * Writes through the stores or the raw handle. On SQLite they hold the one connection, so that
+   * no other request's statement lands inside them while they await; PostgreSQL needs no such hold.
+   */
+  write: <T>(work: () => T | Promise<T>) => Promise<T>
+  /** Reads through the stores or the raw handle; on SQLite they wait only while another request's transaction is open. */
+  read: <T>(work: () => T | Promise<T>) => Promise<T>
 }
 
 function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
-  const { db, sqlite, stores } = app.deps
+  const { db, engine, stores } = app.deps
   const stationCode = (...bodyCodes: (string | null | undefined)[]) => ownStation(req, ...bodyCodes)
+  const run = <T>(work: () => T | Promise<T>) => Promise.resolve().then(work)
+  const sqlite = engine.kind === 'sqlite' ? engine.sqlite : null
+  const read = <T>(work: () => T | Promise<T>) => (sqlite ? readNow(db, sqlite, work) : run(work))
   return {
     req,
     session: () => sessionOf(req),
     stationCode,
     account: (...ids) => ownAccount(req, ...ids),
-    station: (...bodyCodes) => {
-      const found = stores.parcels.station(stationCode(...bodyCodes))
+    station: async (...bodyCodes) => {
+      const code = stationCode(...bodyCodes)
+      const found = await read(() => stores.parcels.station(code))
       if (!found) throw new AppError(FORBIDDEN_STATION)
       return found
     },
-    write: (work) => exclusive(db, work),
-    read: (work) => readNow(db, sqlite, work),
+    write: (work) => (sqlite ? exclusive(db, work) : run(work)),
+    read,
   }
 }
 

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { CallSpec } from '../../../contract/callTable'
 import { API_PREFIX } from '../app'
 import { createSession } from '../auth/sessions'
-import { addWaybill, intake, topUpFen } from '../testing/counterFixtures'
+import { addWaybill, intake, portable, topUpFen } from '../testing/counterFixtures'
 import { startTestServer, stationWithToken } from '../testing/testServer'
 
 /**
@@ -26,31 +26,41 @@ afterAll(() => server.close())
 const mine = await stationWithToken(app, { name: '东门驿站' })
 // The other station's password is nowhere in the cases: its sign-in would be its own doing.
 const theirs = await stationWithToken(app, { name: '西门驿站', password: `p${Math.random().toString(36).slice(2)}` })
-topUpFen(app, mine.stationCode, 10_000)
-topUpFen(app, theirs.stationCode, 10_000)
-for (const no of ['VT5201314000101', 'YT7000012345678']) addWaybill(app, { waybill_no: no, brand: no.startsWith('VT') ? 'VANTOR' : 'YTO', reach_payment: 500 })
+await topUpFen(app, mine.stationCode, 10_000)
+await topUpFen(app, theirs.stationCode, 10_000)
+for (const no of ['VT5201314000101', 'YT7000012345678']) await addWaybill(app, { waybill_no: no, brand: no.startsWith('VT') ? 'VANTOR' : 'YTO', reach_payment: 500 })
 await intake(app, theirs.token, theirs.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT5201314000101' }])
 await intake(app, mine.token, mine.stationCode, [{ brand: 'YTO', waybillNo: 'YT7000012345678' }])
 // A stocktake under way at the other station, which no call of this one may see or end.
 await app.inject({ method: 'POST', url: '/tarn-kwq-app/vantorown/startStocktake', headers: { authorization: theirs.token }, payload: { headerInfo: {}, data: { shelfId: 0 } } })
 
 /** Everything of the other station that a call of this station could wrongly touch. */
-const theirRows = () =>
-  app.deps.sqlite
-    .prepare(
-      `SELECT (SELECT json_group_array(json_array(waybill_no, brand, state, receiver_phone, reason, operate_time, call_time, note_time, photo_path)) FROM parcels WHERE station_code = @code) AS parcels,
-              (SELECT json_group_array(json_array(type, amount, balance_after)) FROM ledger_entries WHERE station_code = @code) AS ledger,
-              (SELECT balance FROM prepaid_accounts WHERE station_code = @code) AS balance,
-              (SELECT json_group_array(json_array(name, contact_phone, address)) FROM stations WHERE code = @code) AS station,
-              (SELECT json_group_array(json_array(phone, password_hash)) FROM accounts WHERE id = @account) AS account,
-              (SELECT json_group_array(json_array(token_hash, revoked_reason)) FROM sessions WHERE account_id = @account) AS sessions,
-              (SELECT count(*) FROM track_events WHERE station_code = @code) AS tracks,
-              (SELECT json_group_array(json_array(active, password_hash)) FROM gesture_locks WHERE account_id = @account) AS gestureLock,
-              (SELECT json_group_array(json_array(waybill_no, shelf_id, shelf_layer, pickup_code)) FROM parcels WHERE station_code = @code) AS places,
-              (SELECT json_group_array(json_array(id, name, layers)) FROM shelves WHERE station_code = @code) AS shelves,
-              (SELECT json_group_array(json_array(id, state, (SELECT count(*) FROM stocktake_scans WHERE stocktake_id = stocktakes.id))) FROM stocktakes WHERE station_code = @code) AS stocktakes`,
-    )
-    .get({ code: theirs.stationCode, account: theirs.accountId })
+const theirRows = async () => {
+  const { db } = app.deps
+  const code = theirs.stationCode
+  const account = theirs.accountId
+  return {
+    parcels: await db
+      .selectFrom('parcels')
+      .select(['waybill_no', 'brand', 'state', 'receiver_phone', 'reason', 'operate_time', 'call_time', 'note_time', 'photo_path'])
+      .where('station_code', '=', code)
+      .orderBy('id')
+      .execute(),
+    ledger: await db.selectFrom('ledger_entries').select(['type', 'amount', 'balance_after']).where('station_code', '=', code).orderBy('id').execute(),
+    balance: await db.selectFrom('prepaid_accounts').select('balance').where('station_code', '=', code).execute(),
+    station: await db.selectFrom('stations').select(['name', 'contact_phone', 'address']).where('code', '=', code).execute(),
+    account: await db.selectFrom('accounts').select(['phone', 'password_hash']).where('id', '=', account).execute(),
+    sessions: await db.selectFrom('sessions').select(['token_hash', 'revoked_reason']).where('account_id', '=', account).orderBy('token_hash').execute(),
+    tracks: await db.selectFrom('track_events').select('id').where('station_code', '=', code).orderBy('id').execute(),
+    gestureLock: await db.selectFrom('gesture_locks').select(['active', 'password_hash']).where('account_id', '=', account).execute(),
+    places: await db.selectFrom('parcels').select(['waybill_no', 'shelf_id', 'shelf_layer', 'pickup_code']).where('station_code', '=', code).orderBy('id').execute(),
+    shelves: await db.selectFrom('shelves').select(['id', 'name', 'layers']).where('station_code', '=', code).orderBy('id').execute(),
+    stocktakes: await portable(app).all(
+      'SELECT id, state, (SELECT count(*) FROM stocktake_scans s WHERE s.stocktake_id = t.id) AS scans FROM stocktakes t WHERE station_code = ? ORDER BY id',
+      [code],
+    ),
+  }
+}
 
 const calls = app.registeredRoutes
   .filter((r) => r.url.startsWith(`${API_PREFIX}/`) && r.config.call && r.method !== 'HEAD')
@@ -180,7 +190,7 @@ async function send(method: 'GET' | 'POST', url: string, payload: string, token?
 
 describe.each(calls)('$method $url', ({ method, url, call }) => {
   it('answers hostile bodies, with and without a token, without a fault, a leak or a change to another station', async () => {
-    const before = theirRows()
+    const before = await theirRows()
     await fc.assert(
       fc.asyncProperty(method === 'GET' ? query : bodyFor(call), fc.boolean(), async (generated, signedIn) => {
         // A call that carries its token in the body (sign-out ends it) gets a session of its own per
@@ -202,7 +212,7 @@ describe.each(calls)('$method $url', ({ method, url, call }) => {
       }),
       { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
     )
-    expect(theirRows()).toEqual(before)
+    expect(await theirRows()).toEqual(before)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 })

@@ -1,17 +1,15 @@
 import { afterEach, expect, it } from 'vitest'
-import { createServer, type RunningServer } from '../server'
-import { testSettings } from '../settings'
+import { portable } from '../testing/counterFixtures'
+import { startTestServer, type TestServer } from '../testing/testServer'
 import { DEMO_STATION_CODE, seedDemo } from './demo'
 
-let server: RunningServer
+let server: TestServer
 afterEach(() => server.close())
 
 it('gives every demo parcel still at the station a place and a code of its own', async () => {
-  server = await createServer(testSettings(), false)
+  server = await startTestServer()
   await seedDemo(server.app.deps.db, { demoPhone: '13800138000', demoPassword: 'demo1234' })
-  const rows = server.app.deps.sqlite
-    .prepare("SELECT pickup_code, shelf_id FROM parcels WHERE station_code = ? AND state IN ('STOCK_IN', 'COURIER_SIGN')")
-    .all(DEMO_STATION_CODE) as { pickup_code: string | null; shelf_id: number | null }[]
+  const rows = (await portable(server.app).all("SELECT pickup_code, shelf_id FROM parcels WHERE station_code = ? AND state IN ('STOCK_IN', 'COURIER_SIGN')", [DEMO_STATION_CODE])) as { pickup_code: string | null; shelf_id: number | null }[]
   expect(rows.length).toBeGreaterThan(0)
   expect(rows.filter((r) => !r.pickup_code || !r.shelf_id)).toEqual([])
   expect(new Set(rows.map((r) => r.pickup_code)).size).toBe(rows.length)

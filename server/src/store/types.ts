@@ -1,10 +1,13 @@
 import type { BrandFigures } from '../../../contract/home'
+import type { PortableSql } from '../db/portable'
 import type { ParcelState, PrepaidEntryType } from '../db/schema'
 
 /*
  * What the rules of each family need from the data, one small interface per family. The rules in
- * domain/ and the routes only see these; the SQLite implementations are in store/sqlite/. Every
- * method is synchronous, as better-sqlite3 is: the rules run a whole batch inside `transaction`.
+ * domain/ and the routes only see these; the SQLite implementations are in store/sqlite/, the
+ * PostgreSQL ones in store/postgres/. Every method answers a promise, as a network engine must;
+ * SQLite's answer at once. The rules run a whole batch inside `transaction`, through the stores it
+ * hands them.
  */
 
 export interface StationRef {
@@ -63,26 +66,24 @@ export interface ShelfPlace {
 }
 
 export interface ParcelStore {
-  /** Runs `work` as one transaction that takes the write lock at once; a throw rolls it back. */
-  transaction<T>(work: () => T): T
-  station(code: string): StationRef | null
-  parcelsOf(stationCode: string, waybillNos: readonly string[]): ParcelRow[]
+  station(code: string): Promise<StationRef | null>
+  parcelsOf(stationCode: string, waybillNos: readonly string[]): Promise<ParcelRow[]>
   /** Which of these waybills another station holds (awaiting pickup or failed release). */
-  heldElsewhere(waybillNos: readonly string[], stationCode: string): string[]
-  parcel(stationCode: string, waybillNo: string): ParcelRow | null
-  registryFacts(waybillNos: readonly string[]): RegistryFacts[]
-  registryContact(waybillNo: string): RegistryContact | null
-  insertParcels(stationCode: string, now: number, parcels: readonly NewParcelInput[]): void
+  heldElsewhere(waybillNos: readonly string[], stationCode: string): Promise<string[]>
+  parcel(stationCode: string, waybillNo: string): Promise<ParcelRow | null>
+  registryFacts(waybillNos: readonly string[]): Promise<RegistryFacts[]>
+  registryContact(waybillNo: string): Promise<RegistryContact | null>
+  insertParcels(stationCode: string, now: number, parcels: readonly NewParcelInput[]): Promise<void>
   /** A waybill back after it left starts a fresh stay in its old row. */
-  reuseParcel(id: number, parcel: NewParcelInput & { name: string; address: string }, now: number): void
-  signParcel(id: number, now: number, signMan: string): void
-  failParcel(id: number, now: number, reason: string): void
-  returnParcel(id: number, now: number, reason: string, backType: string): void
-  setPhoto(id: number, relativePath: string): void
+  reuseParcel(stationCode: string, id: number, parcel: NewParcelInput & { name: string; address: string }, now: number): Promise<void>
+  signParcels(stationCode: string, now: number, signed: readonly { id: number; signMan: string }[]): Promise<void>
+  failParcel(stationCode: string, id: number, now: number, reason: string): Promise<void>
+  returnParcel(stationCode: string, id: number, now: number, reason: string, backType: string): Promise<void>
+  setPhoto(stationCode: string, id: number, relativePath: string): Promise<void>
   /** A shelf of the station, or its first one when no id is given. */
-  shelfFor(stationCode: string, shelfId?: number): ShelfRef | null
+  shelfFor(stationCode: string, shelfId?: number): Promise<ShelfRef | null>
   /** Gives each waybill, in order, the place and a new pickup code of the station's local day. */
-  assignPickupCodes(stationCode: string, waybillNos: readonly string[], place: ShelfPlace, now: number): Map<string, string>
+  assignPickupCodes(stationCode: string, waybillNos: readonly string[], place: ShelfPlace, now: number): Promise<Map<string, string>>
 }
 
 export interface LedgerEntryInput {
@@ -97,10 +98,11 @@ export interface LedgerEntryInput {
 }
 
 export interface LedgerStore {
-  /** Balance in fen, null for a station without an account yet. */
-  balance(stationCode: string): number | null
-  saveBalance(stationCode: string, balance: number): void
-  insertEntry(entry: LedgerEntryInput): void
+  /** Balance in fen, null for a station without an account yet; inside a transaction the row stays locked until it ends. */
+  balance(stationCode: string): Promise<number | null>
+  saveBalance(stationCode: string, balance: number): Promise<void>
+  /** Entries in the order given. */
+  insertEntries(entries: readonly LedgerEntryInput[]): Promise<void>
 }
 
 export interface TrackEventInput {
@@ -110,10 +112,15 @@ export interface TrackEventInput {
   note: string
 }
 
+export interface TrackEventOf extends TrackEventInput {
+  waybillNo: string
+}
+
 export interface TrackStore {
-  append(waybillNo: string, event: TrackEventInput): void
+  /** Events in the order given. */
+  append(events: readonly TrackEventOf[]): Promise<void>
   /** The same event for many waybills, in the order given. */
-  appendMany(waybillNos: readonly string[], event: TrackEventInput): void
+  appendMany(waybillNos: readonly string[], event: TrackEventInput): Promise<void>
 }
 
 export interface SessionRow {
@@ -132,9 +139,9 @@ export interface SessionStore {
   revokeAll(accountId: number, reason: string): Promise<void>
   /**
    * Removes sessions expired before `now` or ended other than by a password change, and each
-   * account's oldest live ones beyond `keepPerAccount`; synchronous, for `exclusive`.
+   * account's oldest live ones beyond `keepPerAccount`.
    */
-  prune(now: number, keepPerAccount: number): number
+  prune(now: number, keepPerAccount: number): Promise<number>
 }
 
 /** Today's figures of one brand, "today" being the station's local day. */
@@ -144,9 +151,9 @@ export interface BrandDayRow extends BrandFigures {
 
 export interface HomeFigureStore {
   /** The station's UTC offset in minutes, null for an unknown station. */
-  utcOffsetMinutes(stationCode: string): number | null
+  utcOffsetMinutes(stationCode: string): Promise<number | null>
   /** Figures by brand of the parcels of the day [start, end); overtime counts those taken in before `overtimeBefore`. */
-  byBrand(stationCode: string, day: { start: number; end: number; overtimeBefore: number }): BrandDayRow[]
+  byBrand(stationCode: string, day: { start: number; end: number; overtimeBefore: number }): Promise<BrandDayRow[]>
 }
 
 export interface ListQuery {
@@ -177,23 +184,38 @@ export interface StateCounts {
 }
 
 export interface StockListStore {
-  counts(station: string): StateCounts
+  counts(station: string): Promise<StateCounts>
   /** Pages are the heaviest reads: they may run beside the event loop. */
   page(query: ListQuery): Promise<ListPage>
   /** Adds one to the parcel's call or SMS count; false when the station has no such parcel. */
-  bump(station: string, waybillNo: string, flag: 'call' | 'note'): boolean
+  bump(station: string, waybillNo: string, flag: 'call' | 'note'): Promise<boolean>
   close(): Promise<void>
 }
 
-/** Every family's data, for the rules and the routes. */
-export interface Stores {
+/** The stores the counter rules write through inside one transaction. */
+export interface CounterStores {
   parcels: ParcelStore
   ledger: LedgerStore
   tracks: TrackStore
+  /** Statements of the families beside the counter (the older counter), in the same transaction. */
+  sql: PortableSql
+}
+
+export interface Counter extends CounterStores {
+  /**
+   * Runs `work` as one transaction of the station's counter, through the stores it is handed: one
+   * batch of a station at a time (SQLite takes the write lock at once, PostgreSQL the station's
+   * prepaid account row), and a throw rolls it back. A transaction begun through the stores handed
+   * over joins the running one. A conflict with another server's transaction runs `work` again,
+   * so it must not act outside the database.
+   */
+  transaction<T>(stationCode: string, work: (stores: Counter) => Promise<T>): Promise<T>
+}
+
+/** Every family's data, for the rules and the routes. */
+export interface Stores extends Counter {
   sessions: SessionStore
   homeFigures: HomeFigureStore
   stockLists: StockListStore
+  close(): Promise<void>
 }
-
-/** The stores the counter rules write through inside one transaction. */
-export type CounterStores = Pick<Stores, 'parcels' | 'ledger' | 'tracks'>

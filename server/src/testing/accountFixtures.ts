@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { XIHU } from '../../../contract/testing/regions'
 
 export { XIHU }
+import { portable } from './counterFixtures'
 
 const wrapped = (app: FastifyInstance, path: string, body: object) =>
   app.inject({ method: 'POST', url: `/tarn-kwq-app/${path}`, payload: { body } })
@@ -11,16 +12,16 @@ export const checkCode = (app: FastifyInstance, phoneNumber: string, verificatio
   wrapped(app, 'vesk/checkMobileVerificationCode', { phoneNumber, verificationCode })
 
 /** The code in the newest message to the phone, as the outbox holds it. */
-export function codeSentTo(app: FastifyInstance, phone: string): string {
-  const row = app.deps.sqlite.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { text: string } | undefined
+export async function codeSentTo(app: FastifyInstance, phone: string): Promise<string> {
+  const row = (await portable(app).get('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', [phone])) as { text: string } | undefined
   const code = row && /验证码是(\d{4})/.exec(row.text)?.[1]
   if (!code) throw new Error(`no code was sent to ${phone}`)
   return code
 }
 
 /** A network point of Hangzhou's 西湖区 for registrations. */
-export function addNetworkPoint(app: FastifyInstance, code = 'FN-T1', name = '杭州西湖一级网点') {
-  app.deps.sqlite.prepare("INSERT INTO network_points (code, name, province_code, city_code, county_code) VALUES (?, ?, '33', '3301', '330106')").run(code, name)
+export async function addNetworkPoint(app: FastifyInstance, code = 'FN-T1', name = '杭州西湖一级网点') {
+  await portable(app).run("INSERT INTO network_points (code, name, province_code, city_code, county_code) VALUES (?, ?, '33', '3301', '330106')", [code, name])
   return { code, name }
 }
 

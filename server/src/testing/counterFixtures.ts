@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { NewWaybill, Parcel } from '../db/schema'
 import { topUp } from '../domain/ledger'
 import type { Deps } from '../http/context'
+import { counterOfEngine } from '../store/counter'
+import { portableSql } from '../db/portable'
 import { post } from './testServer'
 
-/** What the data fixtures need: a server under test, or the raw handle of a running one. */
-export type WithSqlite = { deps: Pick<Deps, 'sqlite'> }
+/** What the data fixtures need: a server under test, or the handles of a running one; on either engine. */
+export type WithDb = { deps: Pick<Deps, 'db' | 'engine'> }
 
 /** A network waybill with plain defaults; money in fen. */
-export function addWaybill(app: WithSqlite, waybill: Partial<NewWaybill> & { waybill_no: string }): void {
+export async function addWaybill(app: WithDb, waybill: Partial<NewWaybill> & { waybill_no: string }): Promise<void> {
   const row: NewWaybill = {
     brand: 'VANTOR',
     sender_name: '王芳',
@@ -28,39 +31,44 @@ export function addWaybill(app: WithSqlite, waybill: Partial<NewWaybill> & { way
     created_at: 0,
     ...waybill,
   }
-  const columns = Object.keys(row)
-  app.deps.sqlite.prepare(`INSERT INTO waybills (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(row)
+  await app.deps.db.insertInto('waybills').values(row).execute()
 }
 
-export const topUpFen = (app: WithSqlite, stationCode: string, amountFen: number) => topUp(app.deps.sqlite, stationCode, amountFen)
+export const topUpFen = (app: WithDb, stationCode: string, amountFen: number) => topUp(counterOfEngine(app.deps.engine), stationCode, amountFen)
 
-export const parcelOf = (app: WithSqlite, stationCode: string, waybillNo: string) =>
-  app.deps.sqlite.prepare('SELECT * FROM parcels WHERE station_code = ? AND waybill_no = ?').get(stationCode, waybillNo) as Parcel | undefined
+/** Rows of a statement written with Kysely's `sql` tag, which binds its values on either engine. */
+export const rowsOf = async <R>(app: WithDb, query: ReturnType<typeof sql<R>>) => (await query.execute(app.deps.db)).rows
 
-export const balanceOf = (app: WithSqlite, stationCode: string) =>
-  (app.deps.sqlite.prepare('SELECT balance FROM prepaid_accounts WHERE station_code = ?').get(stationCode) as { balance: number }).balance
+export const execute = async (app: WithDb, query: ReturnType<typeof sql>) => void (await query.execute(app.deps.db))
 
-export const ledgerOf = (app: WithSqlite, stationCode: string) =>
-  app.deps.sqlite.prepare("SELECT type, amount, balance_after, waybill_no FROM ledger_entries WHERE station_code = ? AND type <> 'RECHARGE' ORDER BY id").all(stationCode) as {
-    type: string
-    amount: number
-    balance_after: number
-    waybill_no: string | null
-  }[]
+export const parcelOf = async (app: WithDb, stationCode: string, waybillNo: string) =>
+  (await app.deps.db.selectFrom('parcels').selectAll().where('station_code', '=', stationCode).where('waybill_no', '=', waybillNo).executeTakeFirst()) as Parcel | undefined
 
-export const trackOf = (app: WithSqlite, waybillNo: string) =>
-  app.deps.sqlite.prepare('SELECT status, station_code, note FROM track_events WHERE waybill_no = ? ORDER BY id').all(waybillNo) as { status: string; station_code: string; note: string }[]
+export const balanceOf = async (app: WithDb, stationCode: string) =>
+  (await app.deps.db.selectFrom('prepaid_accounts').select('balance').where('station_code', '=', stationCode).executeTakeFirstOrThrow()).balance
 
-/** Counts of the rows a batch may touch, to prove that a call changed nothing. */
-export const snapshot = (app: WithSqlite) =>
-  app.deps.sqlite
-    .prepare(
-      `SELECT (SELECT json_group_array(json_array(waybill_no, state, reason, operate_time, photo_path)) FROM parcels) AS parcels,
-              (SELECT count(*) FROM track_events) AS tracks,
-              (SELECT json_group_array(json_array(station_code, balance)) FROM prepaid_accounts) AS balances,
-              (SELECT count(*) FROM ledger_entries) AS entries`,
-    )
-    .get()
+export const ledgerOf = (app: WithDb, stationCode: string) =>
+  app.deps.db
+    .selectFrom('ledger_entries')
+    .select(['type', 'amount', 'balance_after', 'waybill_no'])
+    .where('station_code', '=', stationCode)
+    .where('type', '<>', 'RECHARGE')
+    .orderBy('id')
+    .execute()
+
+export const trackOf = (app: WithDb, waybillNo: string) =>
+  app.deps.db.selectFrom('track_events').select(['status', 'station_code', 'note']).where('waybill_no', '=', waybillNo).orderBy('id').execute()
+
+/** The rows a batch may touch, to prove that a call changed nothing. */
+export async function snapshot(app: WithDb) {
+  const { db } = app.deps
+  return {
+    parcels: await db.selectFrom('parcels').select(['station_code', 'waybill_no', 'state', 'reason', 'operate_time', 'photo_path']).orderBy('station_code').orderBy('id').execute(),
+    tracks: (await db.selectFrom('track_events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    balances: await db.selectFrom('prepaid_accounts').select(['station_code', 'balance']).orderBy('station_code').execute(),
+    entries: (await db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+  }
+}
 
 type Entry = { brand?: string; waybillNo: string; receiverPhone?: string }
 
@@ -79,3 +87,24 @@ export function resultOf<T = unknown>(res: { json: () => { success: boolean; res
   if (!body.success) throw new Error(`call failed: ${body.message}`)
   return JSON.parse(body.result ?? 'null') as T
 }
+
+/** Runs `work` with foreign keys unchecked, to leave rows behind that the server must survive. */
+export async function withoutForeignKeys(app: WithDb, work: (db: WithDb['deps']['db']) => Promise<void>): Promise<void> {
+  const { engine, db } = app.deps
+  if (engine.kind === 'sqlite') {
+    engine.sqlite.pragma('foreign_keys = OFF')
+    try {
+      await work(db)
+    } finally {
+      engine.sqlite.pragma('foreign_keys = ON')
+    }
+    return
+  }
+  await db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL session_replication_role = replica`.execute(trx)
+    await work(trx)
+  })
+}
+
+/** Statements that read the same on both engines, `?` or `@name` parameters (db/portable.ts). */
+export const portable = (app: WithDb) => portableSql(app.deps.engine)

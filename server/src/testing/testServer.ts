@@ -1,19 +1,48 @@
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { inject } from 'vitest'
 import { createStation, type NewStation } from '../accounts'
 import { createServer } from '../server'
 import { testSettings, type Settings } from '../settings'
+import { TEMPLATE } from './pgGlobalSetup'
 
 export interface TestServer {
   app: FastifyInstance
   close: () => Promise<void>
 }
 
-/** A fresh in-memory server per test file; no demo data. */
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  return createServer(testSettings(overrides), false)
+/** The engine this run of the server tests is on: the `server-pg` project sets PostgreSQL. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.HALVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+export const onPostgres = TEST_ENGINE === 'postgres'
+
+let admin: pg.Pool | undefined
+let seq = 0
+
+/** A database of its own, copied from the migrated template of the run's cluster; dropped by `drop`. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = inject('pgUrl' as never) as string | undefined
+  if (!base) throw new Error('no PostgreSQL cluster for this run')
+  admin ??= new pg.Pool({ connectionString: base, max: 2 })
+  const name = `t_${process.pid}_${++seq}`
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`)
+  const url = base.replace(/\/[^/]*$/, `/${name}`)
+  return { url, drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
 }
 
-let seq = 0
+/** A fresh server per test: an in-memory SQLite database, or a fresh PostgreSQL database in the `server-pg` run; no demo data. */
+export async function startTestServer(overrides: Partial<Settings> = {}, logger: Parameters<typeof createServer>[1] = false): Promise<TestServer> {
+  if (!onPostgres) return createServer(testSettings(overrides), logger)
+  const database = await freshPostgresDatabase()
+  const server = await createServer(testSettings({ databaseUrl: database.url, databasePoolSize: 4, ...overrides }), logger)
+  return {
+    app: server.app,
+    close: async () => {
+      await server.close()
+      await database.drop()
+    },
+  }
+}
+
 /** A station with a signed-in token, for calls that need one. */
 export async function stationWithToken(app: FastifyInstance, input: Partial<NewStation> = {}) {
   seq += 1

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { portable } from '../../testing/counterFixtures'
 import { startTestServer, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
@@ -33,9 +34,8 @@ describe('region tree', () => {
     expect(Object.values(body).find(Array.isArray)).toEqual([])
   })
 
-  it('is filled once: 41,352 streets under their districts', () => {
-    const { sqlite } = server.app.deps
-    expect(sqlite.prepare('SELECT level, count(*) AS n FROM regions GROUP BY level ORDER BY level').all()).toEqual([
+  it('is filled once: 41,352 streets under their districts', async () => {
+    expect((await portable(server.app).all('SELECT level, count(*) AS n FROM regions GROUP BY level ORDER BY level'))).toEqual([
       { level: 1, n: 31 },
       { level: 2, n: 342 },
       { level: 3, n: 2978 },

@@ -3,13 +3,14 @@ import { CALLS } from '../../../../contract/calls'
 import { REGION_ROOT, regionQuerySchema } from '../../../../contract/regions'
 import { childrenOf, ensureRegions, LEVEL } from '../../domain/regions'
 import { route } from '../../http/route'
+import { portableSql } from '../../db/portable'
 
 /** The region tree level by level, as the region picker loads its columns. */
 export async function regionRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.deps
-  const level = async (ctx: { write: <T>(w: () => T) => Promise<T> }, parent: string, depth: number) => {
-    await ctx.write(() => ensureRegions(sqlite))
-    return childrenOf(sqlite, parent, depth)
+  const sql = portableSql(app.deps.engine)
+  const level = async (ctx: { write: <T>(w: () => T | Promise<T>) => Promise<T>; read: <T>(w: () => T | Promise<T>) => Promise<T> }, parent: string, depth: number) => {
+    await ctx.write(() => ensureRegions(sql))
+    return ctx.read(() => childrenOf(sql, parent, depth))
   }
   const ok = { status: 200, success: true, message: '' }
 

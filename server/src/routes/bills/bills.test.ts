@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { BillItem, BillPage, BillTotals, InAndOutTotals, LedgerEntry, LedgerPage } from '../../../../contract/bills'
 import { release, sendBack, stationRef, takeIn } from '../../domain/parcels'
-import { addWaybill, resultOf, topUpFen } from '../../testing/counterFixtures'
+import { addWaybill, balanceOf, execute, resultOf, topUpFen } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { BILL_NOT_FOUND } from './bills'
 
@@ -39,28 +40,27 @@ const sumOf = (items: BillItem[]): BillTotals => {
  * Fourteen parcels of February and one on each side of it: intake, release, failed release and
  * return, with cash on delivery, freight collect and money paid online.
  */
-function februaryFixture() {
-  const station = stationRef(server.app.deps.sqlite, st.stationCode)!
-  topUpFen(server.app, st.stationCode, 5000_00)
-  const sqlite = server.app.deps.sqlite
+async function februaryFixture() {
+  const station = (await stationRef(server.app.deps.stores, st.stationCode))!
+  await topUpFen(server.app, st.stationCode, 5000_00)
   const no = (i: number) => `VT52000000${String(i).padStart(5, '0')}`
   for (let i = 1; i <= 16; i++) {
-    addWaybill(server.app, { waybill_no: no(i), agent_payment: (i % 3) * 1250, reach_payment: (i % 4) * 800, net_pay_amount: i % 5 === 0 ? 500 : 0 })
+    await addWaybill(server.app, { waybill_no: no(i), agent_payment: (i % 3) * 1250, reach_payment: (i % 4) * 800, net_pay_amount: i % 5 === 0 ? 500 : 0 })
   }
-  takeIn(sqlite, station, [{ brand: '', waybillNo: no(15) }], at(1, 0, 0) - 1) // the last moment of January
-  for (let i = 1; i <= 14; i++) takeIn(sqlite, station, [{ brand: '', waybillNo: no(i) }], at(1 + 2 * i > 29 ? 29 : 1 + 2 * i, 9, i))
-  takeIn(sqlite, station, [{ brand: '', waybillNo: no(16) }], at(29, 23, 59))
-  release(sqlite, station, [no(1), no(2), no(3), no(4), no(5), no(15)], at(27))
-  release(sqlite, station, [no(6)], Date.UTC(2024, 2, 1, 0) - 8 * 3_600_000) // 1 March: outside the release period
-  sqlite.prepare('UPDATE waybills SET intercepted = 1 WHERE waybill_no = ?').run(no(7))
-  release(sqlite, station, [no(7)], at(28))
-  sendBack(sqlite, station, no(10), '', at(28))
+  await takeIn(server.app.deps.stores, station, [{ brand: '', waybillNo: no(15) }], at(1, 0, 0) - 1) // the last moment of January
+  for (let i = 1; i <= 14; i++) await takeIn(server.app.deps.stores, station, [{ brand: '', waybillNo: no(i) }], at(1 + 2 * i > 29 ? 29 : 1 + 2 * i, 9, i))
+  await takeIn(server.app.deps.stores, station, [{ brand: '', waybillNo: no(16) }], at(29, 23, 59))
+  await release(server.app.deps.stores, station, [no(1), no(2), no(3), no(4), no(5), no(15)], at(27))
+  await release(server.app.deps.stores, station, [no(6)], Date.UTC(2024, 2, 1, 0) - 8 * 3_600_000) // 1 March: outside the release period
+  await execute(server.app, sql`UPDATE waybills SET intercepted = 1 WHERE waybill_no = ${no(7)}`)
+  await release(server.app.deps.stores, station, [no(7)], at(28))
+  await sendBack(server.app.deps.stores, station, no(10), '', at(28))
   return { no }
 }
 
 describe('bill totals and lists', () => {
   it.each([[''], ['Y'], ['N']])('totals equal the sums of the listed items (isSign %j)', async (isSign) => {
-    februaryFixture()
+    await februaryFixture()
     const [intake, out] = await totals({ isSign })
     const inList = await everyItem('In', { isSign })
     const outList = await everyItem('Out', { isSign })
@@ -71,7 +71,7 @@ describe('bill totals and lists', () => {
   })
 
   it('counts intake by intake time and release by release time, the last day up to 24:00:00 included', async () => {
-    const { no } = februaryFixture()
+    const { no } = await februaryFixture()
     const inList = await everyItem('In', {})
     expect(inList.items.map((i) => i.waybillNo).sort()).toEqual([...Array.from({ length: 14 }, (_, i) => no(i + 1)), no(16)].sort())
     const outList = await everyItem('Out', {})
@@ -81,7 +81,7 @@ describe('bill totals and lists', () => {
   })
 
   it('reads the filter from the state and the money from the registry', async () => {
-    const { no } = februaryFixture()
+    const { no } = await februaryFixture()
     const signed = await everyItem('In', { isSign: 'Y' })
     expect(signed.items.map((i) => i.waybillStatus)).toEqual(Array(6).fill('SIGN'))
     const notSigned = await everyItem('In', { isSign: 'N' })
@@ -92,7 +92,7 @@ describe('bill totals and lists', () => {
   })
 
   it('pages by page number and size, newest first, and a search keeps to its number', async () => {
-    const { no } = februaryFixture()
+    const { no } = await februaryFixture()
     const p1 = await page('In', {})
     const p3 = await page('In', { limit: 3 })
     expect(p1.detail.list).toHaveLength(6)
@@ -118,19 +118,19 @@ describe('bill detail', () => {
     ['a parent', 'VT5300000000002', { isCzm: 'Y', expType: '2' }],
     ['a child', 'VT5300000000003', { isCzm: 'Y', expType: '1' }],
   ])('tells %s apart', async (_, waybillNo, expected) => {
-    const station = stationRef(server.app.deps.sqlite, st.stationCode)!
-    addWaybill(server.app, { waybill_no: 'VT5300000000001', net_pay_amount: 300, reach_payment: 300, receiver_name: '陈静', receiver_address: '杭州市文二路 5 号' })
-    addWaybill(server.app, { waybill_no: 'VT5300000000002' })
-    addWaybill(server.app, { waybill_no: 'VT5300000000003', parent_no: 'VT5300000000002' })
-    takeIn(server.app.deps.sqlite, station, [{ brand: '', waybillNo }], at(3))
+    const station = (await stationRef(server.app.deps.stores, st.stationCode))!
+    await addWaybill(server.app, { waybill_no: 'VT5300000000001', net_pay_amount: 300, reach_payment: 300, receiver_name: '陈静', receiver_address: '杭州市文二路 5 号' })
+    await addWaybill(server.app, { waybill_no: 'VT5300000000002' })
+    await addWaybill(server.app, { waybill_no: 'VT5300000000003', parent_no: 'VT5300000000002' })
+    await takeIn(server.app.deps.stores, station, [{ brand: '', waybillNo }], at(3))
     const detail = await call<Record<string, unknown>>('queryWaybillDetail', { waybillNo })
     expect(detail).toMatchObject({ waybillNo, ...expected, createTime: '2024-02-03 10:00:00', operateTime: '' })
   })
 
   it("refuses a waybill the station never had, another station's included", async () => {
     const other = await stationWithToken(server.app)
-    addWaybill(server.app, { waybill_no: 'VT5300000000009' })
-    takeIn(server.app.deps.sqlite, stationRef(server.app.deps.sqlite, other.stationCode)!, [{ brand: '', waybillNo: 'VT5300000000009' }], at(3))
+    await addWaybill(server.app, { waybill_no: 'VT5300000000009' })
+    await takeIn(server.app.deps.stores, (await stationRef(server.app.deps.stores, other.stationCode))!, [{ brand: '', waybillNo: 'VT5300000000009' }], at(3))
     const body = (await post(server.app, 'vantorown/queryWaybillDetail', st.token, { waybillNo: 'VT5300000000009' })).json()
     expect(body).toMatchObject({ success: false, message: BILL_NOT_FOUND })
   })
@@ -149,7 +149,7 @@ describe('vantorown/virtualCapitalpoolDetail', () => {
   const sum = (entries: LedgerEntry[], type: string) => Math.round(entries.filter((e) => e.costType === type).reduce((s, e) => s + e.cost * 100, 0)) / 100
 
   it.each([[{}], [{ costType: 'AGENT_WITHHOLD' }], [{ costType: 'REACH_WITHHOLD' }], [{ waybillNo: 'VT5200000000010' }]])('sums equal the entries listed (%j)', async (filter) => {
-    februaryFixture()
+    await februaryFixture()
     const { first, entries } = await allEntries(filter)
     expect(first.list.total).toBe(entries.length)
     expect(first.total).toEqual({
@@ -162,9 +162,9 @@ describe('vantorown/virtualCapitalpoolDetail', () => {
   })
 
   it('answers the account and the entries of the period, newest first, with the sign left to the type', async () => {
-    februaryFixture()
+    await februaryFixture()
     const { first, entries } = await allEntries({})
-    const balance = (server.app.deps.sqlite.prepare('SELECT balance FROM prepaid_accounts WHERE station_code = ?').get(st.stationCode) as { balance: number }).balance
+    const balance = await balanceOf(server.app, st.stationCode)
     expect(first.detail).toEqual({ balance: balance / 100, stageNumber: st.stationCode, active: 'Y' })
     // The top-up was made today, outside February; the refund is the freight less its 5 yuan paid online.
     expect(first.total.recharge).toBe(0)
@@ -174,7 +174,7 @@ describe('vantorown/virtualCapitalpoolDetail', () => {
   })
 
   it('answers nothing for an end day before the start day', async () => {
-    februaryFixture()
+    await februaryFixture()
     const { first } = await allEntries({ startDate: '2024-02-20 0:00:00', endDate: '2024-02-10 24:00:00' })
     expect(first.list).toEqual({ total: 0, list: [] })
   })

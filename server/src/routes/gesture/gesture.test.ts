@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { portable } from '../../testing/counterFixtures'
 import { NO_PATTERN } from '../../domain/gestureLocks'
 import { startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
@@ -24,7 +25,7 @@ async function gesture(path: 'enableGesture' | 'updateGesture', body: Record<str
   return res.json()
 }
 const state = (who: { token?: string; phone?: string } = st) => gesture('enableGesture', {}, who)
-const storedRow = () => server.app.deps.sqlite.prepare('SELECT * FROM gesture_locks').all()
+const storedRow = () => portable(server.app).all('SELECT * FROM gesture_locks')
 
 describe('lock state and update', () => {
   it('answers no data for an account that never had a lock', async () => {
@@ -46,7 +47,7 @@ describe('lock state and update', () => {
 
     await gesture('updateGesture', { active: 'N', password: '' })
     expect((await state()).data).toEqual({ active: 'N', password: '' })
-    expect(storedRow()).toHaveLength(1)
+    expect(await storedRow()).toHaveLength(1)
   })
 
   it.each([
@@ -65,7 +66,7 @@ describe('lock state and update', () => {
     ['a long login name', { active: 'N', loginName: '1'.repeat(21) }, '参数错误：登录账号不能超过 20 个字符'],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
     expect(await gesture('updateGesture', body)).toMatchObject({ success: false, message })
-    expect(storedRow()).toEqual([])
+    expect(await storedRow()).toEqual([])
   })
 })
 

@@ -5,21 +5,22 @@ import { lockOf, updateLock } from '../../domain/gestureLocks'
 import { ownAccount } from '../../http/context'
 import { ok } from '../../http/replies'
 import { route } from '../../http/route'
+import { portableSql } from '../../db/portable'
 
 /** The app lock acts only for the token's own account, whatever `empCode` and `loginName` name. */
 export async function gestureRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.deps
+  const sql = portableSql(app.deps.engine)
 
   route(app, CALLS.enableGesture, enableGestureRequestSchema, async (body, ctx) => {
     ownAccount(ctx.req, body.empCode)
     const accountId = ownAccount(ctx.req, body.loginName)
-    const lock = await ctx.read(() => lockOf(sqlite, accountId))
+    const lock = await ctx.read(() => lockOf(sql, accountId))
     return lock ? { ...ok(), data: lock } : ok()
   })
 
   route(app, CALLS.updateGesture, updateGestureRequestSchema, async (body, ctx) => {
     ownAccount(ctx.req, body.empCode)
     const accountId = ownAccount(ctx.req, body.loginName)
-    await ctx.write(() => updateLock(sqlite, accountId, body.active, body.password, Date.now()))
+    await ctx.write(() => updateLock(sql, accountId, body.active, body.password, Date.now()))
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { announce } from '../../domain/olderCounter'
 import { stationRef, takeIn } from '../../domain/parcels'
-import { addWaybill, parcelOf, snapshot, topUpFen, trackOf } from '../../testing/counterFixtures'
+import { addWaybill, parcelOf, snapshot, topUpFen, trackOf, portable } from '../../testing/counterFixtures'
 import { startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
@@ -14,7 +14,6 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const app = () => server.app
-const sqlite = () => app().deps.sqlite
 
 /** As the older pages send: JSON text with the token inside, no `Authorization` header. */
 async function older(path: string, body: Record<string, unknown>, options: { token?: string | null; header?: string } = {}) {
@@ -29,15 +28,15 @@ async function older(path: string, body: Record<string, unknown>, options: { tok
 }
 
 /** Parcels taken in at one-minute steps, the first the oldest. */
-function stock(numbers: string[], station = st.stationCode, from = 1_700_000_000_000) {
-  const ref = stationRef(sqlite(), station)!
-  numbers.forEach((no, i) => takeIn(sqlite(), ref, [{ brand: 'VANTOR', waybillNo: no }], from + i * 60_000))
+async function stock(numbers: string[], station = st.stationCode, from = 1_700_000_000_000) {
+  const ref = (await stationRef(server.app.deps.stores, station))!
+  for (const [i, no] of numbers.entries()) await takeIn(server.app.deps.stores, ref, [{ brand: 'VANTOR', waybillNo: no }], from + i * 60_000)
 }
 const numbers = (n: number, prefix = 'VT9') => Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(12, '0')}`)
 const page = (list: 'Sign' | 'Retention', start: number) => older(`query${list}WayBillInfo.action`, { limit: 20, start })
 const action = (path: string, operationStatus: string, wayBillNo: string, operationId?: unknown) =>
   older(path, { operationRequest: { operationId, operationStatus, operationWayBillNo: wayBillNo } })
-const idOf = (no: string) => parcelOf(app(), st.stationCode, no)!.id
+const idOf = async (no: string) => (await parcelOf(app(), st.stationCode, no))!.id
 
 describe('the token and the account', () => {
   it('takes the token from the body and refuses a call without one, whatever the header says', async () => {
@@ -49,32 +48,32 @@ describe('the token and the account', () => {
     ['another phone', { mobileUserName: '13900000000' }],
     ['another station code', { cooperateCode: 'NOT-MINE' }],
   ])('refuses a body that names %s', async (_, names) => {
-    stock(['VT9000000000001'])
-    const before = snapshot(app())
+    await stock(['VT9000000000001'])
+    const before = await snapshot(app())
     expect(await older('queryTotalCount.action', names)).toMatchObject({ status: -1, message: '无权操作该门店数据' })
     expect(await action('retentionWayBill.action', '900', 'VT9000000000001')).toMatchObject({ status: 200 })
     expect(await older('retentionWayBill.action', { ...names, operationRequest: { operationStatus: '900', operationWayBillNo: 'VT9000000000001' } })).toMatchObject({
       status: -1,
       message: '无权操作该门店数据',
     })
-    expect(snapshot(app())).not.toEqual(before)
+    expect(await snapshot(app())).not.toEqual(before)
   })
 
   it("acts only on the token's own station", async () => {
     const other = await stationWithToken(app())
-    stock(['VT9000000000002'], other.stationCode)
+    await stock(['VT9000000000002'], other.stationCode)
     expect(await action('wayBillSignServer.action', '700', 'VT9000000000002')).toMatchObject({ status: -1, message: '该运单不在本站库存' })
     expect((await page('Sign', 0)).wayBillInfoList).toEqual({ total: 0, list: [] })
-    expect(parcelOf(app(), other.stationCode, 'VT9000000000002')?.state).toBe('STOCK_IN')
+    expect((await parcelOf(app(), other.stationCode, 'VT9000000000002'))?.state).toBe('STOCK_IN')
   })
 })
 
 describe('arrival', () => {
-  beforeEach(() => {
-    addWaybill(app(), { waybill_no: 'VT9100000000001', receiver_name: '张伟', receiver_phone: '13857120436', receiver_address: '文三路 90 号' })
-    addWaybill(app(), { waybill_no: 'VT9100000000002', intercepted: 1 })
-    addWaybill(app(), { waybill_no: '4312026199901', brand: 'YUNDA' })
-    announce(sqlite(), st.stationCode, ['VT9100000000001', 'VT9100000000002', '4312026199901'])
+  beforeEach(async () => {
+    await addWaybill(app(), { waybill_no: 'VT9100000000001', receiver_name: '张伟', receiver_phone: '13857120436', receiver_address: '文三路 90 号' })
+    await addWaybill(app(), { waybill_no: 'VT9100000000002', intercepted: 1 })
+    await addWaybill(app(), { waybill_no: '4312026199901', brand: 'YUNDA' })
+    await announce(portable(app()), st.stationCode, ['VT9100000000001', 'VT9100000000002', '4312026199901'])
   })
   const pool = async () => (await older('queryArriveBillPool.action', {})).wayBillInfoList as { id: number; wayBillNo: string }[]
 
@@ -83,13 +82,13 @@ describe('arrival', () => {
     expect(rows[0]).toEqual({ id: rows[0].id, wayBillNo: 'VT9100000000001', recipients: '张伟', recipientsPhone: '13857120436', receiveAddress: '文三路 90 号' })
     const ticked = [rows[0], rows[2]].map((r) => ({ operationId: r.id, operationStatus: null, operationWayBillNo: r.wayBillNo }))
     expect(await older('batchArriveWayBill.action', { operationRequestsList: ticked })).toMatchObject({ status: 200, message: '到件成功' })
-    expect(parcelOf(app(), st.stationCode, '4312026199901')).toMatchObject({ state: 'STOCK_IN', brand: 'YUNDA' })
+    expect(await parcelOf(app(), st.stationCode, '4312026199901')).toMatchObject({ state: 'STOCK_IN', brand: 'YUNDA' })
     expect((await pool()).map((r) => r.wayBillNo)).toEqual(['VT9100000000002'])
   })
 
   it('takes no ticked row in when one of them is refused, and names it', async () => {
     const rows = await pool()
-    const before = snapshot(app())
+    const before = await snapshot(app())
     const ticked = [
       ...rows.map((r) => ({ operationId: r.id, operationStatus: null, operationWayBillNo: r.wayBillNo })),
       { operationId: 999, operationStatus: null, operationWayBillNo: 'VT9100000000009' },
@@ -98,16 +97,16 @@ describe('arrival', () => {
     expect(reply).toMatchObject({ status: -1, message: 'VT9100000000009:该运单不在待到件列表中' })
     const again = await older('batchArriveWayBill.action', { operationRequestsList: ticked.slice(0, 3) })
     expect(again).toMatchObject({ status: -1, message: 'VT9100000000002:发件人已申请截件，不能入库' })
-    expect(snapshot(app())).toEqual(before)
+    expect(await snapshot(app())).toEqual(before)
   })
 
   it('a waybill taken in at the new counter leaves the pool too', async () => {
-    stock(['VT9100000000001'])
+    await stock(['VT9100000000001'])
     expect((await pool()).map((r) => r.wayBillNo)).toEqual(['VT9100000000002', '4312026199901'])
   })
 
   it('a scanned batch refusing the second and the fourth names exactly those', async () => {
-    stock(['VT9200000000004'])
+    await stock(['VT9200000000004'])
     const reply = await older('agencyStorage', { waybillList: ['VT9200000000001', 'VT9100000000002', '4312026199901', 'VT9200000000004'] }, { token: null, header: st.token })
     expect(reply).toMatchObject({
       retStatus: 0,
@@ -116,8 +115,8 @@ describe('arrival', () => {
         { waybillNo: 'VT9200000000004', exceptionType: '该运单已在库存中' },
       ],
     })
-    expect(parcelOf(app(), st.stationCode, 'VT9200000000001')?.state).toBe('STOCK_IN')
-    expect(trackOf(app(), '4312026199901').map((t) => t.status)).toEqual(['驿站入库'])
+    expect((await parcelOf(app(), st.stationCode, 'VT9200000000001'))?.state).toBe('STOCK_IN')
+    expect((await trackOf(app(), '4312026199901')).map((t) => t.status)).toEqual(['驿站入库'])
   })
 
   it.each([
@@ -134,7 +133,7 @@ describe('arrival', () => {
 describe('the sign-off and detention lists', () => {
   it('pages 45 waiting parcels as 20, 20 and 5, newest first, and counts them', async () => {
     const all = numbers(45)
-    stock(all)
+    await stock(all)
     const pages = [await page('Sign', 0), await page('Sign', 20), await page('Sign', 40)]
     expect(pages.map((p) => p.wayBillInfoList.list.length)).toEqual([20, 20, 5])
     expect(pages.every((p) => p.wayBillInfoList.total === 45)).toBe(true)
@@ -145,15 +144,15 @@ describe('the sign-off and detention lists', () => {
 
   it('detention moves a parcel from one list to the other; its sign-off and return show there', async () => {
     const [a, b, c] = numbers(3)
-    stock([a, b, c])
-    expect(await action('retentionWayBill.action', '900', a, idOf(a))).toMatchObject({ status: 200 })
+    await stock([a, b, c])
+    expect(await action('retentionWayBill.action', '900', a, await idOf(a))).toMatchObject({ status: 200 })
     expect(await action('retentionWayBill.action', '900', b)).toMatchObject({ status: 200 })
     expect(await action('retentionWayBill.action', '900', b)).toMatchObject({ status: -1, message: '该运单已滞留' })
     expect(await older('queryTotalCount.action', {})).toMatchObject({ signTotalCount: 1, retentionTotalCount: 2 })
     expect((await page('Sign', 0)).wayBillInfoList.list.map((r: { wayBillNo: string }) => r.wayBillNo)).toEqual([c])
 
-    expect(await action('wayBillSignServer.action', '910', a, idOf(a))).toMatchObject({ status: 200, message: '签收成功' })
-    expect(await action('fetchBackWayBill.action', '1001', b, idOf(b))).toMatchObject({ status: 200, message: '退件成功' })
+    expect(await action('wayBillSignServer.action', '910', a, await idOf(a))).toMatchObject({ status: 200, message: '签收成功' })
+    expect(await action('fetchBackWayBill.action', '1001', b, await idOf(b))).toMatchObject({ status: 200, message: '退件成功' })
     const rows = (await page('Retention', 0)).wayBillInfoList
     expect(rows.total).toBe(2)
     const byNo = Object.fromEntries(rows.list.map((r: { wayBillNo: string }) => [r.wayBillNo, r]))
@@ -161,12 +160,12 @@ describe('the sign-off and detention lists', () => {
     expect(byNo[a].retentionSignTime).toBeGreaterThan(0)
     expect(byNo[b]).toMatchObject({ status: '11', retentionSignTime: null })
     expect(byNo[b].fetchBackTime).toBeGreaterThan(0)
-    expect(parcelOf(app(), st.stationCode, b)).toMatchObject({ state: 'SEND_BACK' })
-    expect(trackOf(app(), a).map((t) => t.status)).toEqual(['驿站入库', '驿站滞留', '驿站签收'])
+    expect(await parcelOf(app(), st.stationCode, b)).toMatchObject({ state: 'SEND_BACK' })
+    expect((await trackOf(app(), a)).map((t) => t.status)).toEqual(['驿站入库', '驿站滞留', '驿站签收'])
     expect(await older('queryTotalCount.action', {})).toMatchObject({ signTotalCount: 1, retentionTotalCount: 0 })
 
     // Taken in again, it starts a fresh stay that is not detained.
-    stock([b], st.stationCode, 1_800_000_000_000)
+    await stock([b], st.stationCode, 1_800_000_000_000)
     expect((await page('Retention', 0)).wayBillInfoList.total).toBe(1)
     expect((await page('Sign', 0)).wayBillInfoList.list[0]).toMatchObject({ wayBillNo: b, status: '3' })
   })
@@ -175,10 +174,10 @@ describe('the sign-off and detention lists', () => {
     ['a failed release waiting', 'sign', '8'],
     ['a failed release detained', 'detain', '9'],
   ])('shows %s with its status code', async (_, step, status) => {
-    addWaybill(app(), { waybill_no: 'VT9300000000001', intercepted: 0 })
-    stock(['VT9300000000001'])
+    await addWaybill(app(), { waybill_no: 'VT9300000000001', intercepted: 0 })
+    await stock(['VT9300000000001'])
     if (step === 'detain') await action('retentionWayBill.action', '900', 'VT9300000000001')
-    sqlite().prepare('UPDATE waybills SET intercepted = 1').run()
+    await portable(app()).run('UPDATE waybills SET intercepted = 1')
     expect(await action('wayBillSignServer.action', '700', 'VT9300000000001')).toMatchObject({ status: -1, message: '发件人已申请截件，请退回' })
     const list = await page(step === 'detain' ? 'Retention' : 'Sign', 0)
     expect(list.wayBillInfoList.list[0]).toMatchObject({ wayBillNo: 'VT9300000000001', status })
@@ -186,21 +185,21 @@ describe('the sign-off and detention lists', () => {
 
   it('refuses an action whose row id is no longer the parcel, and an unknown operation code', async () => {
     const [a] = numbers(1)
-    stock([a])
-    expect(await action('wayBillSignServer.action', '700', a, idOf(a) + 1)).toMatchObject({ status: -1, message: '运单信息已变更，请刷新后重试' })
+    await stock([a])
+    expect(await action('wayBillSignServer.action', '700', a, await idOf(a) + 1)).toMatchObject({ status: -1, message: '运单信息已变更，请刷新后重试' })
     expect(await action('wayBillSignServer.action', '900', a)).toMatchObject({ status: -1, message: '参数错误：操作类型不正确' })
-    expect(parcelOf(app(), st.stationCode, a)?.state).toBe('STOCK_IN')
+    expect((await parcelOf(app(), st.stationCode, a))?.state).toBe('STOCK_IN')
   })
 
   it('a scanned sign needs only the number', async () => {
     const [a] = numbers(1)
-    stock([a])
+    await stock([a])
     expect(await older('wayBillSignServer.action', { operationRequest: { operationStatus: '700', operationWayBillNo: a } })).toMatchObject({ status: 200 })
-    expect(parcelOf(app(), st.stationCode, a)?.state).toBe('SIGN')
+    expect((await parcelOf(app(), st.stationCode, a))?.state).toBe('SIGN')
   })
 
   it('a search finds the numbers starting with the text in its own list only', async () => {
-    stock(['VT9400000000011', 'VT9400000000012', 'VT9400000000021'])
+    await stock(['VT9400000000011', 'VT9400000000012', 'VT9400000000021'])
     await action('retentionWayBill.action', '900', 'VT9400000000012')
     const search = async (searchWayBillNo: string, type: string) =>
       ((await older('queryWayBillStatusInfo', { searchWayBillNo, type }, { token: null, header: st.token })).wayBillInfoList as { wayBillNo: string }[]).map((r) => r.wayBillNo)
@@ -212,9 +211,9 @@ describe('the sign-off and detention lists', () => {
   })
 
   it('shows the registry amounts in yuan', async () => {
-    addWaybill(app(), { waybill_no: 'VT9500000000001', reach_payment: 1250, agent_payment: 8900 })
-    topUpFen(app(), st.stationCode, 5000)
-    stock(['VT9500000000001'])
+    await addWaybill(app(), { waybill_no: 'VT9500000000001', reach_payment: 1250, agent_payment: 8900 })
+    await topUpFen(app(), st.stationCode, 5000)
+    await stock(['VT9500000000001'])
     expect((await page('Sign', 0)).wayBillInfoList.list[0]).toMatchObject({ collectionPaidAmount: 12.5, waybillCodAmount: 89 })
   })
 })

@@ -30,6 +30,7 @@ import {
   type ActionOutcome,
 } from '../../domain/olderCounter'
 import { AppError, FORBIDDEN_STATION, validationMessage } from '../../http/errors'
+import { portableSql } from '../../db/portable'
 import { route, type RouteContext } from '../../http/route'
 
 const done = (message: string, members: Record<string, unknown> = {}) => ({ success: true, status: 200, message, ...members })
@@ -42,18 +43,19 @@ function ownStation(ctx: RouteContext, body: { cooperateCode?: string; mobileUse
 }
 
 export async function olderRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.deps
+  const { stores } = app.deps
+  const sql = portableSql(app.deps.engine)
 
   route(app, CALLS.queryArriveBillPool, olderIdentitySchema, async (body, ctx) => {
-    const station = ownStation(ctx, body)
-    const rows = await ctx.read(() => arrivalPool(sqlite, station.code))
+    const station = await ownStation(ctx, body)
+    const rows = await ctx.read(() => arrivalPool(sql, station.code))
     return done(rows.length > 0 ? OLDER_MESSAGES.poolLoaded : OLDER_MESSAGES.poolEmpty, { wayBillInfoList: rows })
   })
 
   route(app, CALLS.batchArriveWayBill, batchArriveRequestSchema, async (body, ctx) => {
-    const station = ownStation(ctx, body)
+    const station = await ownStation(ctx, body)
     if (body.operationRequestsList.length === 0) throw new AppError('当前选择为空')
-    const outcome = await ctx.write(() => arrivePoolRows(sqlite, station, body.operationRequestsList))
+    const outcome = await ctx.write(() => arrivePoolRows(stores, station, body.operationRequestsList))
     return outcome.ok ? done(OLDER_MESSAGES.arrived) : answer(outcome)
   })
 
@@ -65,21 +67,21 @@ export async function olderRoutes(app: FastifyInstance): Promise<void> {
     const body = parsed.data
     let station
     try {
-      station = ownStation(ctx, body)
+      station = await ownStation(ctx, body)
     } catch (e) {
       if (e instanceof AppError) return refuse(e.message)
       throw e
     }
     if (body.waybillList.length === 0) return refuse(OLDER_MESSAGES.emptyBatch)
-    const retValue = await ctx.write(() => agencyStorage(sqlite, station, body.waybillList))
+    const retValue = await ctx.write(() => agencyStorage(stores, station, body.waybillList))
     return retValue.length === 0
       ? { success: true, status: 200, message: OLDER_MESSAGES.arrived, retStatus: 1, retValue: [], errMsg: '' }
       : { success: false, status: -1, message: OLDER_MESSAGES.partlyRefused, retStatus: 0, retValue, errMsg: OLDER_MESSAGES.partlyRefused }
   })
 
   route(app, CALLS.queryTotalCount, olderIdentitySchema, async (body, ctx) => {
-    const station = ownStation(ctx, body)
-    return done(OLDER_MESSAGES.counted, await ctx.read(() => olderCounts(sqlite, station.code)))
+    const station = await ownStation(ctx, body)
+    return done(OLDER_MESSAGES.counted, await ctx.read(() => olderCounts(sql, station.code)))
   })
 
   for (const [spec, list] of [
@@ -87,39 +89,39 @@ export async function olderRoutes(app: FastifyInstance): Promise<void> {
     [CALLS.queryRetentionWayBillInfo, 'detention'],
   ] as const) {
     route(app, spec, olderPageRequestSchema, async (body, ctx) => {
-      const station = ownStation(ctx, body)
-      return done(OLDER_MESSAGES.listed, { wayBillInfoList: await ctx.read(() => olderPage(sqlite, station.code, list, body.start, body.limit)) })
+      const station = await ownStation(ctx, body)
+      return done(OLDER_MESSAGES.listed, { wayBillInfoList: await ctx.read(() => olderPage(sql, station.code, list, body.start, body.limit)) })
     })
   }
 
   route(app, CALLS.queryWayBillStatusInfo, olderSearchRequestSchema, async (body, ctx) => {
-    const station = ownStation(ctx, {})
-    return done(OLDER_MESSAGES.listed, { wayBillInfoList: await ctx.read(() => olderSearch(sqlite, station.code, body.type, body.searchWayBillNo)) })
+    const station = await ownStation(ctx, {})
+    return done(OLDER_MESSAGES.listed, { wayBillInfoList: await ctx.read(() => olderSearch(sql, station.code, body.type, body.searchWayBillNo)) })
   })
 
   route(app, CALLS.wayBillSignServer, signActionRequestSchema, async (body, ctx) => {
-    const station = ownStation(ctx, body)
+    const station = await ownStation(ctx, body)
     const r = body.operationRequest
-    return answer(await ctx.write(() => signOne(sqlite, station, r.operationWayBillNo, r.operationId)))
+    return answer(await ctx.write(() => signOne(stores, station, r.operationWayBillNo, r.operationId)))
   })
 
   route(app, CALLS.retentionWayBill, detainActionRequestSchema, async (body, ctx) => {
-    const station = ownStation(ctx, body)
+    const station = await ownStation(ctx, body)
     const r = body.operationRequest
-    return answer(await ctx.write(() => detain(sqlite, station, r.operationWayBillNo, r.operationId)))
+    return answer(await ctx.write(() => detain(stores, station, r.operationWayBillNo, r.operationId)))
   })
 
   route(app, CALLS.fetchBackWayBill, fetchBackActionRequestSchema, async (body, ctx) => {
-    const station = ownStation(ctx, body)
+    const station = await ownStation(ctx, body)
     const r = body.operationRequest
-    return answer(await ctx.write(() => fetchBack(sqlite, station, r.operationWayBillNo, r.operationId)))
+    return answer(await ctx.write(() => fetchBack(stores, station, r.operationWayBillNo, r.operationId)))
   })
 
   route(app, CALLS.olderLoginOut, olderLoginOutRequestSchema, async (body, ctx) => {
     if (body.mobileUserName && body.mobileUserName !== ctx.session().phone) throw new AppError(FORBIDDEN_STATION)
     // The hook has checked this very token; it is the one that ends.
     const token = bodyTokenOf(ctx.req)
-    await ctx.write(() => endSession(sqlite, hashToken(token)))
+    await ctx.write(() => endSession(sql, hashToken(token)))
     return done(OLDER_MESSAGES.signedOut)
   })
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { portable } from '../../testing/counterFixtures'
 import { runAdmin } from '../../admin'
 import { openDatabase } from '../../db/database'
 import { compareVersions, publishVersion } from '../../domain/appVersions'
@@ -23,7 +24,7 @@ const check = async (appVersion: string, mobileSystem = 'Android') =>
   ).json()
 
 const publish = (version: string, isUpdate: 'Y' | 'N', systems: ('Android' | 'IOS')[] = ['Android', 'IOS']) =>
-  publishVersion(server.app.deps.sqlite, { systems, version, isUpdate, words: `${version} 修复了若干问题`, address: `https://dl.example.com/halvo-${version}.apk` })
+  publishVersion(portable(server.app), { systems, version, isUpdate, words: `${version} 修复了若干问题`, address: `https://dl.example.com/halvo-${version}.apk` })
 
 describe('kwqmobile/versionCotrol', () => {
   it('answers without a token, with nothing to do while no version is published', async () => {
@@ -36,7 +37,7 @@ describe('kwqmobile/versionCotrol', () => {
     ['the same version', '1.0.2.3', 'Y', '1.0.2.3', ''],
     ['an older version', '1.0.2', 'N', '1.0.2.3', ''],
   ] as const)('%s', async (_, published, mode, appVersion, expected) => {
-    publish(published, mode)
+    await publish(published, mode)
     const reply = await check(appVersion)
     expect(reply.status).toBe(200)
     expect(reply.pmaResult.isUpdate).toBe(expected)
@@ -44,9 +45,9 @@ describe('kwqmobile/versionCotrol', () => {
   })
 
   it('answers each system with its own latest version', async () => {
-    publish('1.1.0', 'Y', ['IOS'])
-    publish('1.2.0', 'N', ['Android'])
-    publish('1.3.0', 'Y', ['IOS'])
+    await publish('1.1.0', 'Y', ['IOS'])
+    await publish('1.2.0', 'N', ['Android'])
+    await publish('1.3.0', 'Y', ['IOS'])
     expect((await check('1.0.2.3', 'IOS')).pmaResult).toMatchObject({ isUpdate: 'Y', updateWords: '1.3.0 修复了若干问题' })
     expect((await check('1.0.2.3', 'Android')).pmaResult).toMatchObject({ isUpdate: 'N', updateWords: '1.2.0 修复了若干问题' })
   })

@@ -3,12 +3,13 @@ import { CALLS } from '../../../../contract/calls'
 import { versionCheckRequestSchema } from '../../../../contract/version'
 import { versionOffer } from '../../domain/appVersions'
 import { route } from '../../http/route'
+import { portableSql } from '../../db/portable'
 
 export async function versionRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.deps
+  const sql = portableSql(app.deps.engine)
 
   route(app, CALLS.versionCotrol, versionCheckRequestSchema, async (body, ctx) => {
-    const pmaResult = await ctx.read(() => versionOffer(sqlite, body.mobileSystem, body.appVersion))
+    const pmaResult = await ctx.read(() => versionOffer(sql, body.mobileSystem, body.appVersion))
     return { success: true, status: 200, message: '', pmaResult }
   })
 }

@@ -3,7 +3,7 @@ import type { IntakeOutcome, MovedParcel, Shelf } from '../../../../contract/she
 import type { StockPage } from '../../../../contract/stock'
 import type { SmsMessage, SmsTemplate } from '../../../../contract/sms'
 import { stationRef, takeIn } from '../../domain/parcels'
-import { addWaybill, intake, resultOf, sign, topUpFen } from '../../testing/counterFixtures'
+import { addWaybill, intake, resultOf, sign, topUpFen, portable } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
@@ -11,7 +11,7 @@ let st: Awaited<ReturnType<typeof stationWithToken>>
 beforeEach(async () => {
   server = await startTestServer()
   st = await stationWithToken(server.app, { name: '幸福里驿站' })
-  topUpFen(server.app, st.stationCode, 100_000)
+  await topUpFen(server.app, st.stationCode, 100_000)
 })
 afterEach(() => server.close())
 
@@ -22,13 +22,13 @@ const MIDNIGHT = Date.UTC(2024, 3, 30, 16, 0, 0)
 
 const shelves = async (token = st.token) => resultOf<Shelf[]>(await post(app(), 'vantorown/queryShelves', token, {}))
 const shelfId = async (name: string) => (await shelves()).find((s) => s.name === name)!.id
-const codeOf = (no: string, station = st.stationCode) =>
-  (app().deps.sqlite.prepare('SELECT pickup_code FROM parcels WHERE station_code = ? AND waybill_no = ?').pluck().get(station, no) as string | null) ?? null
+const codeOf = async (no: string, station = st.stationCode) =>
+  (await portable(app()).get<{ pickup_code: string | null }>('SELECT pickup_code FROM parcels WHERE station_code = ? AND waybill_no = ?', [station, no]))?.pickup_code ?? null
 
 /** Takes waybills in at a given clock, straight through the domain, onto a shelf by name. */
 async function takeInAt(now: number, numbers: string[], shelf = 'A', layer = 1, station = st) {
   const sid = (await shelves(station.token)).find((s) => s.name === shelf)!.id
-  return takeIn(app().deps.sqlite, stationRef(app().deps.sqlite, station.stationCode)!, numbers.map((waybillNo) => ({ brand: 'VANTOR', waybillNo })), now, { shelfId: sid, shelfLayer: layer })
+  return takeIn(app().deps.stores, (await stationRef(app().deps.stores, station.stationCode))!, numbers.map((waybillNo) => ({ brand: 'VANTOR', waybillNo })), now, { shelfId: sid, shelfLayer: layer })
 }
 const codes = (outcomes: IntakeOutcome[]) => outcomes.map((o) => o.pickupCode ?? null)
 
@@ -46,7 +46,7 @@ describe('shelves', () => {
 
     const renamed = resultOf<Shelf>(await post(app(), 'vantorown/updateShelf', st.token, { shelfId: added.id, shelfName: '冷', layers: 5 }))
     expect(renamed).toMatchObject({ name: '冷', layers: 5, parcels: 1 })
-    expect(codeOf('VT1000000000002')).toBe(taken[0]!.pickupCode!.replace('B2', '冷'))
+    expect(await codeOf('VT1000000000002')).toBe(taken[0]!.pickupCode!.replace('B2', '冷'))
 
     const refused = async (path: string, data: object) => (await post(app(), path, st.token, data)).json().message as string
     expect(await refused('vantorown/updateShelf', { shelfId: added.id, shelfName: '冷', layers: 4 })).toBe('要去掉的层上还有包裹，不能减少层数')
@@ -76,7 +76,7 @@ describe('shelves', () => {
       expect((await post(app(), path, st.token, data)).json()).toMatchObject({ success: false, message: '货架不存在，请重新选择货架' })
     }
     expect((await shelves(other.token))[0]).toMatchObject({ name: 'A', layers: 4 })
-    expect(codeOf('VT1000000000009')).toBeNull()
+    expect(await codeOf('VT1000000000009')).toBeNull()
   })
 })
 
@@ -93,7 +93,7 @@ describe('pickup codes at intake', () => {
   })
 
   it('follows the station’s own time zone', async () => {
-    app().deps.sqlite.prepare('UPDATE stations SET utc_offset_minutes = 0 WHERE code = ?').run(st.stationCode)
+    await portable(app()).run('UPDATE stations SET utc_offset_minutes = 0 WHERE code = ?', [st.stationCode])
     // 16:00 UTC is past midnight in UTC+8 but the same day in UTC.
     expect(codes(await takeInAt(MIDNIGHT - 1, ['VT1000000000001']))).toEqual(['A-1-0001'])
     expect(codes(await takeInAt(MIDNIGHT + 1, ['VT1000000000002']))).toEqual(['A-1-0002'])
@@ -103,7 +103,7 @@ describe('pickup codes at intake', () => {
     const [first] = await takeInAt(MIDNIGHT, ['VT1000000000001'])
     await sign(app(), st.token, st.stationCode, ['VT1000000000001'])
     // Another parcel takes the old code's place before the first comes back.
-    app().deps.sqlite.prepare("UPDATE parcels SET pickup_day = NULL WHERE waybill_no = 'VT1000000000001'").run()
+    await portable(app()).run("UPDATE parcels SET pickup_day = NULL WHERE waybill_no = 'VT1000000000001'")
     const again = await takeInAt(MIDNIGHT + 1000, ['VT1000000000001', 'VT1000000000001'])
     expect(first!.pickupCode).toBe('A-1-0001')
     expect(again).toEqual([
@@ -175,9 +175,9 @@ describe('found by code', () => {
 
   it("never finds another station's parcel by its code", async () => {
     const other = await stationWithToken(app())
-    topUpFen(app(), other.stationCode, 10_000)
+    await topUpFen(app(), other.stationCode, 10_000)
     await takeInAt(Date.now(), ['VT1000000000077'], 'C', 1, other)
-    const theirCode = codeOf('VT1000000000077', other.stationCode)!
+    const theirCode = (await codeOf('VT1000000000077', other.stationCode))!
     expect(await find(theirCode)).toMatchObject({ success: false })
     expect(await search(theirCode)).toEqual([])
   })
@@ -191,14 +191,14 @@ describe('vantorown/moveParcel', () => {
     expect(await move('VT1000000000002', 'C', 3)).toEqual({ waybillNo: 'VT1000000000002', pickupCode: 'C-3-0001' })
     // A-1-0001 is yesterday's parcel's: today's next number instead.
     expect((await move('VT1000000000002', 'A', 1)).pickupCode).toMatch(/^A-1-\d{4}$/)
-    expect(codeOf('VT1000000000002')).not.toBe('A-1-0001')
+    expect(await codeOf('VT1000000000002')).not.toBe('A-1-0001')
     expect((await post(app(), 'vantorown/moveParcel', st.token, { waybillNo: 'VT1000000000099', shelfId: await shelfId('A'), shelfLayer: 1 })).json().message).toBe('该运单不在本站库存')
   })
 })
 
 describe('the 取件码 tag', () => {
   it('fills the fixed template with the parcel’s code', async () => {
-    addWaybill(app(), { waybill_no: 'VT1000000000001', receiver_phone: '13700001111' })
+    await addWaybill(app(), { waybill_no: 'VT1000000000001', receiver_phone: '13700001111' })
     const [taken] = await takeInAt(Date.now(), ['VT1000000000001'], 'B', 2)
     const fixed = resultOf<SmsTemplate[]>(await post(app(), 'vantorown/selectFixedMessageTemplate', st.token, {}, true))
     const template = fixed.find((t) => t.messageTemplateName === '取件码通知')!

@@ -17,41 +17,42 @@ import { addShelf, deleteShelf, findByPickupCode, listShelves, moveParcel, SHELF
 import { stocktakesOf } from '../../domain/stocktakes'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
+import { portableSql } from '../../db/portable'
 
 /** Shelves, moving a parcel, finding it by its pickup code, and stocktakes; all for the token's own station. */
 export async function shelvesRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.deps
-  const stocktakes = stocktakesOf(sqlite)
+  const sql = portableSql(app.deps.engine)
+  const stocktakes = stocktakesOf(sql)
 
   route(app, CALLS.queryShelves, queryShelvesRequestSchema, (_body, ctx) => {
     const station = ctx.stationCode()
-    return ctx.read(() => listShelves(sqlite, station))
+    return ctx.read(() => listShelves(sql, station))
   })
 
   route(app, CALLS.addShelf, addShelfRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode()
-    return ctx.write(() => addShelf(sqlite, station, data.shelfName, data.layers))
+    return ctx.write(() => addShelf(sql, station, data.shelfName, data.layers))
   })
 
   route(app, CALLS.updateShelf, updateShelfRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode()
-    return ctx.write(() => updateShelf(sqlite, station, data.shelfId, data.shelfName, data.layers))
+    return ctx.write(() => updateShelf(sql, station, data.shelfId, data.shelfName, data.layers))
   })
 
   route(app, CALLS.deleteShelf, deleteShelfRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode()
-    await ctx.write(() => deleteShelf(sqlite, station, data.shelfId))
+    await ctx.write(() => deleteShelf(sql, station, data.shelfId))
   })
 
   route(app, CALLS.moveParcel, moveParcelRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode()
-    const pickupCode = await ctx.write(() => moveParcel(sqlite, station, data.waybillNo, data.shelfId, data.shelfLayer))
+    const pickupCode = await ctx.write(() => moveParcel(sql, station, data.waybillNo, data.shelfId, data.shelfLayer))
     return { waybillNo: data.waybillNo, pickupCode }
   })
 
   route(app, CALLS.findPickupCode, findPickupCodeRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode()
-    const found = await ctx.read(() => findByPickupCode(sqlite, station, data.pickupCode))
+    const found = await ctx.read(() => findByPickupCode(sql, station, data.pickupCode))
     if (!found) throw new AppError(SHELF_MESSAGES.noCode)
     return found
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Shelf, Stocktake, StocktakePage } from '../../../../contract/shelves'
 import { stationRef, takeIn } from '../../domain/parcels'
-import { addWaybill, resultOf, sign, topUpFen } from '../../testing/counterFixtures'
+import { addWaybill, resultOf, sign, topUpFen, portable } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
@@ -16,16 +16,16 @@ let shelf: Record<string, number>
 beforeEach(async () => {
   server = await startTestServer()
   st = await stationWithToken(app(), { name: '幸福里驿站' })
-  topUpFen(app(), st.stationCode, 100_000)
+  await topUpFen(app(), st.stationCode, 100_000)
   shelf = Object.fromEntries(resultOf<Shelf[]>(await post(app(), 'vantorown/queryShelves', st.token, {})).map((s) => [s.name, s.id]))
-  const ref = stationRef(app().deps.sqlite, st.stationCode)!
-  const put = (numbers: string[], name: string, layer: number) => takeIn(app().deps.sqlite, ref, numbers.map((waybillNo) => ({ brand: 'VANTOR', waybillNo })), Date.now(), { shelfId: shelf[name], shelfLayer: layer })
+  const ref = (await stationRef(app().deps.stores, st.stationCode))!
+  const put = (numbers: string[], name: string, layer: number) => takeIn(app().deps.stores, ref, numbers.map((waybillNo) => ({ brand: 'VANTOR', waybillNo })), Date.now(), { shelfId: shelf[name], shelfLayer: layer })
   put(['VT0000000000B1', 'VT0000000000B2'], 'B', 2)
   put(['VT0000000000B3'], 'B', 4)
   put(['VT0000000000A1'], 'A', 3)
   put(['VT00000000SIGN'], 'C', 1)
   await sign(app(), st.token, st.stationCode, ['VT00000000SIGN'])
-  addWaybill(app(), { waybill_no: 'VT00000NETWORK' })
+  await addWaybill(app(), { waybill_no: 'VT00000NETWORK' })
 })
 afterEach(() => server.close())
 
@@ -35,7 +35,7 @@ async function call<T = null>(path: string, data: object, token = st.token): Pro
   if (!body.success) throw new Error(`call failed: ${body.message}`)
   return (body.result === '' ? null : JSON.parse(body.result)) as T
 }
-const codeOf = (no: string) => app().deps.sqlite.prepare('SELECT pickup_code FROM parcels WHERE station_code = ? AND waybill_no = ?').pluck().get(st.stationCode, no) as string
+const codeOf = async (no: string) => (await portable(app()).get<{ pickup_code: string }>('SELECT pickup_code FROM parcels WHERE station_code = ? AND waybill_no = ?', [st.stationCode, no]))!.pickup_code
 
 describe('stocktake', () => {
   it('shows expected and scanned counts, what was not scanned and what is not of this shelf', async () => {
@@ -46,9 +46,9 @@ describe('stocktake', () => {
       view = await call<Stocktake>('vantorown/scanStocktake', { stocktakeId: started.id, waybillNo: no })
     }
     expect(view).toMatchObject({ expected: 3, scanned: 6 })
-    expect(view.missing).toEqual([{ waybillNo: 'VT0000000000B2', pickupCode: codeOf('VT0000000000B2'), receiver: '' }])
+    expect(view.missing).toEqual([{ waybillNo: 'VT0000000000B2', pickupCode: await codeOf('VT0000000000B2'), receiver: '' }])
     expect([...view.misplaced].sort((a, b) => a.waybillNo.localeCompare(b.waybillNo))).toEqual([
-      { waybillNo: 'VT0000000000A1', kind: 'OTHER_SHELF', pickupCode: codeOf('VT0000000000A1'), shelfName: 'A', shelfLayer: 3 },
+      { waybillNo: 'VT0000000000A1', kind: 'OTHER_SHELF', pickupCode: await codeOf('VT0000000000A1'), shelfName: 'A', shelfLayer: 3 },
       { waybillNo: 'VT00000000SIGN', kind: 'NOT_IN_STOCK', pickupCode: '', shelfName: '', shelfLayer: 0 },
       { waybillNo: 'VT000000NOWHERE', kind: 'UNKNOWN', pickupCode: '', shelfName: '', shelfLayer: 0 },
       { waybillNo: 'VT00000NETWORK', kind: 'NOT_IN_STOCK', pickupCode: '', shelfName: '', shelfLayer: 0 },
@@ -78,7 +78,7 @@ describe('stocktake', () => {
   it('"移到本架" moves a parcel of another shelf onto the shelf counted', async () => {
     const { id } = await call<Stocktake>('vantorown/startStocktake', { shelfId: shelf.B })
     await call<Stocktake>('vantorown/scanStocktake', { stocktakeId: id, waybillNo: 'VT0000000000A1' })
-    const number = codeOf('VT0000000000A1').slice(-4)
+    const number = (await codeOf('VT0000000000A1')).slice(-4)
     expect(await call('vantorown/moveParcel', { waybillNo: 'VT0000000000A1', shelfId: shelf.B, shelfLayer: 2 })).toEqual({ waybillNo: 'VT0000000000A1', pickupCode: `B-2-${number}` })
     const view = await call<Stocktake>('vantorown/currentStocktake', {})
     expect(view).toMatchObject({ expected: 4, misplaced: [] })

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { SmsMessage, SmsTemplate } from '../../../../contract/sms'
 import { tagElement } from '../../../../contract/smsTemplateText'
 import { release, stationRef, takeIn } from '../../domain/parcels'
-import { addWaybill } from '../../testing/counterFixtures'
+import { addWaybill, execute } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { MESSAGE_PREFIX } from './fillTemplate'
 import { NO_RECEIVER_PHONE, NO_SUCH_TEMPLATE, NO_WAYBILL, NOT_IN_STOCK } from './sms'
@@ -26,9 +27,9 @@ const addTemplate = (name: string, text: string, token = st.token, stageNumber =
   call('addMessageTemplate', { stageNumber, messageTemplateName: name, messageTemplate: text }, token)
 
 /** A parcel awaiting pickup at the station of `who`. */
-function inStock(waybillNo: string, receiver: Partial<{ receiver_name: string; receiver_phone: string; receiver_address: string }> = {}, who = st) {
-  addWaybill(server.app, { waybill_no: waybillNo, brand: 'YTO', receiver_name: '张伟', receiver_phone: '13857120436', receiver_address: '杭州市西湖区古墩路 1 号', ...receiver })
-  takeIn(server.app.deps.sqlite, stationRef(server.app.deps.sqlite, who.stationCode)!, [{ brand: '', waybillNo }], Date.now())
+async function inStock(waybillNo: string, receiver: Partial<{ receiver_name: string; receiver_phone: string; receiver_address: string }> = {}, who = st) {
+  await addWaybill(server.app, { waybill_no: waybillNo, brand: 'YTO', receiver_name: '张伟', receiver_phone: '13857120436', receiver_address: '杭州市西湖区古墩路 1 号', ...receiver })
+  await takeIn(server.app.deps.stores, (await stationRef(server.app.deps.stores, who.stationCode))!, [{ brand: '', waybillNo }], Date.now())
 }
 
 const message = (data: Record<string, unknown>) => call('selectInfoToMessage', { stageNumber: st.stationCode, ...data })
@@ -97,8 +98,8 @@ describe('template lists', () => {
 
 describe('vantorown/selectInfoToMessage', () => {
   it('fills each tag from the parcel and the station as plain text', async () => {
-    inStock('YT1000000001', { receiver_name: '陈静', receiver_phone: '13912340001', receiver_address: '上海市黄浦区南京东路 1 号' })
-    server.app.deps.sqlite.prepare('UPDATE stations SET contact_phone = ? WHERE code = ?').run('0571-88886666', st.stationCode)
+    await inStock('YT1000000001', { receiver_name: '陈静', receiver_phone: '13912340001', receiver_address: '上海市黄浦区南京东路 1 号' })
+    await execute(server.app, sql`UPDATE stations SET contact_phone = ${'0571-88886666'} WHERE code = ${st.stationCode}`)
     const tags = ['receiver', 'receiverPhone', 'receiveAddress', 'principalName', 'waybillNo', 'stageName', 'stagePhone', 'detailAddress']
     const id = await customId(tags.map((key) => `${key}=${tagElement(key, '标签')};`).join(''), '全部标签')
     expect(await messageOf('YT1000000001', id, 'CUSTOM')).toEqual({
@@ -113,7 +114,7 @@ describe('vantorown/selectInfoToMessage', () => {
   })
 
   it('fills a fixed template, repeated tags and line breaks kept, and a tag it does not know shows its label', async () => {
-    inStock('YT1000000002')
+    await inStock('YT1000000002')
     const fixed = (await listOf('selectFixedMessageTemplate', {}))[0]
     const filled = await messageOf('YT1000000002', fixed.id, 'FIXED')
     expect(filled.messageTemplate).toContain('张伟')
@@ -123,7 +124,7 @@ describe('vantorown/selectInfoToMessage', () => {
   })
 
   it('finds a template by id and kind together: another station\'s custom template is not found', async () => {
-    inStock('YT1000000003')
+    await inStock('YT1000000003')
     const other = await stationWithToken(server.app)
     await addTemplate('别家', '别家的模板', other.token, other.stationCode)
     const theirs = (await custom(other.token, other.stationCode))[0].id
@@ -138,7 +139,7 @@ describe('vantorown/selectInfoToMessage', () => {
 
   it('keeps a hostile recipient name as plain text: no markup is made or filled from it', async () => {
     const hostile = `<img src=x onerror=alert(1)>${tagElement('receiverPhone', '收件人电话')}<script>alert(2)</script>`
-    inStock('YT1000000004', { receiver_name: hostile, receiver_phone: '13900000004' })
+    await inStock('YT1000000004', { receiver_name: hostile, receiver_phone: '13900000004' })
     const id = await customId(`您好${tagElement('receiver', '收件人姓名')}`)
     expect((await messageOf('YT1000000004', id, 'CUSTOM')).messageTemplate).toBe(`${MESSAGE_PREFIX}您好${hostile}`)
   })
@@ -151,10 +152,10 @@ describe('vantorown/selectInfoToMessage', () => {
     ['a parcel without a recipient phone', 'YT1000000012', NO_RECEIVER_PHONE],
   ])('refuses %s', async (_, waybillNo, text) => {
     const other = await stationWithToken(server.app)
-    inStock('YT1000000010')
-    release(server.app.deps.sqlite, stationRef(server.app.deps.sqlite, st.stationCode)!, ['YT1000000010'], Date.now())
-    inStock('YT1000000011', {}, other)
-    inStock('YT1000000012', { receiver_phone: '' })
+    await inStock('YT1000000010')
+    await release(server.app.deps.stores, (await stationRef(server.app.deps.stores, st.stationCode))!, ['YT1000000010'], Date.now())
+    await inStock('YT1000000011', {}, other)
+    await inStock('YT1000000012', { receiver_phone: '' })
     const id = await customId('取件通知')
     expect(await message({ waybillNo, id, flag: 'CUSTOM' })).toMatchObject({ success: false, message: text })
   })

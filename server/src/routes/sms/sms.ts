@@ -11,6 +11,7 @@ import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
 import { fillTemplate } from './fillTemplate'
 import { smsTemplatesOf } from './smsTemplates'
+import { portableSql } from '../../db/portable'
 
 export const NO_SUCH_TEMPLATE = '短信模板不存在'
 export const NO_WAYBILL = '请输入运单号'
@@ -18,7 +19,7 @@ export const NOT_IN_STOCK = '该运单不在本站库存'
 export const NO_RECEIVER_PHONE = '该运单没有收件人电话'
 
 export async function smsRoutes(app: FastifyInstance): Promise<void> {
-  const templates = smsTemplatesOf(app.deps.sqlite)
+  const templates = smsTemplatesOf(portableSql(app.deps.engine))
 
   route(app, CALLS.selectFixedMessageTemplate, selectFixedMessageTemplateRequestSchema, (_body, ctx) => ctx.read(() => templates.fixed()))
 
@@ -40,7 +41,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
   route(app, CALLS.selectInfoToMessage, selectInfoToMessageRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
     if (data.waybillNo === '') throw new AppError(NO_WAYBILL)
-    const { template, values } = await ctx.read(() => ({ template: templates.find(station, data.id, data.flag), values: templates.valuesOf(station, data.waybillNo) }))
+    const { template, values } = await ctx.read(async () => ({ template: await templates.find(station, data.id, data.flag), values: await templates.valuesOf(station, data.waybillNo) }))
     if (!template) throw new AppError(NO_SUCH_TEMPLATE)
     if (!values) throw new AppError(NOT_IN_STOCK)
     if (values.receiverPhone.trim() === '') throw new AppError(NO_RECEIVER_PHONE)

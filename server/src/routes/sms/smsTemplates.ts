@@ -1,37 +1,37 @@
-import type SQLite from 'better-sqlite3'
+import type { PortableSql } from '../../db/portable'
 import type { SmsTemplate, TemplateKind } from '../../../../contract/sms'
 import type { TagValues } from './fillTemplate'
 
-const LIST_COLUMNS = 'id, name AS messageTemplateName, template AS messageTemplate'
+const LIST_COLUMNS = 'id, name AS "messageTemplateName", template AS "messageTemplate"'
 
-/** The SMS template store and what a message is filled from; synchronous, for `ctx.read`/`ctx.write`. */
-export function smsTemplatesOf(sqlite: SQLite.Database) {
-  const fixed = sqlite.prepare(`SELECT ${LIST_COLUMNS} FROM sms_templates WHERE station_code IS NULL AND kind = 'FIXED' ORDER BY id`)
-  const custom = sqlite.prepare(`SELECT ${LIST_COLUMNS} FROM sms_templates WHERE station_code = ? AND kind = 'CUSTOM' ORDER BY id`)
-  const insert = sqlite.prepare(`INSERT INTO sms_templates (kind, station_code, name, template, created_at) VALUES ('CUSTOM', ?, ?, ?, ?)`)
-  const remove = sqlite.prepare(`DELETE FROM sms_templates WHERE id = ? AND station_code = ? AND kind = 'CUSTOM'`)
-  const fixedOne = sqlite.prepare(`SELECT name, template FROM sms_templates WHERE id = ? AND kind = 'FIXED' AND station_code IS NULL`)
-  const customOne = sqlite.prepare(`SELECT name, template FROM sms_templates WHERE id = ? AND kind = 'CUSTOM' AND station_code = ?`)
-  const parcel = sqlite.prepare(
-    `SELECT p.waybill_no, p.receiver_name, p.receiver_phone, p.receiver_address, coalesce(p.pickup_code, '') AS pickup_code, s.name AS station_name, s.contact_phone, s.address
+const SQL = {
+  fixed: `SELECT ${LIST_COLUMNS} FROM sms_templates WHERE station_code IS NULL AND kind = 'FIXED' ORDER BY id`,
+  custom: `SELECT ${LIST_COLUMNS} FROM sms_templates WHERE station_code = @station AND kind = 'CUSTOM' ORDER BY id`,
+  insert: `INSERT INTO sms_templates (kind, station_code, name, template, created_at) VALUES ('CUSTOM', @station, @name, @template, @now)`,
+  remove: `DELETE FROM sms_templates WHERE id = @id AND station_code = @station AND kind = 'CUSTOM'`,
+  fixedOne: `SELECT name, template FROM sms_templates WHERE id = @id AND kind = 'FIXED' AND station_code IS NULL`,
+  customOne: `SELECT name, template FROM sms_templates WHERE id = @id AND kind = 'CUSTOM' AND station_code = @station`,
+  parcel: `SELECT p.waybill_no, p.receiver_name, p.receiver_phone, p.receiver_address, coalesce(p.pickup_code, '') AS pickup_code, s.name AS station_name, s.contact_phone, s.address
        FROM parcels p JOIN stations s ON s.code = p.station_code
-      WHERE p.station_code = ? AND p.waybill_no = ? AND p.state = 'STOCK_IN'`,
-  )
+      WHERE p.station_code = @station AND p.waybill_no = @waybillNo AND p.state = 'STOCK_IN'`,
+} as const
 
+/** The SMS template store and what a message is filled from. */
+export function smsTemplatesOf(q: PortableSql) {
   return {
-    fixed: () => fixed.all() as SmsTemplate[],
-    custom: (station: string) => custom.all(station) as SmsTemplate[],
-    add: (station: string, name: string, template: string, now: number) => Number(insert.run(station, name, template, now).lastInsertRowid),
+    fixed: () => q.all<SmsTemplate>(SQL.fixed),
+    custom: (station: string) => q.all<SmsTemplate>(SQL.custom, { station }),
+    add: async (station: string, name: string, template: string, now: number) => void (await q.run(SQL.insert, { station, name, template, now })),
     /** False when the station has no such custom template. */
-    remove: (station: string, id: number) => remove.run(id, station).changes > 0,
+    remove: async (station: string, id: number) => (await q.run(SQL.remove, { id, station })) > 0,
     /** A fixed template is anyone's; a custom one only its station's. */
-    find: (station: string, id: number, kind: TemplateKind) =>
-      ((kind === 'FIXED' ? fixedOne.get(id) : customOne.get(id, station)) as { name: string; template: string } | undefined) ?? null,
+    find: (station: string, id: number, kind: TemplateKind) => q.get<{ name: string; template: string }>(kind === 'FIXED' ? SQL.fixedOne : SQL.customOne, { id, station }),
     /** The tag values of a parcel awaiting pickup at the station, or null. */
-    valuesOf: (station: string, waybillNo: string): TagValues | null => {
-      const row = parcel.get(station, waybillNo) as
-        | { waybill_no: string; receiver_name: string; receiver_phone: string; receiver_address: string; pickup_code: string; station_name: string; contact_phone: string; address: string }
-        | undefined
+    valuesOf: async (station: string, waybillNo: string): Promise<TagValues | null> => {
+      const row = await q.get<{ waybill_no: string; receiver_name: string; receiver_phone: string; receiver_address: string; pickup_code: string; station_name: string; contact_phone: string; address: string }>(
+        SQL.parcel,
+        { station, waybillNo },
+      )
       if (!row) return null
       return {
         receiver: row.receiver_name,

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { WaybillQueryResult } from '../../../../contract/track'
 import { WAYBILL_DICTIONARY, WAYBILL_NOT_FOUND } from '../../domain/billsTrack'
 import { release, stationRef, takeIn } from '../../domain/parcels'
 import { TRACK_STATUS } from '../../domain/track'
-import { addWaybill, resultOf, topUpFen } from '../../testing/counterFixtures'
+import { addWaybill, resultOf, topUpFen, execute } from '../../testing/counterFixtures'
 import { startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
@@ -25,9 +26,10 @@ const search = (waybillNo: string, over: Record<string, unknown> = {}) =>
 const found = async (waybillNo: string) => resultOf<WaybillQueryResult>(await search(waybillNo))
 
 const goods = (no: string, qty: number, litres: number, grams: number) =>
-  server.app.deps.sqlite
-    .prepare("INSERT INTO waybill_goods (waybill_no, qty, volume_litres, weight_grams, origin_org_name, origin_org_phone, target_org_code, return_bill_type) VALUES (?, ?, ?, ?, '上海揽收网点', '021-5876', 'HZXH', 'NONE')")
-    .run(no, qty, litres, grams)
+  execute(
+    server.app,
+    sql`INSERT INTO waybill_goods (waybill_no, qty, volume_litres, weight_grams, origin_org_name, origin_org_phone, target_org_code, return_bill_type) VALUES (${no}, ${qty}, ${litres}, ${grams}, '上海揽收网点', '021-5876', 'HZXH', 'NONE')`,
+  )
 
 describe('vantorown/getWaybillDictType', () => {
   it('answers the five caption maps to a GET whose records travel as JSON text', async () => {
@@ -48,11 +50,11 @@ describe('vantorown/getWaybillDictType', () => {
 
 describe('vantorown/searchExpressWaybillInfo', () => {
   it('answers a parent with its pieces, their sums and every party', async () => {
-    addWaybill(server.app, { waybill_no: 'VT6000000000100', reach_payment: 1200, product_code: 'EXPRESS', pickup_method: 'SELF_PICKUP', sender_name: '优选生活馆' })
-    addWaybill(server.app, { waybill_no: 'VT6000000000102', parent_no: 'VT6000000000100' })
-    addWaybill(server.app, { waybill_no: 'VT6000000000101', parent_no: 'VT6000000000100' })
-    goods('VT6000000000100', 1, 120, 2500)
-    goods('VT6000000000101', 1, 30, 1250)
+    await addWaybill(server.app, { waybill_no: 'VT6000000000100', reach_payment: 1200, product_code: 'EXPRESS', pickup_method: 'SELF_PICKUP', sender_name: '优选生活馆' })
+    await addWaybill(server.app, { waybill_no: 'VT6000000000102', parent_no: 'VT6000000000100' })
+    await addWaybill(server.app, { waybill_no: 'VT6000000000101', parent_no: 'VT6000000000100' })
+    await goods('VT6000000000100', 1, 120, 2500)
+    await goods('VT6000000000101', 1, 30, 1250)
     const parent = await found('VT6000000000100')
     expect(parent.zmjWaybillInfoEntity).toEqual({
       isTwoInOne: 'Y',
@@ -77,14 +79,13 @@ describe('vantorown/searchExpressWaybillInfo', () => {
   })
 
   it("answers the network track newest first, the station's own events included, and the online records", async () => {
-    addWaybill(server.app, { waybill_no: 'VT6000000000200', agent_payment: 8900, reach_payment: 1200 })
-    const sqlite = server.app.deps.sqlite
-    sqlite.prepare("INSERT INTO track_events (waybill_no, status, operator, time) VALUES ('VT6000000000200', '已揽收', '上海揽收网点', ?)").run(T0 - 86_400_000)
-    sqlite.prepare("INSERT INTO waybill_track_records (waybill_no, category, user_name, org_name, content, time) VALUES ('VT6000000000200', '催件', '客服李敏', '浙江客服中心', '收件人来电催件', ?)").run(T0 + 1)
-    topUpFen(server.app, st.stationCode, 500_00)
-    const station = stationRef(sqlite, st.stationCode)!
-    takeIn(sqlite, station, [{ brand: '', waybillNo: 'VT6000000000200' }], T0)
-    release(sqlite, station, ['VT6000000000200'], T0 + 60_000)
+    await addWaybill(server.app, { waybill_no: 'VT6000000000200', agent_payment: 8900, reach_payment: 1200 })
+    await execute(server.app, sql`INSERT INTO track_events (waybill_no, status, operator, time) VALUES ('VT6000000000200', '已揽收', '上海揽收网点', ${T0 - 86_400_000})`)
+    await execute(server.app, sql`INSERT INTO waybill_track_records (waybill_no, category, user_name, org_name, content, time) VALUES ('VT6000000000200', '催件', '客服李敏', '浙江客服中心', '收件人来电催件', ${T0 + 1})`)
+    await topUpFen(server.app, st.stationCode, 500_00)
+    const station = (await stationRef(server.app.deps.stores, st.stationCode))!
+    await takeIn(server.app.deps.stores, station, [{ brand: '', waybillNo: 'VT6000000000200' }], T0)
+    await release(server.app.deps.stores, station, ['VT6000000000200'], T0 + 60_000)
     const r = await found('VT6000000000200')
     expect(r.waybillLocusResult?.wayBIllNoLocusList).toEqual([
       { currentStatus: TRACK_STATUS.release, operateName: station.name, operateOrgName: '签收人：李娜', operateTime: T0 + 60_000 },
@@ -100,7 +101,7 @@ describe('vantorown/searchExpressWaybillInfo', () => {
   })
 
   it('answers a waybill the registry does not know with its track only, and refuses one nobody knows', async () => {
-    takeIn(server.app.deps.sqlite, stationRef(server.app.deps.sqlite, st.stationCode)!, [{ brand: 'YTO', waybillNo: 'YT6000000000300' }], T0)
+    await takeIn(server.app.deps.stores, (await stationRef(server.app.deps.stores, st.stationCode))!, [{ brand: 'YTO', waybillNo: 'YT6000000000300' }], T0)
     const r = await found('YT6000000000300')
     expect(r.waybillInfoByWaybillNoReultEntity).toBeUndefined()
     expect(r.zmjWaybillInfoEntity).toBeUndefined()
@@ -114,7 +115,7 @@ describe('vantorown/searchExpressWaybillInfo', () => {
     ['no number', { waybillNo: '' }, '参数错误：运单号不能为空'],
     ['a number of 41 characters', { waybillNo: 'V'.repeat(41) }, '参数错误：运单号不能超过 40 个字符'],
   ])('refuses %s', async (_, over, message) => {
-    addWaybill(server.app, { waybill_no: 'VT6000000000400' })
+    await addWaybill(server.app, { waybill_no: 'VT6000000000400' })
     expect((await search('VT6000000000400', over)).json()).toMatchObject({ success: false, message })
   })
 })

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { BrandFigures, HomepageStat } from '../../../../contract/home'
-import type { ParcelState } from '../../db/schema'
+import type { NewParcel, ParcelState } from '../../db/schema'
 import { stationDay } from '../../domain/format'
-import { resultOf } from '../../testing/counterFixtures'
+import { resultOf, execute } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
@@ -15,29 +16,30 @@ const HOUR = 3_600_000
 const DAY = 24 * HOUR
 let seq = 0
 
-function parcel(stationCode: string, brand: string, state: ParcelState, createTime: number, signTime: number | null = null) {
+async function parcel(stationCode: string, brand: string, state: ParcelState, createTime: number, signTime: number | null = null) {
   seq += 1
-  server.app.deps.sqlite
-    .prepare('INSERT INTO parcels (station_code, waybill_no, brand, state, create_time, operate_time, sign_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(stationCode, `T${seq}`, brand, state, createTime, signTime ?? createTime, signTime)
+  await server.app.deps.db
+    .insertInto('parcels')
+    .values({ station_code: stationCode, waybill_no: `T${seq}`, brand, state, create_time: createTime, operate_time: signTime ?? createTime, sign_time: signTime } as unknown as NewParcel)
+    .execute()
 }
 
 describe('home figures', () => {
   it.each([480, 0, -300])("count today by the station's own local day (UTC offset %i minutes)", async (offset) => {
     const st = await stationWithToken(server.app)
-    server.app.deps.sqlite.prepare('UPDATE stations SET utc_offset_minutes = ? WHERE code = ?').run(offset, st.stationCode)
+    await execute(server.app, sql`UPDATE stations SET utc_offset_minutes = ${offset} WHERE code = ${st.stationCode}`)
     const now = Date.now()
     const { start } = stationDay(now, offset)
     const code = st.stationCode
 
-    parcel(code, 'VANTOR', 'STOCK_IN', start) // first moment of today
-    parcel(code, 'VANTOR', 'STOCK_IN', start - 1) // last moment of yesterday
-    parcel(code, 'YUNDA', 'SIGN', start - DAY, start + 1) // in yesterday, out today
-    parcel(code, 'YUNDA', 'SIGN', start - 2 * DAY, start - 1) // out yesterday
-    parcel(code, 'ZTO', 'SIGN', start, start) // in and out today
-    parcel(code, 'ZTO', 'STOCK_IN', now - 3 * DAY - HOUR) // waiting over three days
-    parcel(code, 'YTO', 'SEND_BACK', start)
-    parcel(code, 'YTO', 'COURIER_SIGN', start - 5 * DAY)
+    await parcel(code, 'VANTOR', 'STOCK_IN', start) // first moment of today
+    await parcel(code, 'VANTOR', 'STOCK_IN', start - 1) // last moment of yesterday
+    await parcel(code, 'YUNDA', 'SIGN', start - DAY, start + 1) // in yesterday, out today
+    await parcel(code, 'YUNDA', 'SIGN', start - 2 * DAY, start - 1) // out yesterday
+    await parcel(code, 'ZTO', 'SIGN', start, start) // in and out today
+    await parcel(code, 'ZTO', 'STOCK_IN', now - 3 * DAY - HOUR) // waiting over three days
+    await parcel(code, 'YTO', 'SEND_BACK', start)
+    await parcel(code, 'YTO', 'COURIER_SIGN', start - 5 * DAY)
 
     const stat = resultOf<HomepageStat>(await post(server.app, 'vantorown/queryHomepageStat', st.token, { stageNumber: code }))
     expect(stat).toEqual({ storage: 3, delivery: 2, stock: 3, overtime: 1 })
@@ -55,7 +57,7 @@ describe('home figures', () => {
   it("shows zeros for a new station and leaves other stations' parcels out", async () => {
     const st = await stationWithToken(server.app)
     const other = await stationWithToken(server.app)
-    parcel(other.stationCode, 'VANTOR', 'STOCK_IN', Date.now())
+    await parcel(other.stationCode, 'VANTOR', 'STOCK_IN', Date.now())
     const stat = resultOf<HomepageStat>(await post(server.app, 'vantorown/queryHomepageStat', st.token, { stageNumber: st.stationCode }))
     expect(stat).toEqual({ storage: 0, delivery: 0, stock: 0, overtime: 0 })
     const rows = resultOf<BrandFigures[]>(await post(server.app, 'vantorown/homepageTotalDetail', st.token, { stageNumber: st.stationCode }))

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { WaybillOutcome } from '../../../../contract/envelope'
-import { addWaybill, balanceOf, intake, ledgerOf, parcelOf, resultOf, sign, snapshot, topUpFen, trackOf } from '../../testing/counterFixtures'
+import { addWaybill, balanceOf, intake, ledgerOf, parcelOf, resultOf, sign, snapshot, topUpFen, trackOf, execute } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
@@ -18,11 +19,11 @@ const brief = (outcomes: WaybillOutcome[]) => outcomes.map((o) => [o.waybillNo, 
 
 describe('a parcel in one station\'s care', () => {
   it('is refused at another station\'s intake, saying nothing of the holder, and stays the holder\'s alone', async () => {
-    topUpFen(app(), a.stationCode, 5000)
-    topUpFen(app(), b.stationCode, 5000)
-    addWaybill(app(), { waybill_no: '731185460024', brand: 'ZTO', reach_payment: 1200, receiver_name: '周杰', receiver_phone: '13511112222' })
+    await topUpFen(app(), a.stationCode, 5000)
+    await topUpFen(app(), b.stationCode, 5000)
+    await addWaybill(app(), { waybill_no: '731185460024', brand: 'ZTO', reach_payment: 1200, receiver_name: '周杰', receiver_phone: '13511112222' })
     await intake(app(), a.token, a.stationCode, [{ brand: 'ZTO', waybillNo: '731185460024' }])
-    const aLedger = ledgerOf(app(), a.stationCode)
+    const aLedger = await ledgerOf(app(), a.stationCode)
 
     const res = await intake(app(), b.token, b.stationCode, [
       { brand: 'ZTO', waybillNo: '731185460024' },
@@ -34,23 +35,23 @@ describe('a parcel in one station\'s care', () => {
     ])
     expect(res.body).not.toContain(a.stationCode)
     expect(res.body).not.toContain('周杰')
-    expect(parcelOf(app(), b.stationCode, '731185460024')).toBeUndefined()
-    expect(parcelOf(app(), a.stationCode, '731185460024')).toMatchObject({ state: 'STOCK_IN', reach_withheld: 1200 })
-    expect(ledgerOf(app(), a.stationCode)).toEqual(aLedger)
-    expect(balanceOf(app(), a.stationCode)).toBe(3800)
-    expect(balanceOf(app(), b.stationCode)).toBe(5000)
-    expect(trackOf(app(), '731185460024').map((t) => t.station_code)).toEqual([a.stationCode])
+    expect(await parcelOf(app(), b.stationCode, '731185460024')).toBeUndefined()
+    expect(await parcelOf(app(), a.stationCode, '731185460024')).toMatchObject({ state: 'STOCK_IN', reach_withheld: 1200 })
+    expect(await ledgerOf(app(), a.stationCode)).toEqual(aLedger)
+    expect(await balanceOf(app(), a.stationCode)).toBe(3800)
+    expect(await balanceOf(app(), b.stationCode)).toBe(5000)
+    expect((await trackOf(app(), '731185460024')).map((t) => t.station_code)).toEqual([a.stationCode])
 
     // Nor can the other station release it.
     expect(brief(resultOf(await sign(app(), b.token, b.stationCode, ['731185460024'])))).toEqual([['731185460024', false, '该运单不在本站库存']])
   })
 
   it('is refused while its release failed, and may be taken in elsewhere once it has left', async () => {
-    addWaybill(app(), { waybill_no: 'VT5201314000102', intercepted: 0 })
+    await addWaybill(app(), { waybill_no: 'VT5201314000102', intercepted: 0 })
     await intake(app(), a.token, a.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT5201314000102' }])
-    app().deps.sqlite.prepare('UPDATE waybills SET intercepted = 1 WHERE waybill_no = ?').run('VT5201314000102')
+    await execute(app(), sql`UPDATE waybills SET intercepted = 1 WHERE waybill_no = ${'VT5201314000102'}`)
     await sign(app(), a.token, a.stationCode, ['VT5201314000102'])
-    expect(parcelOf(app(), a.stationCode, 'VT5201314000102')?.state).toBe('COURIER_SIGN')
+    expect((await parcelOf(app(), a.stationCode, 'VT5201314000102'))?.state).toBe('COURIER_SIGN')
     expect(brief(resultOf(await intake(app(), b.token, b.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT5201314000102' }])))).toEqual([
       ['VT5201314000102', false, '该运单已在其他驿站入库'],
     ])
@@ -89,15 +90,15 @@ describe('waybill numbers in a batch', () => {
       ...HOSTILE.map(([, no, message]) => [no, false, message]),
       ['VT-3100052718464', true, ''],
     ])
-    const stored = app().deps.sqlite.prepare('SELECT waybill_no FROM parcels ORDER BY id').pluck().all()
+    const stored = (await app().deps.db.selectFrom('parcels').select('waybill_no').orderBy('id').execute()).map((r) => r.waybill_no)
     expect(stored).toEqual(['VT3100052718463', 'VT-3100052718464'])
 
     // The same batch again is answered per waybill, without a fault and without a change.
-    const before = snapshot(app())
+    const before = await snapshot(app())
     const again = await intake(app(), a.token, a.stationCode, batch)
     expect(again.statusCode).toBe(200)
     expect(resultOf<WaybillOutcome[]>(again).map((o) => o.message)).toEqual(['该运单已在库存中', ...HOSTILE.map(([, , m]) => m), '该运单已在库存中'])
-    expect(snapshot(app())).toEqual(before)
+    expect(await snapshot(app())).toEqual(before)
   })
 
   it('refuse a hostile number alone in a release, and release the rest', async () => {
@@ -105,7 +106,7 @@ describe('waybill numbers in a batch', () => {
     const numbers = [...HOSTILE.map(([, no]) => no), 'ＶＴ３１０００５２７１８４６３']
     const outcomes = resultOf<WaybillOutcome[]>(await sign(app(), a.token, a.stationCode, numbers))
     expect(brief(outcomes)).toEqual([...HOSTILE.map(([, no, message]) => [no, false, message]), ['VT3100052718463', true, '']])
-    expect(parcelOf(app(), a.stationCode, 'VT3100052718463')?.state).toBe('SIGN')
+    expect((await parcelOf(app(), a.stationCode, 'VT3100052718463'))?.state).toBe('SIGN')
   })
 
   it.each([

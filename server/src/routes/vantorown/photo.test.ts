@@ -43,7 +43,7 @@ describe('vantorown/photoWarehouse', () => {
     const body = (await upload(JSON.stringify(dataUrl(buf, type)))).json()
     expect(body).toMatchObject({ success: true })
     const relative = path.join('photos', st.stationCode, `${createHash('sha256').update(buf).digest('hex')}.${ext}`)
-    expect(parcelOf(server.app, st.stationCode, 'VT3100052718463')?.photo_path).toBe(relative)
+    expect((await parcelOf(server.app, st.stationCode, 'VT3100052718463'))?.photo_path).toBe(relative)
     expect(fs.readFileSync(path.join(dataDir, relative)).equals(buf)).toBe(true)
     expect(filesUnder(dataDir).filter((f) => !f.endsWith('.sqlite'))).toEqual([path.join(dataDir, relative)])
   })
@@ -65,7 +65,7 @@ describe('vantorown/photoWarehouse', () => {
     ['a photo not read yet', '""', '图片为空，请重新选择图片'],
   ])('refuses %s without storing anything', async (_case, photoData, message) => {
     expect((await upload(photoData)).json()).toMatchObject({ success: false, message })
-    expect(parcelOf(server.app, st.stationCode, 'VT3100052718463')?.photo_path).toBeNull()
+    expect((await parcelOf(server.app, st.stationCode, 'VT3100052718463'))?.photo_path).toBeNull()
     expect(filesUnder(path.join(dataDir, 'photos'))).toEqual([])
   })
 

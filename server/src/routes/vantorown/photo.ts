@@ -14,7 +14,7 @@ export async function photoRoutes(app: FastifyInstance): Promise<void> {
     if (!(await ctx.write(() => photoTarget(stores.parcels, station, data.waybillNo)))) throw new AppError(PHOTO_MESSAGES.noParcel)
     const photo = decodePhoto(data.photoData, settings.photoMaxBytes)
     if (!photo.ok) throw new AppError(photo.message)
-    const stored = await storePhoto(settings.dataDir, station, photo)
+    const stored = await storePhoto(settings.photoDir, station, photo)
     if (!(await ctx.write(() => attachPhoto(stores.parcels, station, data.waybillNo, stored)))) throw new AppError(PHOTO_MESSAGES.noParcel)
   })
 }

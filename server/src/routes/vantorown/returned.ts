@@ -9,7 +9,7 @@ export async function returnedRoutes(app: FastifyInstance): Promise<void> {
   const { stores } = app.deps
 
   route(app, CALLS.returned, returnedRequestSchema, async ({ data }, ctx) => {
-    const station = ctx.station(data.stageCode)
+    const station = await ctx.station(data.stageCode)
     const done = await ctx.write(() => sendBack(stores, station, data.waybillNo, data.backType))
     if (!done.success) throw new AppError(done.message)
   })

@@ -7,9 +7,9 @@ import { route } from '../../http/route'
 export async function signRoutes(app: FastifyInstance): Promise<void> {
   const { stores } = app.deps
 
-  route(app, CALLS.batchSign, batchSignRequestSchema, ({ data }, ctx) => {
+  route(app, CALLS.batchSign, batchSignRequestSchema, async ({ data }, ctx) => {
     const entries = data.waybillSignList
-    const station = ctx.station(...entries.map((e) => e.stageCode))
+    const station = await ctx.station(...entries.map((e) => e.stageCode))
     return ctx.write(() => release(stores, station, entries.map((e) => e.waybillNo)))
   })
 }

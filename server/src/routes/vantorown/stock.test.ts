@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { execute } from '../../testing/counterFixtures'
 import type { StockPage } from '../../../../contract/stock'
-import type { Parcel, ParcelState } from '../../db/schema'
+import type { NewParcel, Parcel, ParcelState } from '../../db/schema'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { NO_SUCH_PARCEL } from './stock'
 
@@ -21,7 +23,7 @@ let seq = 0
 type ParcelFixture = Omit<Parcel, 'id' | 'reach_withheld' | 'sign_time' | 'back_type' | 'photo_path'>
 
 /** Each parcel is a minute younger than the one before, unless the fixture says otherwise. */
-function addParcel(over: Partial<ParcelFixture> = {}): ParcelFixture {
+async function addParcel(over: Partial<ParcelFixture> = {}): Promise<ParcelFixture> {
   seq += 1
   const time = T0 + seq * MINUTE
   const row: ParcelFixture = {
@@ -41,8 +43,7 @@ function addParcel(over: Partial<ParcelFixture> = {}): ParcelFixture {
     note_time: 0,
     ...over,
   }
-  const cols = Object.keys(row)
-  server.app.deps.sqlite.prepare(`INSERT INTO parcels (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`).run(row)
+  await server.app.deps.db.insertInto('parcels').values(row as unknown as NewParcel).execute()
   return row
 }
 
@@ -58,17 +59,17 @@ const numbers = (page: StockPage) => page.list.map((i) => i.waybillNo)
 describe('vantorown/queryInvenListStat', () => {
   it('counts the parcels of the token station in each state, following every change of state', async () => {
     const states: ParcelState[] = ['STOCK_IN', 'STOCK_IN', 'STOCK_IN', 'SIGN', 'SIGN', 'SEND_BACK', 'COURIER_SIGN']
-    const rows = states.map((state) => addParcel({ state }))
+    const rows: ParcelFixture[] = []
+    for (const state of states) rows.push(await addParcel({ state }))
     const other = await stationWithToken(server.app)
-    addParcel({ station_code: other.stationCode })
+    await addParcel({ station_code: other.stationCode })
 
     const counts = async () => JSON.parse((await post(server.app, 'vantorown/queryInvenListStat', st.token, { stageNumber: st.stationCode })).json().result)
     expect(await counts()).toEqual({ stock: 3, back: 1, sign: 2, courier: 1 })
 
-    const { sqlite } = server.app.deps
-    sqlite.prepare("UPDATE parcels SET state = 'SIGN' WHERE waybill_no = ?").run(rows[0]!.waybill_no)
-    sqlite.prepare("UPDATE parcels SET state = 'STOCK_IN', brand = 'ZTO' WHERE waybill_no = ?").run(rows[5]!.waybill_no)
-    sqlite.prepare('DELETE FROM parcels WHERE waybill_no = ?').run(rows[6]!.waybill_no)
+    await execute(server.app, sql`UPDATE parcels SET state = 'SIGN' WHERE waybill_no = ${rows[0]!.waybill_no}`)
+    await execute(server.app, sql`UPDATE parcels SET state = 'STOCK_IN', brand = 'ZTO' WHERE waybill_no = ${rows[5]!.waybill_no}`)
+    await execute(server.app, sql`DELETE FROM parcels WHERE waybill_no = ${rows[6]!.waybill_no}`)
     expect(await counts()).toEqual({ stock: 3, back: 0, sign: 3, courier: 0 })
   })
 
@@ -80,8 +81,9 @@ describe('vantorown/queryInvenListStat', () => {
 
 describe('the stock lists', () => {
   it('pages 23 parcels awaiting pickup as 10, 10 and 3, newest intake first', async () => {
-    const rows = Array.from({ length: 23 }, () => addParcel())
-    addParcel({ state: 'SIGN' })
+    const rows: ParcelFixture[] = []
+    for (let i = 0; i < 23; i++) rows.push(await addParcel())
+    await addParcel({ state: 'SIGN' })
     const pages = [await stock({ limit: 1 }), await stock({ limit: 2 }), await stock({ limit: 3 }), await stock({ limit: 4 })]
     expect(pages.map((p) => p.total)).toEqual([23, 23, 23, 23])
     expect(pages.map((p) => p.list.length)).toEqual([10, 10, 3, 0])
@@ -89,7 +91,7 @@ describe('the stock lists', () => {
   })
 
   it('sends every member of an item in the form the app reads', async () => {
-    addParcel({
+    await addParcel({
       waybill_no: 'VT3100052718463',
       brand: 'VANTOR',
       state: 'COURIER_SIGN',
@@ -128,15 +130,15 @@ describe('the stock lists', () => {
     ['queryInvenListSign', 'SIGN'],
     ['queryInvenListFail', 'COURIER_SIGN'],
   ] as const)('%s lists only parcels in state %s', async (path, state) => {
-    for (const s of ['STOCK_IN', 'SEND_BACK', 'SIGN', 'COURIER_SIGN'] as const) addParcel({ state: s, waybill_no: `${s}-1` })
+    for (const s of ['STOCK_IN', 'SEND_BACK', 'SIGN', 'COURIER_SIGN'] as const) await addParcel({ state: s, waybill_no: `${s}-1` })
     const page = await pageOf(path, {})
     expect(page).toMatchObject({ total: 1, list: [{ waybillNo: `${state}-1` }] })
   })
 
   it('orders the other lists by their last operation, newest first, whatever the intake order', async () => {
-    addParcel({ state: 'SIGN', waybill_no: 'A', create_time: T0 + 1, operate_time: T0 + 30 * MINUTE, sign_man: '本人' })
-    addParcel({ state: 'SIGN', waybill_no: 'B', create_time: T0 + 2, operate_time: T0 + 10 * MINUTE, sign_man: '门卫' })
-    addParcel({ state: 'SIGN', waybill_no: 'C', create_time: T0 + 3, operate_time: T0 + 20 * MINUTE, sign_man: '同事' })
+    await addParcel({ state: 'SIGN', waybill_no: 'A', create_time: T0 + 1, operate_time: T0 + 30 * MINUTE, sign_man: '本人' })
+    await addParcel({ state: 'SIGN', waybill_no: 'B', create_time: T0 + 2, operate_time: T0 + 10 * MINUTE, sign_man: '门卫' })
+    await addParcel({ state: 'SIGN', waybill_no: 'C', create_time: T0 + 3, operate_time: T0 + 20 * MINUTE, sign_man: '同事' })
     const page = await pageOf('queryInvenListSign', {})
     expect(page.list.map((i) => [i.waybillNo, i.signMan])).toEqual([
       ['A', '本人'],
@@ -147,15 +149,15 @@ describe('the stock lists', () => {
 
   it('never lists another station’s parcels', async () => {
     const other = await stationWithToken(server.app)
-    addParcel({ station_code: other.stationCode, waybill_no: 'YT9990001', receiver_name: '张三' })
-    addParcel({ waybill_no: 'YT9990002', receiver_name: '张三' })
+    await addParcel({ station_code: other.stationCode, waybill_no: 'YT9990001', receiver_name: '张三' })
+    await addParcel({ waybill_no: 'YT9990002', receiver_name: '张三' })
     expect(numbers(await stock())).toEqual(['YT9990002'])
     expect(numbers(await stock({ param: '张三' }))).toEqual(['YT9990002'])
     expect(numbers(await stock({ param: 'YT9990001' }))).toEqual([])
   })
 
   it('answers success with an empty result when nothing matches', async () => {
-    addParcel()
+    await addParcel()
     const raw = (await post(server.app, 'vantorown/queryInvenListStock', st.token, { stageNumber: st.stationCode, limit: 1, offset: 10, param: '无此人', brand: '' })).json()
     expect(raw).toMatchObject({ success: true, result: '' })
     expect(await stock({ param: '无此人' })).toEqual({ total: 0, list: [] })
@@ -164,11 +166,11 @@ describe('the stock lists', () => {
 })
 
 describe('searching a stock list', () => {
-  beforeEach(() => {
-    addParcel({ waybill_no: 'YT8801234567890', receiver_name: '张三', receiver_phone: '13812345678' })
-    addParcel({ waybill_no: 'VT3100052718463', brand: 'VANTOR', receiver_name: '张小凡', receiver_phone: '15900001234' })
-    addParcel({ waybill_no: '4318652093017', brand: 'YUNDA', receiver_name: '李四', receiver_phone: '13600005678' })
-    addParcel({ waybill_no: 'YT8801234500000', state: 'SIGN', receiver_name: '张三', receiver_phone: '13812345678' })
+  beforeEach(async () => {
+    await addParcel({ waybill_no: 'YT8801234567890', receiver_name: '张三', receiver_phone: '13812345678' })
+    await addParcel({ waybill_no: 'VT3100052718463', brand: 'VANTOR', receiver_name: '张小凡', receiver_phone: '15900001234' })
+    await addParcel({ waybill_no: '4318652093017', brand: 'YUNDA', receiver_name: '李四', receiver_phone: '13600005678' })
+    await addParcel({ waybill_no: 'YT8801234500000', state: 'SIGN', receiver_name: '张三', receiver_phone: '13812345678' })
   })
 
   it.each([
@@ -214,7 +216,7 @@ describe('whose station', () => {
     '%s refuses another account’s station code',
     async (path) => {
       const other = await stationWithToken(server.app)
-      addParcel({ station_code: other.stationCode })
+      await addParcel({ station_code: other.stationCode })
       const body = (await post(server.app, `vantorown/${path}`, st.token, { stageNumber: other.stationCode, limit: 1, offset: 10, param: '', brand: '' })).json()
       expect(body).toEqual({ success: false, status: -1, message: '无权操作该门店数据' })
     },
@@ -230,16 +232,16 @@ describe('vantorown/updateCallOrNoteTime', () => {
   const report = (waybillNo: unknown, flag: unknown, token = st.token) => post(server.app, 'vantorown/updateCallOrNoteTime', token, { waybillNo, flag }).then((r) => r.json())
 
   it('counts calls and SMS separately on the station’s own parcel', async () => {
-    addParcel({ waybill_no: 'YT8801234567890' })
+    await addParcel({ waybill_no: 'YT8801234567890' })
     for (const flag of ['call', 'call', 'note']) expect(await report('YT8801234567890', flag)).toMatchObject({ success: true })
     expect((await stock()).list[0]).toMatchObject({ callTime: 2, noteTime: 1 })
   })
 
   it('leaves another station’s parcel alone', async () => {
     const other = await stationWithToken(server.app)
-    addParcel({ station_code: other.stationCode, waybill_no: 'YT8801234567890' })
+    await addParcel({ station_code: other.stationCode, waybill_no: 'YT8801234567890' })
     expect(await report('YT8801234567890', 'call')).toEqual({ success: false, status: -1, message: NO_SUCH_PARCEL })
-    const row = server.app.deps.sqlite.prepare('SELECT call_time FROM parcels WHERE waybill_no = ?').get('YT8801234567890')
+    const row = await server.app.deps.db.selectFrom('parcels').select('call_time').where('waybill_no', '=', 'YT8801234567890').executeTakeFirst()
     expect(row).toEqual({ call_time: 0 })
   })
 
@@ -249,7 +251,7 @@ describe('vantorown/updateCallOrNoteTime', () => {
     ['', 'call', '参数错误：运单号不能为空'],
     ['Y'.repeat(41), 'call', '参数错误：运单号不能超过 40 个字符'],
   ])('refuses waybillNo %j with flag %j', async (waybillNo, flag, message) => {
-    addParcel({ waybill_no: 'YT8801234567890' })
+    await addParcel({ waybill_no: 'YT8801234567890' })
     expect(await report(waybillNo, flag)).toEqual({ success: false, status: -1, message })
   })
 })

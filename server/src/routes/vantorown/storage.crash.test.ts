@@ -5,10 +5,14 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type OpenedDatabase } from '../../db/database'
+import { portableSql } from '../../db/portable'
+import { openPostgres } from '../../db/postgres'
+import { freshPostgresDatabase, onPostgres } from '../../testing/testServer'
 
-// The real server in its own process, killed outright while it takes in a batch of 1,000.
+// The real server in its own process, killed outright while it takes in a batch of 1,000; on
+// SQLite's file, or on a database of its own in the PostgreSQL run.
 const root = fileURLToPath(new URL('../../../../', import.meta.url))
 const PHONE = '13912345678'
 const PASSWORD = 'crash-test-1'
@@ -19,6 +23,8 @@ let dir: string
 let env: NodeJS.ProcessEnv
 let port: number
 let stationCode: string
+let opened: OpenedDatabase
+let dropDatabase = async () => {}
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -87,32 +93,34 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-crash-'))
   port = await freePort()
   env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', HALVO_DATA_DIR: dir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'silent', HALVO_STATIC_DIR: path.join(dir, 'no-static'), NODE_ENV: 'test' }
+  if (onPostgres) {
+    const fresh = await freshPostgresDatabase()
+    env.HALVO_DATABASE_URL = fresh.url
+    dropDatabase = fresh.drop
+  }
   stationCode = /created station (\S+)/.exec(admin('create-station', PHONE, PASSWORD, '断电测试驿站'))![1]
   admin('topup', PHONE, '1000')
-  const db = new SQLite(path.join(dir, 'halvo.sqlite'))
-  const add = db.prepare("INSERT INTO waybills (waybill_no, brand, reach_payment, created_at) VALUES (?, 'ZTO', ?, 0)")
-  db.transaction(() => {
-    for (let round = 0; round < ROUNDS; round++) batchOf(round).forEach((no, i) => add.run(no, i % 10 === 0 ? 100 : 0))
-  })()
-  db.close()
+  opened = onPostgres ? openPostgres({ url: env.HALVO_DATABASE_URL!, poolSize: 2 }) : openDatabase(path.join(dir, 'halvo.sqlite'))
+  const rows = Array.from({ length: ROUNDS }, (_, round) => batchOf(round).map((no, i) => ({ waybill_no: no, brand: 'ZTO', reach_payment: i % 10 === 0 ? 100 : 0, created_at: 0 }))).flat()
+  for (let i = 0; i < rows.length; i += 500) await opened.db.insertInto('waybills').values(rows.slice(i, i + 500) as never).execute()
 })
 
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+afterAll(async () => {
+  await opened?.db.destroy()
+  await dropDatabase()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
 
-function stateAfter(round: number) {
-  const db = new SQLite(path.join(dir, 'halvo.sqlite'))
-  try {
-    const numbers = JSON.stringify(batchOf(round))
-    const count = (sql: string) => (db.prepare(sql).get(numbers) as { n: number }).n
-    return {
-      parcels: count('SELECT count(*) AS n FROM parcels WHERE waybill_no IN (SELECT value FROM json_each(?))'),
-      tracks: count('SELECT count(*) AS n FROM track_events WHERE waybill_no IN (SELECT value FROM json_each(?))'),
-      withheld: count("SELECT coalesce(-sum(amount), 0) AS n FROM ledger_entries WHERE type = 'REACH_WITHHOLD' AND waybill_no IN (SELECT value FROM json_each(?))"),
-      balance: (db.prepare('SELECT balance FROM prepaid_accounts').get() as { balance: number }).balance,
-      ledgerSum: (db.prepare('SELECT sum(amount) AS n FROM ledger_entries').get() as { n: number }).n,
-    }
-  } finally {
-    db.close()
+async function stateAfter(round: number) {
+  const q = portableSql(opened.engine)
+  const numbers = JSON.stringify(batchOf(round))
+  const count = async (sql: string) => (await q.get<{ n: number }>(sql, { numbers }))!.n
+  return {
+    parcels: await count(`SELECT count(*) AS n FROM parcels WHERE waybill_no IN ${q.list('numbers')}`),
+    tracks: await count(`SELECT count(*) AS n FROM track_events WHERE waybill_no IN ${q.list('numbers')}`),
+    withheld: await count(`SELECT coalesce(-sum(amount), 0) AS n FROM ledger_entries WHERE type = 'REACH_WITHHOLD' AND waybill_no IN ${q.list('numbers')}`),
+    balance: (await q.get<{ balance: number }>('SELECT balance FROM prepaid_accounts'))!.balance,
+    ledgerSum: (await q.get<{ n: number }>('SELECT sum(amount) AS n FROM ledger_entries'))!.n,
   }
 }
 
@@ -140,7 +148,7 @@ describe('a server killed in the middle of an intake batch', () => {
       }
       await exited(server)
 
-      const after = stateAfter(round)
+      const after = await stateAfter(round)
       expect([0, BATCH]).toContain(after.parcels)
       expect(after.tracks).toBe(after.parcels)
       expect(after.withheld).toBe(after.parcels === BATCH ? 100 * (BATCH / 10) : 0)

@@ -15,11 +15,11 @@ const app = () => server.app
 
 describe('vantorown/batchStorage', () => {
   it('answers every waybill in the order sent, taking in what it can and refusing the rest', async () => {
-    topUpFen(app(), st.stationCode, 1000)
-    addWaybill(app(), { waybill_no: '4318652093017', brand: 'YUNDA', receiver_phone: '13700001111', receiver_name: '赵敏' })
-    addWaybill(app(), { waybill_no: '731204586239', brand: 'ZTO', intercepted: 1 })
-    addWaybill(app(), { waybill_no: '268437105526', brand: 'STO', reach_payment: 1500 })
-    addWaybill(app(), { waybill_no: 'YT8801234567890', brand: 'YTO', reach_payment: 800 })
+    await topUpFen(app(), st.stationCode, 1000)
+    await addWaybill(app(), { waybill_no: '4318652093017', brand: 'YUNDA', receiver_phone: '13700001111', receiver_name: '赵敏' })
+    await addWaybill(app(), { waybill_no: '731204586239', brand: 'ZTO', intercepted: 1 })
+    await addWaybill(app(), { waybill_no: '268437105526', brand: 'STO', reach_payment: 1500 })
+    await addWaybill(app(), { waybill_no: 'YT8801234567890', brand: 'YTO', reach_payment: 800 })
     await intake(app(), st.token, st.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT3100052718463' }])
 
     const outcomes = resultOf<WaybillOutcome[]>(
@@ -45,15 +45,15 @@ describe('vantorown/batchStorage', () => {
       ['', false, '运单号不能为空'],
     ])
 
-    expect(parcelOf(app(), st.stationCode, '4318652093017')).toMatchObject({ state: 'STOCK_IN', brand: 'YUNDA', receiver_phone: '13700001111', receiver_name: '赵敏' })
-    expect(parcelOf(app(), st.stationCode, 'YT8801234567890')).toMatchObject({ total_payment: 800, reach_withheld: 800 })
+    expect(await parcelOf(app(), st.stationCode, '4318652093017')).toMatchObject({ state: 'STOCK_IN', brand: 'YUNDA', receiver_phone: '13700001111', receiver_name: '赵敏' })
+    expect(await parcelOf(app(), st.stationCode, 'YT8801234567890')).toMatchObject({ total_payment: 800, reach_withheld: 800 })
     // Unknown to the registry: taken in with what intake gave.
-    expect(parcelOf(app(), st.stationCode, 'VT9990001112223')).toMatchObject({ brand: 'VANTOR', receiver_phone: '13900003333', receiver_name: '', total_payment: 0 })
-    expect(parcelOf(app(), st.stationCode, '731204586239')).toBeUndefined()
-    expect(parcelOf(app(), st.stationCode, '268437105526')).toBeUndefined()
-    expect(balanceOf(app(), st.stationCode)).toBe(200)
-    expect(trackOf(app(), '4318652093017')).toEqual([{ status: '驿站入库', station_code: st.stationCode, note: '' }])
-    expect(trackOf(app(), '731204586239')).toEqual([])
+    expect(await parcelOf(app(), st.stationCode, 'VT9990001112223')).toMatchObject({ brand: 'VANTOR', receiver_phone: '13900003333', receiver_name: '', total_payment: 0 })
+    expect(await parcelOf(app(), st.stationCode, '731204586239')).toBeUndefined()
+    expect(await parcelOf(app(), st.stationCode, '268437105526')).toBeUndefined()
+    expect(await balanceOf(app(), st.stationCode)).toBe(200)
+    expect(await trackOf(app(), '4318652093017')).toEqual([{ status: '驿站入库', station_code: st.stationCode, note: '' }])
+    expect(await trackOf(app(), '731204586239')).toEqual([])
   })
 
   it.each([
@@ -68,23 +68,23 @@ describe('vantorown/batchStorage', () => {
   })
 
   it('prefers the phone typed at intake over the registry', async () => {
-    addWaybill(app(), { waybill_no: '4318652093017', brand: 'YUNDA', receiver_phone: '13700001111' })
+    await addWaybill(app(), { waybill_no: '4318652093017', brand: 'YUNDA', receiver_phone: '13700001111' })
     await intake(app(), st.token, st.stationCode, [{ brand: 'YUNDA', waybillNo: '4318652093017', receiverPhone: '15800009999' }])
-    expect(parcelOf(app(), st.stationCode, '4318652093017')?.receiver_phone).toBe('15800009999')
+    expect((await parcelOf(app(), st.stationCode, '4318652093017'))?.receiver_phone).toBe('15800009999')
   })
 
   it('changes nothing when a batch that succeeded is sent again', async () => {
-    topUpFen(app(), st.stationCode, 5000)
-    addWaybill(app(), { waybill_no: 'YT8801234567890', brand: 'YTO', reach_payment: 800 })
+    await topUpFen(app(), st.stationCode, 5000)
+    await addWaybill(app(), { waybill_no: 'YT8801234567890', brand: 'YTO', reach_payment: 800 })
     const batch = [
       { brand: 'YTO', waybillNo: 'YT8801234567890' },
       { brand: 'VANTOR', waybillNo: 'VT3100052718463' },
     ]
     expect(resultOf<WaybillOutcome[]>(await intake(app(), st.token, st.stationCode, batch)).every((o) => o.success)).toBe(true)
-    const before = snapshot(app())
+    const before = await snapshot(app())
     const again = resultOf<WaybillOutcome[]>(await intake(app(), st.token, st.stationCode, batch))
     expect(again).toEqual(batch.map((b) => ({ waybillNo: b.waybillNo, success: false, message: '该运单已在库存中' })))
-    expect(snapshot(app())).toEqual(before)
+    expect(await snapshot(app())).toEqual(before)
   })
 
   it('takes a waybill in once when the same batch names it twice', async () => {
@@ -95,48 +95,48 @@ describe('vantorown/batchStorage', () => {
       ]),
     )
     expect(outcomes.map((o) => o.success)).toEqual([true, false])
-    expect(trackOf(app(), 'VT3100052718463')).toHaveLength(1)
+    expect(await trackOf(app(), 'VT3100052718463')).toHaveLength(1)
   })
 
   it.each([
     ['signed', 'SIGN'],
     ['returned', 'SEND_BACK'],
   ])('starts a fresh stay in the same row for a parcel that was %s', async (_case, state) => {
-    addWaybill(app(), { waybill_no: 'VT3100052718463', receiver_name: '钱多多' })
+    await addWaybill(app(), { waybill_no: 'VT3100052718463', receiver_name: '钱多多' })
     await intake(app(), st.token, st.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT3100052718463' }])
     if (state === 'SIGN') await sign(app(), st.token, st.stationCode, ['VT3100052718463'])
     else await giveBack(app(), st.token, st.stationCode, 'VT3100052718463', 'EXP_BACK_03')
-    const left = parcelOf(app(), st.stationCode, 'VT3100052718463')!
+    const left = (await parcelOf(app(), st.stationCode, 'VT3100052718463'))!
     expect(left.state).toBe(state)
 
     const outcomes = resultOf<WaybillOutcome[]>(await intake(app(), st.token, st.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT3100052718463' }]))
     expect(outcomes[0].success).toBe(true)
-    const back = parcelOf(app(), st.stationCode, 'VT3100052718463')!
+    const back = (await parcelOf(app(), st.stationCode, 'VT3100052718463'))!
     expect(back).toMatchObject({ id: left.id, state: 'STOCK_IN', reason: '', back_type: '', sign_man: '', sign_time: null })
-    expect(trackOf(app(), 'VT3100052718463').map((t) => t.status)).toEqual(['驿站入库', state === 'SIGN' ? '驿站签收' : '退回网点', '驿站入库'])
+    expect((await trackOf(app(), 'VT3100052718463')).map((t) => t.status)).toEqual(['驿站入库', state === 'SIGN' ? '驿站签收' : '退回网点', '驿站入库'])
   })
 
   it('withholds freight collect at intake with a ledger entry in step with the balance', async () => {
-    topUpFen(app(), st.stationCode, 2000)
-    addWaybill(app(), { waybill_no: 'YT8801234567890', brand: 'YTO', reach_payment: 800 })
-    addWaybill(app(), { waybill_no: 'YT8801234567891', brand: 'YTO', reach_payment: 1000, net_pay_amount: 300 })
+    await topUpFen(app(), st.stationCode, 2000)
+    await addWaybill(app(), { waybill_no: 'YT8801234567890', brand: 'YTO', reach_payment: 800 })
+    await addWaybill(app(), { waybill_no: 'YT8801234567891', brand: 'YTO', reach_payment: 1000, net_pay_amount: 300 })
     await intake(app(), st.token, st.stationCode, [
       { brand: 'YTO', waybillNo: 'YT8801234567890' },
       { brand: 'YTO', waybillNo: 'YT8801234567891' },
     ])
-    expect(ledgerOf(app(), st.stationCode)).toEqual([
+    expect(await ledgerOf(app(), st.stationCode)).toEqual([
       { type: 'REACH_WITHHOLD', amount: -800, balance_after: 1200, waybill_no: 'YT8801234567890' },
       { type: 'REACH_WITHHOLD', amount: -700, balance_after: 500, waybill_no: 'YT8801234567891' },
     ])
-    expect(balanceOf(app(), st.stationCode)).toBe(500)
+    expect(await balanceOf(app(), st.stationCode)).toBe(500)
   })
 
   it('refuses a body whose station belongs to another account, and changes nothing', async () => {
     const other = await stationWithToken(app())
-    const before = snapshot(app())
+    const before = await snapshot(app())
     const body = (await intake(app(), st.token, other.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT3100052718463' }])).json()
     expect(body).toMatchObject({ success: false, message: '无权操作该门店数据' })
-    expect(snapshot(app())).toEqual(before)
+    expect(await snapshot(app())).toEqual(before)
   })
 
   it('answers an empty batch with an empty list', async () => {

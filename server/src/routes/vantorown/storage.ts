@@ -7,8 +7,8 @@ import { route } from '../../http/route'
 export async function storageRoutes(app: FastifyInstance): Promise<void> {
   const { stores } = app.deps
 
-  route(app, CALLS.batchStorage, batchStorageRequestSchema, ({ data }, ctx) => {
-    const station = ctx.station(data.stageCode)
+  route(app, CALLS.batchStorage, batchStorageRequestSchema, async ({ data }, ctx) => {
+    const station = await ctx.station(data.stageCode)
     return ctx.write(() => takeIn(stores, station, data.waybillNos, Date.now(), { shelfId: data.shelfId, shelfLayer: data.shelfLayer }))
   })
 }

@@ -19,8 +19,8 @@ describe('vesk/login', () => {
     expect(body.result).toMatchObject({ account: '13900000001', id: st.accountId, stationCode: st.stationCode })
     expect(body.result.accessToken).toMatch(/^[\w-]{40,}$/)
 
-    const { sqlite } = server.app.deps
-    const dump = JSON.stringify([sqlite.prepare('select * from accounts').all(), sqlite.prepare('select * from sessions').all()])
+    const { db } = server.app.deps
+    const dump = JSON.stringify([await db.selectFrom('accounts').selectAll().execute(), await db.selectFrom('sessions').selectAll().execute()])
     expect(dump).not.toContain('right-one')
     expect(dump).not.toContain(body.result.accessToken)
     expect(dump).not.toContain(st.token)

@@ -9,13 +9,15 @@ import { isAcceptableNewPassword, STORE_MESSAGES } from '../../domain/storeRules
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
 import { TOO_MANY } from './login'
+import { portableSql } from '../../db/portable'
 
 /**
  * The password change of the sign-in screen: the account and its old password are the proof, as
  * at sign-in. Every other session of the account ends and answers -102 from then on.
  */
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
-  const { db, sqlite, settings } = app.deps
+  const { db, settings } = app.deps
+  const sql = portableSql(app.deps.engine)
   const windowMs = settings.loginWindowSeconds * 1000
   const byPhone = new RateLimiter(settings.loginLimit, windowMs)
   const byAddress = new RateLimiter(settings.loginLimit * 5, windowMs)
@@ -37,12 +39,10 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     const keep = tokenOf(req) ? hashToken(tokenOf(req)) : ''
     const now = Date.now()
     await write(() =>
-      sqlite.transaction(() => {
-        sqlite.prepare('UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?').run(hash, now, row.id)
-        sqlite
-          .prepare("UPDATE sessions SET revoked_reason = 'password_changed' WHERE account_id = ? AND revoked_reason IS NULL AND token_hash <> ?")
-          .run(row.id, keep)
-      })(),
+      sql.transaction(async (tx) => {
+        await tx.run('UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE id = ?', [hash, now, row.id])
+        await tx.run("UPDATE sessions SET revoked_reason = 'password_changed' WHERE account_id = ? AND revoked_reason IS NULL AND token_hash <> ?", [row.id, keep])
+      }),
     )
   })
 }

@@ -8,17 +8,19 @@ import { isBusinessTime, isMobileNumber, isStoreName, STORE_MESSAGES } from '../
 import { ownAccount } from '../../http/context'
 import { AppError, FORBIDDEN_STATION } from '../../http/errors'
 import { route } from '../../http/route'
+import { portableSql } from '../../db/portable'
 
 /** The store's picture: the profile screen refuses one of 500 KB or more before it sends it. */
 export const PICTURE_MAX_BYTES = 500 * 1024
 
 /** The store profile of the token's own account. */
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite, settings } = app.deps
+  const { settings } = app.deps
+  const sql = portableSql(app.deps.engine)
 
   route(app, CALLS.getUser, getUserRequestSchema, async ({ data }, { req, read }) => {
     const accountId = ownAccount(req, data.id)
-    const row = await read(() => profileRow(sqlite, accountId))
+    const row = await read(() => profileRow(sql, accountId))
     if (!row) throw new AppError(FORBIDDEN_STATION)
     return profileOf(row, settings.dataDir)
   })
@@ -29,7 +31,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const station = stationCode()
     if (!isStoreName(data.storeName)) throw new AppError(STORE_MESSAGES.badStoreName)
     if (!isMobileNumber(data.contactPhone)) throw new AppError(STORE_MESSAGES.badPhone)
-    const region = await write(() => storeRegion(sqlite, data))
+    const region = await write(() => storeRegion(sql, data))
     if (!region) throw new AppError(STORE_MESSAGES.badRegion)
     if (!data.address) throw new AppError(STORE_MESSAGES.noAddress)
     if (!isBusinessTime(data.businessTime)) throw new AppError(STORE_MESSAGES.badBusinessTime)
@@ -38,12 +40,12 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (data.picture !== '') {
       const photo = decodePhoto(JSON.stringify(data.picture), PICTURE_MAX_BYTES)
       if (!photo.ok) throw new AppError(photo.message)
-      picturePath = await storePhoto(settings.dataDir, station, photo)
+      picturePath = await storePhoto(settings.photoDir, station, photo)
     }
     await write(() =>
-      sqlite.transaction(() =>
-        saveProfile(sqlite, station, { storeName: data.storeName, address: data.address, businessTime: data.businessTime, contactPhone: data.contactPhone, region, picturePath }),
-      )(),
+      sql.transaction((tx) =>
+        saveProfile(tx, station, { storeName: data.storeName, address: data.address, businessTime: data.businessTime, contactPhone: data.contactPhone, region, picturePath }),
+      ),
     )
   })
 }

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { portable } from '../../testing/counterFixtures'
 import { addNetworkPoint, askCode, checkCode, codeSentTo, register, registration } from '../../testing/accountFixtures'
 import { post, startTestServer, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
 beforeAll(async () => {
   server = await startTestServer()
-  addNetworkPoint(server.app)
-  addNetworkPoint(server.app, 'FN-T2', '杭州市区一级网点')
+  await addNetworkPoint(server.app)
+  await addNetworkPoint(server.app, 'FN-T2', '杭州市区一级网点')
 })
 afterAll(() => server.close())
 
@@ -16,7 +17,7 @@ async function verifiedPhone(): Promise<string> {
   seq += 1
   const phone = `1350000${String(seq).padStart(4, '0')}`
   await askCode(server.app, phone)
-  expect((await checkCode(server.app, phone, codeSentTo(server.app, phone))).json().status).toBe(200)
+  expect((await checkCode(server.app, phone, await codeSentTo(server.app, phone))).json().status).toBe(200)
   return phone
 }
 
@@ -54,15 +55,13 @@ describe('vesk/register', () => {
     const phone = await verifiedPhone()
     const [a, b] = await Promise.all([register(server.app, registration(phone)), register(server.app, registration(phone))])
     expect([a.json().success, b.json().success].sort()).toEqual([false, true])
-    expect(server.app.deps.sqlite.prepare('SELECT count(*) AS n FROM accounts WHERE phone = ?').get(phone)).toEqual({ n: 1 })
+    expect((await portable(server.app).get('SELECT count(*) AS n FROM accounts WHERE phone = ?', [phone]))).toEqual({ n: 1 })
   })
 
   it('takes the region names from the tree, whatever the body spells', async () => {
     const phone = await verifiedPhone()
     await register(server.app, registration(phone, { province: '火星', town: 'x' }))
-    const row = server.app.deps.sqlite
-      .prepare('SELECT p.province, p.town FROM station_profiles p JOIN stations s ON s.code = p.station_code JOIN accounts a ON a.id = s.account_id WHERE a.phone = ?')
-      .get(phone)
+    const row = (await portable(server.app).get('SELECT p.province, p.town FROM station_profiles p JOIN stations s ON s.code = p.station_code JOIN accounts a ON a.id = s.account_id WHERE a.phone = ?', [phone]))
     expect(row).toEqual({ province: '浙江省', town: '文新街道' })
   })
 

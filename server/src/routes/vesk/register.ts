@@ -10,21 +10,24 @@ import { saveProfile } from '../../domain/storeProfile'
 import { isBusinessTime, isMobileNumber, isStoreName, isStrongPassword, STORE_MESSAGES } from '../../domain/storeRules'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
+import { kyselyPortable, portableSql } from '../../db/portable'
 
 /** The operator's own brand is open for every new station; the others are opened by the station. */
 const OPEN_AT_REGISTRATION = 'VANTOR'
 
-const isUniqueViolation = (error: unknown) => (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (error as { code?: string })?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+// SQLite's codes, and PostgreSQL's unique_violation.
+const isUniqueViolation = (error: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes((error as { code?: string })?.code ?? '')
 
 /** A new station registers itself: the network point search, then the registration. */
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
-  const { db, sqlite } = app.deps
+  const { db, engine } = app.deps
+  const sql = portableSql(engine)
 
   route(app, CALLS.queryFirstNet, queryFirstNetSchema, async (query, { read }) => ({
     status: 200,
     success: true,
     message: '',
-    departmentList: await read(() => searchNetworkPoints(sqlite, query)),
+    departmentList: await read(() => searchNetworkPoints(sql, query)),
   }))
 
   route(app, CALLS.register, registerRequestSchema, async ({ data }, { write }) => {
@@ -32,22 +35,23 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobileNumber(data.account)) throw new AppError(STORE_MESSAGES.badPhone)
     if (!isStrongPassword(data.password)) throw new AppError(STORE_MESSAGES.weakPassword)
     if (!isStoreName(data.storeName)) throw new AppError('店铺名称长度为4-15位!')
-    const region = await write(() => storeRegion(sqlite, data))
+    const region = await write(() => storeRegion(sql, data))
     if (!region) throw new AppError('请选择省市区街道！')
     if (!data.address) throw new AppError('请输入门店详细地址！')
     if (!isBusinessTime(data.businessTime)) throw new AppError('请输入营业时间!')
-    const net = await write(() => networkPointOf(sqlite, data.firstNetCode))
+    const net = await write(() => networkPointOf(sql, data.firstNetCode))
     if (!net || net.province_code !== region.provinceCode || net.city_code !== region.cityCode) throw new AppError(STORE_MESSAGES.noFirstNet)
     if (!isMobileNumber(data.contactPhone)) throw new AppError(STORE_MESSAGES.badPhone)
     if (!data.contactName) throw new AppError(STORE_MESSAGES.noContactName)
-    if (await write(() => sqlite.prepare('SELECT 1 FROM accounts WHERE phone = ?').get(data.account))) throw new AppError(STORE_MESSAGES.phoneTaken)
+    if (await write(() => sql.get('SELECT 1 AS one FROM accounts WHERE phone = ?', [data.account]))) throw new AppError(STORE_MESSAGES.phoneTaken)
 
     const now = Date.now()
     try {
-      await createStation(db, { phone: data.account, password: data.password, name: data.storeName, address: data.address }, now, async (_trx, created) => {
-        // The station's transaction holds the one connection: these statements run inside it.
-        if (!spendVerifiedCode(sqlite, data.account, now)) throw new AppError(SMS_MESSAGES.notVerified)
-        saveProfile(sqlite, created.stationCode, {
+      await createStation(db, { phone: data.account, password: data.password, name: data.storeName, address: data.address }, now, async (trx, created) => {
+        // On SQLite the station's transaction holds the one connection, so the raw handle's statements run inside it.
+        const tx = engine.kind === 'sqlite' ? sql : kyselyPortable(trx as never)
+        if (!(await spendVerifiedCode(tx, data.account, now))) throw new AppError(SMS_MESSAGES.notVerified)
+        await saveProfile(tx, created.stationCode, {
           storeName: data.storeName,
           address: data.address,
           businessTime: data.businessTime,
@@ -56,7 +60,7 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
           contactName: data.contactName,
           firstNet: { code: net.code, name: net.name },
         })
-        setBrand(sqlite, created.stationCode, OPEN_AT_REGISTRATION, true, now)
+        await setBrand(tx, created.stationCode, OPEN_AT_REGISTRATION, true, now)
       })
     } catch (error) {
       if (isUniqueViolation(error)) throw new AppError(STORE_MESSAGES.phoneTaken)

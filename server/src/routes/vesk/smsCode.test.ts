@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { portable } from '../../testing/counterFixtures'
 import { askCode, checkCode, codeSentTo } from '../../testing/accountFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
@@ -10,16 +11,15 @@ afterEach(() => server.close())
 
 const smsLogin = (phoneNumber: string, verificationCode: string) => post(server.app, 'vesk/loginByMobileVerificationCode', undefined, { verificationCode, sessionId: 's', phoneNumber })
 const wrongOf = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0')
-const sqlite = () => server.app.deps.sqlite
 
 describe('vesk/getMobileVerificationCode', () => {
   it('sends a four-digit code through the outbox, answering both success and status', async () => {
     const body = (await askCode(server.app, '13900000101')).json()
     expect(body).toMatchObject({ success: true, status: 200 })
-    expect(codeSentTo(server.app, '13900000101')).toMatch(/^\d{4}$/)
+    expect(await codeSentTo(server.app, '13900000101')).toMatch(/^\d{4}$/)
     // Only a salted hash of the code is kept beside the message.
-    const stored = JSON.stringify(sqlite().prepare('SELECT * FROM sms_codes').all())
-    expect(stored).not.toContain(`"${codeSentTo(server.app, '13900000101')}"`)
+    const stored = JSON.stringify((await portable(server.app).all('SELECT * FROM sms_codes')))
+    expect(stored).not.toContain(`"${await codeSentTo(server.app, '13900000101')}"`)
   })
 
   it('refuses a second code within 60 s, and sends one again after', async () => {
@@ -27,9 +27,9 @@ describe('vesk/getMobileVerificationCode', () => {
     const again = (await askCode(server.app, '13900000102')).json()
     expect(again).toMatchObject({ success: false, message: '验证码已发送，请60秒后再试' })
     expect(again.status).not.toBe(200)
-    sqlite().prepare('UPDATE sms_codes SET created_at = created_at - 61000').run()
+    await portable(server.app).run('UPDATE sms_codes SET created_at = created_at - 61000')
     expect((await askCode(server.app, '13900000102')).json().success).toBe(true)
-    expect(sqlite().prepare("SELECT count(*) AS n FROM sms_outbox WHERE phone = '13900000102'").get()).toEqual({ n: 2 })
+    expect((await portable(server.app).get("SELECT count(*) AS n FROM sms_outbox WHERE phone = '13900000102'"))).toEqual({ n: 2 })
   })
 
   it.each(['1390000010', '23900000103', '', '1390000010a'])('refuses the number %j', async (phone) => {
@@ -48,7 +48,7 @@ describe('a code', () => {
   it('signs a registered station in once, with the SMS reply members, and is spent then', async () => {
     const st = await stationWithToken(server.app, { phone: '13900000104' })
     await askCode(server.app, st.phone)
-    const code = codeSentTo(server.app, st.phone)
+    const code = await codeSentTo(server.app, st.phone)
     const body = (await smsLogin(st.phone, code)).json()
     expect(body.success).toBe(true)
     expect(body.result).toMatchObject({ account: st.phone, contactPhone: st.phone, id: st.accountId, stationCode: st.stationCode })
@@ -61,20 +61,20 @@ describe('a code', () => {
   it('expires after five minutes', async () => {
     const st = await stationWithToken(server.app, { phone: '13900000105' })
     await askCode(server.app, st.phone)
-    sqlite().prepare('UPDATE sms_codes SET expires_at = ?').run(Date.now() - 1)
-    expect((await smsLogin(st.phone, codeSentTo(server.app, st.phone))).json()).toMatchObject({ success: false, message: '验证码已失效，请重新获取' })
+    await portable(server.app).run('UPDATE sms_codes SET expires_at = ?', [Date.now() - 1])
+    expect((await smsLogin(st.phone, await codeSentTo(server.app, st.phone))).json()).toMatchObject({ success: false, message: '验证码已失效，请重新获取' })
   })
 
   it('allows five tries: four wrong ones leave it usable, the fifth ends it', async () => {
     const st = await stationWithToken(server.app, { phone: '13900000106' })
     await askCode(server.app, st.phone)
-    const code = codeSentTo(server.app, st.phone)
+    const code = await codeSentTo(server.app, st.phone)
     for (let i = 0; i < 4; i++) expect((await smsLogin(st.phone, wrongOf(code))).json().message).toBe('验证码错误')
     expect((await smsLogin(st.phone, code)).json().success).toBe(true)
 
-    sqlite().prepare('UPDATE sms_codes SET created_at = created_at - 61000').run()
+    await portable(server.app).run('UPDATE sms_codes SET created_at = created_at - 61000')
     await askCode(server.app, st.phone)
-    const next = codeSentTo(server.app, st.phone)
+    const next = await codeSentTo(server.app, st.phone)
     for (let i = 0; i < 4; i++) await smsLogin(st.phone, wrongOf(next))
     expect((await smsLogin(st.phone, wrongOf(next))).json().message).toBe('验证码错误次数过多，请重新获取')
     expect((await smsLogin(st.phone, next)).json()).toMatchObject({ success: false, message: '验证码已失效，请重新获取' })
@@ -83,36 +83,36 @@ describe('a code', () => {
   it('only the newest code counts', async () => {
     const st = await stationWithToken(server.app, { phone: '13900000107' })
     await askCode(server.app, st.phone)
-    const first = codeSentTo(server.app, st.phone)
-    sqlite().prepare('UPDATE sms_codes SET created_at = created_at - 61000').run()
+    const first = await codeSentTo(server.app, st.phone)
+    await portable(server.app).run('UPDATE sms_codes SET created_at = created_at - 61000')
     await askCode(server.app, st.phone)
-    const second = codeSentTo(server.app, st.phone)
+    const second = await codeSentTo(server.app, st.phone)
     if (first !== second) expect((await smsLogin(st.phone, first)).json().success).toBe(false)
     expect((await smsLogin(st.phone, second)).json().success).toBe(true)
   })
 
   it('a right code for a phone without an account signs nobody in', async () => {
     await askCode(server.app, '13900000108')
-    expect((await smsLogin('13900000108', codeSentTo(server.app, '13900000108'))).json()).toMatchObject({ success: false, message: '该手机号未注册' })
+    expect((await smsLogin('13900000108', await codeSentTo(server.app, '13900000108'))).json()).toMatchObject({ success: false, message: '该手机号未注册' })
   })
 })
 
 describe('vesk/checkMobileVerificationCode', () => {
   it('answers status 200 for the right code and refuses a phone already registered', async () => {
     await askCode(server.app, '13900000109')
-    expect((await checkCode(server.app, '13900000109', wrongOf(codeSentTo(server.app, '13900000109')))).json()).toMatchObject({ status: -1, message: '验证码错误' })
-    expect((await checkCode(server.app, '13900000109', codeSentTo(server.app, '13900000109'))).json()).toMatchObject({ status: 200 })
+    expect((await checkCode(server.app, '13900000109', wrongOf(await codeSentTo(server.app, '13900000109')))).json()).toMatchObject({ status: -1, message: '验证码错误' })
+    expect((await checkCode(server.app, '13900000109', await codeSentTo(server.app, '13900000109'))).json()).toMatchObject({ status: 200 })
 
     const st = await stationWithToken(server.app, { phone: '13900000110' })
     await askCode(server.app, st.phone)
-    expect((await checkCode(server.app, st.phone, codeSentTo(server.app, st.phone))).json()).toMatchObject({ status: -1, message: '该手机号已注册，请直接登录' })
+    expect((await checkCode(server.app, st.phone, await codeSentTo(server.app, st.phone))).json()).toMatchObject({ status: -1, message: '该手机号已注册，请直接登录' })
   })
 
   it('a code checked for registration cannot sign in', async () => {
     const st = await stationWithToken(server.app, { phone: '13900000111' })
     await askCode(server.app, st.phone)
-    const code = codeSentTo(server.app, st.phone)
-    sqlite().prepare("UPDATE sms_codes SET state = 'verified', verified_at = ?").run(Date.now())
+    const code = await codeSentTo(server.app, st.phone)
+    await portable(server.app).run("UPDATE sms_codes SET state = 'verified', verified_at = ?", [Date.now()])
     expect((await smsLogin(st.phone, code)).json().success).toBe(false)
   })
 })

@@ -8,13 +8,15 @@ import { isMobileNumber, STORE_MESSAGES } from '../../domain/storeRules'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
 import { TOO_MANY } from './login'
+import { portableSql } from '../../db/portable'
 
 const HOUR = 3600_000
 
 /** SMS codes: asked for on SMS sign-in and on registration, checked by both. */
 export async function smsCodeRoutes(app: FastifyInstance): Promise<void> {
-  const { db, sqlite, settings } = app.deps
-  const gateway = outboxGateway(sqlite)
+  const { db, settings } = app.deps
+  const sql = portableSql(app.deps.engine)
+  const gateway = outboxGateway()
   // Besides one code a minute per phone: a phone, and an address sending for many phones, are capped.
   const codesByPhone = new RateLimiter(10, HOUR)
   const codesByAddress = new RateLimiter(30, HOUR)
@@ -22,9 +24,10 @@ export async function smsCodeRoutes(app: FastifyInstance): Promise<void> {
   const triesByAddress = new RateLimiter(settings.loginLimit * 5, settings.loginWindowSeconds * 1000)
 
   const accountOf = (phone: string) =>
-    sqlite
-      .prepare('SELECT a.id, a.phone, s.code, s.name, s.contact_phone FROM accounts a JOIN stations s ON s.account_id = a.id WHERE a.phone = ?')
-      .get(phone) as { id: number; phone: string; code: string; name: string; contact_phone: string } | undefined
+    sql.get<{ id: number; phone: string; code: string; name: string; contact_phone: string }>(
+      'SELECT a.id, a.phone, s.code, s.name, s.contact_phone FROM accounts a JOIN stations s ON s.account_id = a.id WHERE a.phone = ?',
+      [phone],
+    )
 
   route(app, CALLS.getMobileVerificationCode, smsCodeRequestSchema, async ({ body }, { req, write }) => {
     const phone = body.phoneNumber
@@ -32,7 +35,7 @@ export async function smsCodeRoutes(app: FastifyInstance): Promise<void> {
     const phoneOk = codesByPhone.take(phone)
     const addressOk = codesByAddress.take(req.ip)
     if (!phoneOk || !addressOk) throw new AppError(TOO_MANY)
-    const outcome = await write(() => issueCode(sqlite, gateway, phone))
+    const outcome = await write(() => issueCode(sql, gateway, phone))
     if (!outcome.ok) throw new AppError(outcome.message)
   })
 
@@ -40,7 +43,7 @@ export async function smsCodeRoutes(app: FastifyInstance): Promise<void> {
     if (!isMobileNumber(body.phoneNumber)) throw new AppError(STORE_MESSAGES.badPhone)
     if (!triesByAddress.take(req.ip)) throw new AppError(TOO_MANY)
     if (await write(() => accountOf(body.phoneNumber))) throw new AppError(STORE_MESSAGES.phoneTaken)
-    const outcome = await write(() => checkCode(sqlite, body.phoneNumber, body.verificationCode, 'verified'))
+    const outcome = await write(() => checkCode(sql, body.phoneNumber, body.verificationCode, 'verified'))
     if (!outcome.ok) throw new AppError(outcome.message)
     return { status: 200, success: true, message: '' }
   })
@@ -48,7 +51,7 @@ export async function smsCodeRoutes(app: FastifyInstance): Promise<void> {
   route(app, CALLS.loginByMobileVerificationCode, smsLoginRequestSchema, async ({ data }, { req, write }) => {
     if (!isMobileNumber(data.phoneNumber)) throw new AppError(STORE_MESSAGES.badPhone)
     if (!triesByAddress.take(req.ip)) throw new AppError(TOO_MANY)
-    const outcome = await write(() => checkCode(sqlite, data.phoneNumber, data.verificationCode, 'used'))
+    const outcome = await write(() => checkCode(sql, data.phoneNumber, data.verificationCode, 'used'))
     if (!outcome.ok) throw new AppError(outcome.message)
     const account = await write(() => accountOf(data.phoneNumber))
     if (!account) throw new AppError(STORE_MESSAGES.noAccount)

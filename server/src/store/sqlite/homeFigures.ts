@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import { prepared } from '../../db/prepared'
+import { settled } from './settled'
 import type { BrandDayRow, HomeFigureStore } from '../types'
 
 const SQL = {
@@ -13,8 +14,8 @@ const SQL = {
 } as const
 
 export function sqliteHomeFigureStore(sqlite: SQLite.Database): HomeFigureStore {
-  return {
+  return settled<HomeFigureStore>({
     utcOffsetMinutes: (station) => prepared<[string], { utc_offset_minutes: number }>(sqlite, SQL.offset).get(station)?.utc_offset_minutes ?? null,
     byBrand: (station, day) => prepared<[object], BrandDayRow>(sqlite, SQL.byBrand).all({ station, ...day }),
-  }
+  })
 }

@@ -1,25 +1,37 @@
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
-import type { CounterStores, StockListStore, Stores } from '../types'
+import { sqlitePortableOf, sqliteTransaction } from '../../db/portable'
+import type { Counter, StockListStore, Stores } from '../types'
 import { sqliteHomeFigureStore } from './homeFigures'
 import { sqliteLedgerStore } from './ledger'
 import { sqliteParcelStore } from './parcels'
 import { sqliteSessionStore } from './sessions'
-import { sqliteTrackStore } from './tracks'
+import { settled } from './settled'
 import { StockLists } from './stockLists'
 import { stockReaders } from './stockReaders'
+import { sqliteTrackStore } from './tracks'
 
-/** The counter stores on one handle; cheap to make, as every statement is prepared once per handle. */
-export const sqliteCounterStores = (sqlite: SQLite.Database): CounterStores => ({
-  parcels: sqliteParcelStore(sqlite),
-  ledger: sqliteLedgerStore(sqlite),
-  tracks: sqliteTrackStore(sqlite),
-})
+/**
+ * The counter stores on one handle; cheap to make, as every statement is prepared once per handle.
+ * A transaction takes the write lock at once (`BEGIN IMMEDIATE`), so one batch runs at a time; one
+ * begun inside another is a savepoint. Callers hold the handle meanwhile (`ctx.write`), so that no
+ * other request's statement lands inside it while it awaits.
+ */
+export function sqliteCounter(sqlite: SQLite.Database): Counter {
+  const counter: Counter = {
+    parcels: sqliteParcelStore(sqlite),
+    ledger: sqliteLedgerStore(sqlite),
+    tracks: sqliteTrackStore(sqlite),
+    sql: sqlitePortableOf(sqlite),
+    transaction: (_stationCode, work) => sqliteTransaction(sqlite, () => work(counter)),
+  }
+  return counter
+}
 
 /** Callers that hold only the raw handle (the admin command, fixtures, journeys) may pass it instead of the stores. */
-export type CounterData = CounterStores | SQLite.Database
+export type CounterData = Counter | SQLite.Database
 
-export const counterStoresOf = (data: CounterData): CounterStores => ('prepare' in data ? sqliteCounterStores(data) : data)
+export const counterOf = (data: CounterData): Counter => ('prepare' in data ? sqliteCounter(data) : data)
 
 export interface SqliteStoreOptions {
   /** The database file; the list pages are read beside the event loop unless it is in memory. */
@@ -31,19 +43,20 @@ export interface SqliteStoreOptions {
 function sqliteStockListStore(db: Db, sqlite: SQLite.Database, options: SqliteStoreOptions): StockListStore {
   const lists = new StockLists(sqlite)
   const readers = stockReaders(db, sqlite, options.file, options.onReaderFailure, options.readers)
-  return {
+  const sync = settled<Pick<StockListStore, 'counts' | 'bump'>>({
     counts: (station) => lists.counts(station),
-    page: (query) => readers.page(query),
     bump: (station, waybillNo, flag) => lists.bump(station, waybillNo, flag),
-    close: () => readers.close(),
-  }
+  })
+  return { ...sync, page: (query) => readers.page(query), close: () => readers.close() }
 }
 
 export function sqliteStores(db: Db, sqlite: SQLite.Database, options: SqliteStoreOptions): Stores {
+  const stockLists = sqliteStockListStore(db, sqlite, options)
   return {
-    ...sqliteCounterStores(sqlite),
+    ...sqliteCounter(sqlite),
     sessions: sqliteSessionStore(db, sqlite),
     homeFigures: sqliteHomeFigureStore(sqlite),
-    stockLists: sqliteStockListStore(db, sqlite, options),
+    stockLists,
+    close: () => stockLists.close(),
   }
 }

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import { prepared } from '../../db/prepared'
+import { settled } from './settled'
 import type { LedgerStore } from '../types'
 
 const SQL = {
@@ -10,9 +11,12 @@ const SQL = {
 } as const
 
 export function sqliteLedgerStore(sqlite: SQLite.Database): LedgerStore {
-  return {
+  return settled<LedgerStore>({
+    // The transaction took the write lock at its start: nothing else moves the balance meanwhile.
     balance: (station) => prepared<[string], { balance: number }>(sqlite, SQL.balance).get(station)?.balance ?? null,
     saveBalance: (station, balance) => void prepared(sqlite, SQL.saveBalance).run(station, balance),
-    insertEntry: (e) => void prepared(sqlite, SQL.insertEntry).run(e.stationCode, e.type, e.amount, e.balanceAfter, e.waybillNo, e.time, e.note),
-  }
+    insertEntries(entries) {
+      for (const e of entries) prepared(sqlite, SQL.insertEntry).run(e.stationCode, e.type, e.amount, e.balanceAfter, e.waybillNo, e.time, e.note)
+    },
+  })
 }

@@ -1,6 +1,8 @@
 import type SQLite from 'better-sqlite3'
 import { prepared } from '../../db/prepared'
 import { assignPickupCodes, shelfFor } from './pickupCodes'
+import { settled } from './settled'
+import { sqlitePortableOf } from '../../db/portable'
 import type { ParcelRow, ParcelStore, RegistryContact, RegistryFacts, StationRef } from '../types'
 
 const PARCEL_COLUMNS = 'id, waybill_no, brand, state, receiver_name, total_payment, reach_withheld, reason, photo_path'
@@ -35,11 +37,11 @@ const SQL = {
 
 type RegistryTuple = [waybillNo: string, brand: string, agent: number, reach: number, netPay: number, intercepted: number]
 
+/** The parcel store on one handle; synchronous work, answered as settled promises. */
 export function sqliteParcelStore(sqlite: SQLite.Database): ParcelStore {
   const st = <P extends unknown[] | object = unknown[], R = unknown>(sql: string) => prepared<P, R>(sqlite, sql)
   const numbers = (list: readonly string[]) => JSON.stringify([...new Set(list.filter(Boolean))])
-  return {
-    transaction: (work) => sqlite.transaction(work).immediate(),
+  return settled<ParcelStore>({
     station: (code) => st<[string], StationRef>(SQL.station).get(code) ?? null,
     parcelsOf: (station, waybillNos) => st<[string, string], ParcelRow>(SQL.parcelsOf).all(station, numbers(waybillNos)),
     heldElsewhere: (waybillNos, station) => st<[string, string]>(SQL.heldElsewhere).pluck().all(numbers(waybillNos), station) as string[],
@@ -59,12 +61,14 @@ export function sqliteParcelStore(sqlite: SQLite.Database): ParcelStore {
       const rows = JSON.stringify(parcels.map((p) => [p.waybillNo, p.brand, p.phone, p.totalPayment, p.reachWithheld]))
       st(SQL.insertParcels).run({ station, now, rows })
     },
-    reuseParcel: (id, p, now) => void st(SQL.reuseParcel).run(p.brand, p.name, p.phone, p.address, p.totalPayment, p.reachWithheld, now, now, id),
-    signParcel: (id, now, signMan) => void st(SQL.signParcel).run(now, now, signMan, id),
-    failParcel: (id, now, reason) => void st(SQL.failParcel).run(now, reason, id),
-    returnParcel: (id, now, reason, backType) => void st(SQL.returnParcel).run(now, reason, backType, id),
-    setPhoto: (id, relativePath) => void st(SQL.setPhoto).run(relativePath, id),
-    shelfFor: (station, shelfId) => shelfFor(sqlite, station, shelfId),
-    assignPickupCodes: (station, waybillNos, place, now) => assignPickupCodes(sqlite, station, waybillNos, place, now),
-  }
+    reuseParcel: (_station, id, p, now) => void st(SQL.reuseParcel).run(p.brand, p.name, p.phone, p.address, p.totalPayment, p.reachWithheld, now, now, id),
+    signParcels(_station, now, signed) {
+      for (const s of signed) st(SQL.signParcel).run(now, now, s.signMan, s.id)
+    },
+    failParcel: (_station, id, now, reason) => void st(SQL.failParcel).run(now, reason, id),
+    returnParcel: (_station, id, now, reason, backType) => void st(SQL.returnParcel).run(now, reason, backType, id),
+    setPhoto: (_station, id, relativePath) => void st(SQL.setPhoto).run(relativePath, id),
+    shelfFor: (station, shelfId) => shelfFor(sqlitePortableOf(sqlite), station, shelfId) as never,
+    assignPickupCodes: (station, waybillNos, place, now) => assignPickupCodes(sqlitePortableOf(sqlite), station, waybillNos, place, now) as never,
+  })
 }

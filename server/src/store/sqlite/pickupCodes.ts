@@ -1,6 +1,5 @@
-import type SQLite from 'better-sqlite3'
 import { pickupCodeOf } from '../../../../contract/pickupCode'
-import { prepared } from '../../db/prepared'
+import type { PortableSql } from '../../db/portable'
 import type { ShelfPlace, ShelfRef } from '../types'
 
 const AT_STATION = "state IN ('STOCK_IN', 'COURIER_SIGN')"
@@ -20,39 +19,40 @@ const SQL = {
 /** The station's local day of `ms`, as days since 1970-01-01. */
 export const localDay = (ms: number, utcOffsetMinutes: number): number => Math.floor((ms + utcOffsetMinutes * 60_000) / 86_400_000)
 
-export const stationOffset = (sqlite: SQLite.Database, station: string): number => (prepared<[string]>(sqlite, SQL.offset).pluck().get(station) as number | undefined) ?? 480
+export const stationOffset = async (q: PortableSql, station: string): Promise<number> =>
+  (await q.get<{ utc_offset_minutes: number }>(SQL.offset, [station]))?.utc_offset_minutes ?? 480
 
 /** A shelf of the station, or its first one when no id is given. */
-export function shelfFor(sqlite: SQLite.Database, station: string, shelfId?: number): ShelfRef | null {
-  const row = shelfId === undefined ? prepared<[string], ShelfRef>(sqlite, SQL.firstShelf).get(station) : prepared<[string, number], ShelfRef>(sqlite, SQL.shelf).get(station, shelfId)
-  return row ?? null
+export function shelfFor(q: PortableSql, station: string, shelfId?: number): Promise<ShelfRef | null> {
+  return shelfId === undefined ? q.get<ShelfRef>(SQL.firstShelf, [station]) : q.get<ShelfRef>(SQL.shelf, [station, shelfId])
 }
 
 /** Whether a parcel at the station holds the code, and which. */
-export const codeHolder = (sqlite: SQLite.Database, station: string, code: string): string | undefined =>
-  prepared<[string, string]>(sqlite, SQL.codeHeld).pluck().get(station, code) as string | undefined
+export const codeHolder = async (q: PortableSql, station: string, code: string): Promise<string | undefined> =>
+  (await q.get<{ waybill_no: string }>(SQL.codeHeld, [station, code]))?.waybill_no
 
-export function setPlace(sqlite: SQLite.Database, station: string, waybill: string, place: ShelfPlace, day: number | null, number: number | null, code: string | null): void {
-  prepared(sqlite, SQL.setCode).run({ shelf: place.shelfId, layer: place.layer, day, number, code, station, waybill })
+export async function setPlace(q: PortableSql, station: string, waybill: string, place: ShelfPlace, day: number | null, number: number | null, code: string | null): Promise<void> {
+  await q.run(SQL.setCode, { shelf: place.shelfId, layer: place.layer, day, number, code, station, waybill })
 }
 
 /**
  * Running numbers of the station's local day, each never given twice that day. A number whose code
  * a parcel of an earlier day still holds is passed over, so that codes stay unique at the station.
- * Runs inside the caller's transaction, which holds the write lock: two intakes never interleave.
+ * Runs inside the caller's transaction, which holds the write lock (SQLite) or the station's account
+ * row (PostgreSQL): two intakes of a station never interleave.
  */
-export function assignPickupCodes(sqlite: SQLite.Database, station: string, waybillNos: readonly string[], place: ShelfPlace, now: number): Map<string, string> {
+export async function assignPickupCodes(q: PortableSql, station: string, waybillNos: readonly string[], place: ShelfPlace, now: number): Promise<Map<string, string>> {
   const codes = new Map<string, string>()
   if (waybillNos.length === 0) return codes
-  const day = localDay(now, stationOffset(sqlite, station))
-  let last = (prepared<[string, number]>(sqlite, SQL.counter).pluck().get(station, day) as number | undefined) ?? 0
+  const day = localDay(now, await stationOffset(q, station))
+  let last = (await q.get<{ last: number }>(SQL.counter, [station, day]))?.last ?? 0
   for (const waybill of waybillNos) {
     let code: string
     do code = pickupCodeOf(place.name, place.layer, ++last)
-    while (codeHolder(sqlite, station, code) !== undefined)
-    setPlace(sqlite, station, waybill, place, day, last, code)
+    while ((await codeHolder(q, station, code)) !== undefined)
+    await setPlace(q, station, waybill, place, day, last, code)
     codes.set(waybill, code)
   }
-  prepared(sqlite, SQL.saveCounter).run(station, day, last)
+  await q.run(SQL.saveCounter, [station, day, last])
   return codes
 }

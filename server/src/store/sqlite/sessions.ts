@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3'
-import { readNow } from '../../db/access'
+import { exclusive, readNow } from '../../db/access'
 import type { Db } from '../../db/database'
 import { prepared } from '../../db/prepared'
 import type { SessionRow, SessionStore } from '../types'
@@ -35,6 +35,6 @@ export function sqliteSessionStore(db: Db, sqlite: SQLite.Database): SessionStor
     ...kyselySessionWrites(db),
     // One prepared statement on the raw handle: the lookup runs on every protected call.
     byTokenHash: (hash) => readNow(db, sqlite, () => prepared<[string], SessionRow>(sqlite, BY_TOKEN).get(hash) ?? null),
-    prune: (now, keepPerAccount) => pruneSqliteSessions(sqlite, now, keepPerAccount),
+    prune: (now, keepPerAccount) => exclusive(db, () => pruneSqliteSessions(sqlite, now, keepPerAccount)),
   }
 }

@@ -79,7 +79,7 @@ export function prefixEnd(prefix: string): string {
   return points.join('') + String.fromCodePoint(next)
 }
 
-function keyRanges(text: string) {
+export function keyRanges(text: string) {
   const waybill = text.replace(/[a-z]+/g, (s) => s.toUpperCase())
   const tail = [...text].reverse().join('')
   return {

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import { prepared } from '../../db/prepared'
+import { settled } from './settled'
 import type { TrackStore } from '../types'
 
 const SQL = {
@@ -10,11 +11,13 @@ const SQL = {
 } as const
 
 export function sqliteTrackStore(sqlite: SQLite.Database): TrackStore {
-  return {
-    append: (waybillNo, e) => void prepared(sqlite, SQL.insert).run(waybillNo, e.status, e.station.name, e.station.code, e.time, e.note),
+  return settled<TrackStore>({
+    append(events) {
+      for (const e of events) prepared(sqlite, SQL.insert).run(e.waybillNo, e.status, e.station.name, e.station.code, e.time, e.note)
+    },
     appendMany(waybillNos, e) {
       if (waybillNos.length === 0) return
       prepared(sqlite, SQL.insertMany).run({ status: e.status, operator: e.station.name, station: e.station.code, time: e.time, note: e.note, numbers: JSON.stringify(waybillNos) })
     },
-  }
+  })
 }

@@ -1,0 +1,259 @@
+import fs from 'node:fs'
+import { Worker } from 'node:worker_threads'
+import os from 'node:os'
+import path from 'node:path'
+import type { ChildProcess } from 'node:child_process'
+import pg from 'pg'
+import { createStation } from '../server/src/accounts'
+import { migrate } from '../server/src/db/database'
+import { openPostgres } from '../server/src/db/postgres'
+import { topUp } from '../server/src/domain/ledger'
+import { createServer } from '../server/src/server'
+import { testSettings } from '../server/src/settings'
+import { counterOfEngine } from '../server/src/store/counter'
+import { startCluster, type Cluster } from '../server/src/testing/pgCluster'
+import { exited, freePort, startServerProcess } from '../server/src/testing/serverProcess'
+
+/**
+ * The back office on PostgreSQL, in a throwaway cluster made for the run (durable, as in
+ * production: fsync and synchronous commit on):
+ * - intake of 1,000 waybills over HTTP against the same rows written in bulk by `pg` directly
+ *   (goal ≤ 3×);
+ * - a stock list page of a station with 1,000,000 parcels in its history against one with 1,000
+ *   (goal ≤ 1.5×);
+ * - the list call served by 4 app server processes against 1, on the same database (goal ≥ 3×).
+ */
+const BATCH = 1000
+const ROUNDS = 15
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
+
+async function database(cluster: Cluster, name: string) {
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const opened = openPostgres({ url: cluster.urlOf(name), poolSize: 8 })
+  await migrate(opened.db)
+  return opened
+}
+
+async function signIn(base: string, phone: string, password: string): Promise<string> {
+  const res = await fetch(`${base}/tarn-kwq-app/vesk/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ headerInfo: {}, data: { userReq: { account: phone, password } } }),
+  })
+  return ((await res.json()) as { result: { accessToken: string } }).result.accessToken
+}
+
+async function intakeBench(cluster: Cluster, dir: string) {
+  const opened = await database(cluster, 'intake')
+  const bulk = await database(cluster, 'bulk')
+  const server = await createServer(testSettings({ dataDir: dir, databaseUrl: cluster.urlOf('intake'), databasePoolSize: 8 }), false)
+  try {
+    const { stationCode } = await createStation(opened.db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
+    await createStation(bulk.db, { phone: '13900000000', password: 'bench123', name: '基准驿站', code: stationCode })
+    await topUp(counterOfEngine(opened.engine), stationCode, 100_000_000)
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const token = await signIn(base, '13900000000', 'bench123')
+    const batches = Array.from({ length: ROUNDS + 2 }, (_, round) =>
+      Array.from({ length: BATCH }, (_, i) => ({ brand: 'ZTO', waybillNo: `7${String(round).padStart(3, '0')}${String(i).padStart(8, '0')}`, receiverPhone: '13857120436' })),
+    )
+    // The network knows every waybill, in both databases; one in ten carries freight collect.
+    for (const target of [opened, bulk]) {
+      const rows = batches.flat().map((e, i) => ({ waybill_no: e.waybillNo, brand: 'ZTO', receiver_name: '张伟', receiver_phone: '13857120436', receiver_address: '浙江省杭州市西湖区文三路 90 号', reach_payment: i % 10 === 0 ? 800 : 0, created_at: 0 }))
+      for (let i = 0; i < rows.length; i += 2000) await target.db.insertInto('waybills').values(rows.slice(i, i + 2000) as never).execute()
+    }
+    const pool = bulk.engine.kind === 'postgres' ? bulk.engine.pool : null
+    const viaApi = async (batch: (typeof batches)[number]) => {
+      const started = performance.now()
+      const res = await fetch(`${base}/tarn-kwq-app/vantorown/batchStorage`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: token },
+        body: JSON.stringify({ headerInfo: {}, data: { waybillNos: batch, stageCode: stationCode }, terminalInfo: {} }),
+      })
+      const body = (await res.json()) as { success: boolean; result: string }
+      const elapsed = performance.now() - started
+      const outcomes = JSON.parse(body.result) as { success: boolean }[]
+      if (!body.success || outcomes.length !== BATCH || !outcomes.every((o) => o.success)) throw new Error('bench batch was not taken in')
+      return elapsed
+    }
+    // The same rows the batch writes (parcels, their track events and the withholdings), each table in one statement.
+    const direct = async (batch: (typeof batches)[number]) => {
+      const started = performance.now()
+      const now = Date.now()
+      const numbers = batch.map((e) => e.waybillNo)
+      const fees = batch.map((_, i) => (i % 10 === 0 ? 800 : 0))
+      const client = await pool!.connect()
+      try {
+        await client.query('BEGIN')
+        await client.query(
+          `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, reach_withheld, create_time, operate_time)
+           SELECT $1, n, 'ZTO', 'STOCK_IN', '张伟', '13857120436', '浙江省杭州市西湖区文三路 90 号', f, f, $2, $2 FROM unnest($3::text[], $4::bigint[]) AS r (n, f)`,
+          [stationCode, now, numbers, fees],
+        )
+        await client.query("INSERT INTO track_events (waybill_no, status, operator, station_code, time) SELECT n, '驿站入库', '基准驿站', $1, $2 FROM unnest($3::text[]) AS n", [stationCode, now, numbers])
+        const withheld = numbers.filter((_, i) => fees[i]! > 0)
+        await client.query(
+          "INSERT INTO ledger_entries (station_code, type, amount, balance_after, waybill_no, time) SELECT $1, 'REACH_WITHHOLD', -800, 0, n, $2 FROM unnest($3::text[]) AS n",
+          [stationCode, now, withheld],
+        )
+        await client.query('UPDATE prepaid_accounts SET balance = balance - $2 WHERE station_code = $1', [stationCode, withheld.length * 800])
+        await client.query('COMMIT')
+      } finally {
+        client.release()
+      }
+      return performance.now() - started
+    }
+    const apiTimes: number[] = []
+    const directTimes: number[] = []
+    for (const [round, batch] of batches.entries()) {
+      const a = await viaApi(batch)
+      const b = await direct(batch)
+      if (round >= 2) {
+        apiTimes.push(a)
+        directTimes.push(b)
+      }
+    }
+    const api = median(apiTimes)
+    const baseline = median(directTimes)
+    console.log(`batchStorage of ${BATCH} waybills over HTTP on PostgreSQL: ${api.toFixed(2)} ms (median of ${ROUNDS})`)
+    console.log(`the same rows in bulk by pg directly: ${baseline.toFixed(2)} ms`)
+    console.log(`ratio ${(api / baseline).toFixed(2)}× (goal ≤ 3×) ${verdict(api / baseline <= 3)}`)
+  } finally {
+    await server.close()
+    await opened.db.destroy()
+    await bulk.db.destroy()
+  }
+}
+
+/** Parcels of a station's history written in SQL: most signed, the last ones awaiting pickup. */
+async function history(pool: pg.Pool, station: string, total: number, waiting: number) {
+  const start = Date.now() - total * 1000
+  await pool.query(
+    `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, create_time, operate_time, sign_time, sign_man)
+     SELECT $1, 'H' || $1 || lpad(g::text, 9, '0'), (ARRAY['VANTOR','YUNDA','STO','ZTO','YTO'])[1 + g % 5],
+            CASE WHEN g > $2 - $3 THEN 'STOCK_IN' ELSE 'SIGN' END, '收件人' || (g % 997), '138' || lpad((g % 100000000)::text, 8, '0'), '杭州市',
+            $4::bigint + g * 1000, $4::bigint + g * 1000 + 3600000, CASE WHEN g > $2 - $3 THEN NULL ELSE $4::bigint + g * 1000 + 3600000 END, ''
+     FROM generate_series(1, $2) AS g`,
+    [station, total, waiting, start],
+  )
+}
+
+async function listBench(cluster: Cluster, dir: string) {
+  const opened = await database(cluster, 'lists')
+  const pool = opened.engine.kind === 'postgres' ? opened.engine.pool : null
+  const server = await createServer(testSettings({ dataDir: dir, databaseUrl: cluster.urlOf('lists'), databasePoolSize: 8 }), false)
+  try {
+    const big = await createStation(opened.db, { phone: '13900000001', password: 'bench123', name: '老店' })
+    const small = await createStation(opened.db, { phone: '13900000002', password: 'bench123', name: '新店' })
+    await history(pool!, big.stationCode, 1_000_000, 200)
+    await history(pool!, small.stationCode, 1_000, 200)
+    await pool!.query('VACUUM ANALYZE parcels')
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const tokens = { big: await signIn(base, '13900000001', 'bench123'), small: await signIn(base, '13900000002', 'bench123') }
+    const page = async (who: 'big' | 'small', path: string, data: Record<string, unknown>) => {
+      const station = who === 'big' ? big.stationCode : small.stationCode
+      const started = performance.now()
+      const res = await fetch(`${base}/tarn-kwq-app/vantorown/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: tokens[who] },
+        body: JSON.stringify({ headerInfo: {}, data: { stageNumber: station, limit: 3, offset: 10, param: '', ...data }, terminalInfo: {} }),
+      })
+      const body = (await res.json()) as { success: boolean }
+      if (!body.success) throw new Error(`${path} failed`)
+      return performance.now() - started
+    }
+    for (const [label, path, data] of [
+      ['awaiting pickup, third page', 'queryInvenListStock', { brand: '' }],
+      ['signed, third page', 'queryInvenListSign', {}],
+      ['signed, phone tail search', 'queryInvenListSign', { param: '0042', limit: 1 }],
+    ] as const) {
+      const times = { big: [] as number[], small: [] as number[] }
+      for (let i = 0; i < 60; i++) for (const who of ['big', 'small'] as const) times[who].push(await page(who, path, data))
+      const ratio = median(times.big.slice(10)) / median(times.small.slice(10))
+      console.log(`stock list, ${label}: ${median(times.big.slice(10)).toFixed(2)} ms with 1,000,000 parcels, ${median(times.small.slice(10)).toFixed(2)} ms with 1,000: ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×) ${verdict(ratio <= 1.5)}`)
+    }
+  } finally {
+    await server.close()
+    await opened.db.destroy()
+  }
+}
+
+/** A client thread: keep-alive connections sending the list call until the time is up. */
+const CLIENT = `
+const http = require('node:http')
+const { parentPort, workerData: w } = require('node:worker_threads')
+const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
+const payload = JSON.stringify({ headerInfo: {}, data: { stageNumber: w.station, limit: 1, offset: 10, param: '', brand: '' }, terminalInfo: {} })
+const end = Date.now() + w.ms
+let done = 0
+const one = () => new Promise((resolve, reject) => {
+  const req = http.request({ host: '127.0.0.1', port: w.port, path: '/tarn-kwq-app/vantorown/queryInvenListStock', method: 'POST', agent,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: w.token } }, (res) => {
+    res.resume()
+    res.on('end', () => { done++; resolve() })
+  })
+  req.on('error', reject)
+  req.end(payload)
+})
+Promise.all(Array.from({ length: w.connections }, async () => { while (Date.now() < end) await one() })).then(() => { agent.destroy(); parentPort.postMessage(done) })
+`
+
+/** Requests answered in `ms` by keep-alive connections from several client threads, so that the client is not what limits. */
+async function load(port: number, token: string, station: string, connections: number, ms: number): Promise<number> {
+  const threads = 6
+  const counts = await Promise.all(
+    Array.from(
+      { length: threads },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const worker = new Worker(CLIENT, { eval: true, workerData: { port, token, station, connections: Math.ceil(connections / threads), ms } })
+          worker.once('message', (n: number) => resolve(n))
+          worker.once('error', reject)
+        }),
+    ),
+  )
+  return counts.reduce((a, b) => a + b, 0)
+}
+
+async function processesBench(cluster: Cluster, dir: string) {
+  const opened = await database(cluster, 'servers')
+  const pool = opened.engine.kind === 'postgres' ? opened.engine.pool : null
+  const { stationCode } = await createStation(opened.db, { phone: '13900000003', password: 'bench123', name: '四核驿站' })
+  await history(pool!, stationCode, 5_000, 500)
+  const env = { ...process.env, HOST: '127.0.0.1', HALVO_DATA_DIR: dir, HALVO_DATABASE_URL: cluster.urlOf('servers'), HALVO_DATABASE_POOL: '8', HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'silent', HALVO_STATIC_DIR: path.join(dir, 'none'), NODE_ENV: 'production' }
+  const rate = async (workers: number) => {
+    const port = await freePort()
+    const child: ChildProcess = await startServerProcess({ ...env, HALVO_WORKERS: String(workers) }, port)
+    try {
+      // Every worker up before the clock starts: the primary answers only once its first worker listens.
+      await new Promise((r) => setTimeout(r, 1500))
+      const token = await signIn(`http://127.0.0.1:${port}`, '13900000003', 'bench123')
+      await load(port, token, stationCode, 96, 1000)
+      return (await load(port, token, stationCode, 96, 4000)) / 4
+    } finally {
+      child.kill('SIGTERM')
+      await exited(child)
+    }
+  }
+  const one = await rate(1)
+  const four = await rate(4)
+  console.log(`list call, 1 app server process: ${one.toFixed(0)} req/s; 4 processes (HALVO_WORKERS=4): ${four.toFixed(0)} req/s`)
+  console.log(`ratio ${(four / one).toFixed(2)}× (goal ≥ 3×) ${verdict(four / one >= 3)}`)
+  await opened.db.destroy()
+}
+
+export default async function postgresBench(): Promise<void> {
+  const cluster = await startCluster({ durable: true })
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-pg-bench-'))
+  try {
+    await intakeBench(cluster, dir)
+    if (!process.env.ONLY_INTAKE) await listBench(cluster, dir)
+    if (!process.env.ONLY_INTAKE) await processesBench(cluster, dir)
+  } finally {
+    cluster.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,32 @@
+import pg from 'pg'
+import { Kysely, PostgresDialect } from 'kysely'
+import type { Database } from './schema'
+import { opened, type OpenedDatabase } from './engine'
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Times are epoch milliseconds and money is fen, both `bigint` here, which `pg` hands over as text
+ * by default; they fit a JavaScript number exactly (below 2^53), and so do the sums of them.
+ */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  }) as typeof pg.types.getTypeParser,
+}
+
+export interface PostgresOptions {
+  url: string
+  /** Connections this process keeps at most. */
+  poolSize: number
+}
+
+export function openPostgres(options: PostgresOptions): OpenedDatabase {
+  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types, application_name: 'halvo' })
+  // An idle connection that the server drops is replaced on the next query; it must not end the process.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return opened(db, { kind: 'postgres', pool })
+}

@@ -1,0 +1,78 @@
+import type { ParcelRow, ParcelStore, RegistryContact, RegistryFacts, StationRef } from '../types'
+import { postgresPortable } from '../../db/portable'
+import { assignPickupCodes, shelfFor } from '../sqlite/pickupCodes'
+import { row, rows, run, type Queryable } from './run'
+
+const PARCEL_COLUMNS = 'id, waybill_no, brand, state, receiver_name, total_payment, reach_withheld, reason, photo_path'
+
+/** A batch's numbers travel as one array parameter; every statement is keyed by the station first. */
+const SQL = {
+  station: 'SELECT code, name FROM stations WHERE code = $1',
+  parcelsOf: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = $1 AND waybill_no = ANY ($2::text[])`,
+  // The holder of each waybill still at a station, unique by waybill (migration 0006).
+  heldElsewhere: 'SELECT waybill_no FROM parcel_holds WHERE waybill_no = ANY ($1::text[]) AND station_code <> $2',
+  parcel: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = $1 AND waybill_no = $2`,
+  registryOf: 'SELECT waybill_no, brand, agent_payment, reach_payment, net_pay_amount, intercepted FROM waybills WHERE waybill_no = ANY ($1::text[])',
+  registryContact: 'SELECT receiver_name, receiver_phone, receiver_address FROM waybills WHERE waybill_no = $1',
+  insertParcels: `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, reach_withheld, create_time, operate_time)
+     SELECT $1, r.no, r.brand, 'STOCK_IN', coalesce(w.receiver_name, ''), coalesce(nullif(r.phone, ''), w.receiver_phone, ''), coalesce(w.receiver_address, ''), r.total, r.reach, $2, $2
+     FROM unnest($3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[]) WITH ORDINALITY AS r (no, brand, phone, total, reach, i)
+     LEFT JOIN waybills w ON w.waybill_no = r.no
+     ORDER BY r.i`,
+  reuseParcel: `UPDATE parcels SET brand = $3, state = 'STOCK_IN', receiver_name = $4, receiver_phone = $5, receiver_address = $6, total_payment = $7, reach_withheld = $8,
+     create_time = $9, operate_time = $9, sign_time = NULL, reason = '', back_type = '', sign_man = '', call_time = 0, note_time = 0, photo_path = NULL,
+     shelf_id = NULL, shelf_layer = NULL, pickup_day = NULL, pickup_number = NULL, pickup_code = NULL
+     WHERE station_code = $1 AND id = $2`,
+  signParcels: `UPDATE parcels p SET state = 'SIGN', operate_time = $2, sign_time = $2, sign_man = s.sign_man, reason = ''
+     FROM unnest($3::bigint[], $4::text[]) AS s (id, sign_man) WHERE p.station_code = $1 AND p.id = s.id`,
+  failParcel: "UPDATE parcels SET state = 'COURIER_SIGN', operate_time = $3, reason = $4 WHERE station_code = $1 AND id = $2",
+  returnParcel: "UPDATE parcels SET state = 'SEND_BACK', operate_time = $3, reason = $4, back_type = $5 WHERE station_code = $1 AND id = $2",
+  setPhoto: 'UPDATE parcels SET photo_path = $3 WHERE station_code = $1 AND id = $2',
+} as const
+
+interface RegistryRow {
+  waybill_no: string
+  brand: string
+  agent_payment: number
+  reach_payment: number
+  net_pay_amount: number
+  intercepted: number
+}
+
+const numbers = (list: readonly string[]) => [...new Set(list.filter(Boolean))]
+
+export function postgresParcelStore(on: Queryable): ParcelStore {
+  return {
+    station: (code) => row<StationRef>(on, SQL.station, [code]),
+    parcelsOf: (station, waybillNos) => rows<ParcelRow>(on, SQL.parcelsOf, [station, numbers(waybillNos)]),
+    heldElsewhere: async (waybillNos, station) => (await rows<{ waybill_no: string }>(on, SQL.heldElsewhere, [numbers(waybillNos), station])).map((r) => r.waybill_no),
+    parcel: (station, waybillNo) => row<ParcelRow>(on, SQL.parcel, [station, waybillNo]),
+    registryFacts: async (waybillNos) =>
+      (await rows<RegistryRow>(on, SQL.registryOf, [numbers(waybillNos)])).map(
+        (w): RegistryFacts => ({ waybillNo: w.waybill_no, brand: w.brand, agent: w.agent_payment, reach: w.reach_payment, netPay: w.net_pay_amount, intercepted: Boolean(w.intercepted) }),
+      ),
+    registryContact: (waybillNo) => row<RegistryContact>(on, SQL.registryContact, [waybillNo]),
+    async insertParcels(station, now, parcels) {
+      if (parcels.length === 0) return
+      await run(on, SQL.insertParcels, [
+        station,
+        now,
+        parcels.map((p) => p.waybillNo),
+        parcels.map((p) => p.brand),
+        parcels.map((p) => p.phone),
+        parcels.map((p) => p.totalPayment),
+        parcels.map((p) => p.reachWithheld),
+      ])
+    },
+    reuseParcel: async (station, id, p, now) => void (await run(on, SQL.reuseParcel, [station, id, p.brand, p.name, p.phone, p.address, p.totalPayment, p.reachWithheld, now])),
+    async signParcels(station, now, signed) {
+      if (signed.length === 0) return
+      await run(on, SQL.signParcels, [station, now, signed.map((s) => s.id), signed.map((s) => s.signMan)])
+    },
+    failParcel: async (station, id, now, reason) => void (await run(on, SQL.failParcel, [station, id, now, reason])),
+    returnParcel: async (station, id, now, reason, backType) => void (await run(on, SQL.returnParcel, [station, id, now, reason, backType])),
+    setPhoto: async (station, id, relativePath) => void (await run(on, SQL.setPhoto, [station, id, relativePath])),
+    shelfFor: (station, shelfId) => shelfFor(postgresPortable(on), station, shelfId),
+    assignPickupCodes: (station, waybillNos, place, now) => assignPickupCodes(postgresPortable(on), station, waybillNos, place, now),
+  }
+}

@@ -1,0 +1,146 @@
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MIGRATION_TABLES, REFERENCE_TABLES, SHARED_DISTRIBUTED, STATION_TABLES } from '../../db/tables'
+import { addWaybill, resultOf, topUpFen } from '../../testing/counterFixtures'
+import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
+
+/*
+ * Keyed for sharding, shown on one PostgreSQL: every table is marked as a station's or shared;
+ * a station's keys and indexes start with the station; and no statement that a station's calls
+ * run reads a station table other than through a condition on its own station.
+ */
+
+let server: TestServer
+let pool: pg.Pool
+beforeAll(async () => {
+  server = await startTestServer()
+  const { engine } = server.app.deps
+  if (engine.kind !== 'postgres') throw new Error('a PostgreSQL test')
+  pool = engine.pool
+})
+afterAll(() => server.close())
+
+const STATION = new Set<string>(STATION_TABLES)
+
+describe('the schema on PostgreSQL', () => {
+  it("marks every table as a station's or shared", async () => {
+    const { rows } = await pool.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY 1")
+    const marked = [...STATION_TABLES, ...REFERENCE_TABLES, ...Object.keys(SHARED_DISTRIBUTED), ...MIGRATION_TABLES].sort()
+    expect(rows.map((r) => r.name)).toEqual(marked)
+  })
+
+  it("starts every key and index of a station's table with the station, and every shared table's with its own key", async () => {
+    const { rows } = await pool.query<{ table: string; index: string; first: string }>(
+      `SELECT t.relname AS table, i.relname AS index, a.attname AS first
+       FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+       JOIN pg_namespace n ON n.oid = t.relnamespace
+       LEFT JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = x.indkey[0]
+       WHERE n.nspname = 'public'`,
+    )
+    for (const r of rows) {
+      if (STATION.has(r.table)) expect(r.first, `${r.index} of ${r.table}`).toBe('station_code')
+      else if (r.table in SHARED_DISTRIBUTED && r.index.endsWith('_pkey')) expect(r.first, r.index).toBe(SHARED_DISTRIBUTED[r.table])
+    }
+    expect(rows.filter((r) => STATION.has(r.table)).length).toBeGreaterThan(STATION_TABLES.length)
+  })
+})
+
+interface PlanNode {
+  'Node Type': string
+  'Relation Name'?: string
+  'Index Cond'?: string
+  'Recheck Cond'?: string
+  Filter?: string
+  Plans?: PlanNode[]
+}
+
+/** The scans of station tables in a plan whose condition does not pin the station. */
+function unpinned(node: PlanNode, found: string[] = []): string[] {
+  const table = node['Relation Name']
+  if (table && STATION.has(table) && /Scan$/.test(node['Node Type'])) {
+    const cond = node['Index Cond'] ?? node['Recheck Cond'] ?? ''
+    if (!/station_code = /.test(cond)) found.push(`${node['Node Type']} on ${table} (${cond || 'no index condition'})`)
+  }
+  // A bitmap heap scan is pinned by its index scans below.
+  if (node['Node Type'] === 'Bitmap Heap Scan' && table && STATION.has(table)) {
+    if (found.at(-1)?.includes(table) && /station_code = /.test(JSON.stringify(node.Plans ?? []))) found.pop()
+  }
+  for (const child of node.Plans ?? []) unpinned(child, found)
+  return found
+}
+
+describe("a station's calls", () => {
+  it('read station tables only through a condition on their own station', { timeout: 60_000 }, async () => {
+    const app = server.app
+    const st = await stationWithToken(app)
+    const other = await stationWithToken(app)
+    await topUpFen(app, st.stationCode, 100_000)
+    await topUpFen(app, other.stationCode, 100_000)
+    for (let i = 0; i < 30; i++) await addWaybill(app, { waybill_no: `VT88${String(i).padStart(9, '0')}`, agent_payment: 100 * (i % 3), reach_payment: 50 * (i % 2), receiver_phone: `1380000${String(i).padStart(4, '0')}` })
+    const numbers = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `VT88${String(from + i).padStart(9, '0')}`)
+    await post(app, 'vantorown/batchStorage', other.token, { stageCode: other.stationCode, waybillNos: numbers(20, 30).map((waybillNo) => ({ brand: 'VANTOR', waybillNo })) })
+
+    // Every statement the calls below run, as sent, to be planned afterwards.
+    const seen: { text: string; values: unknown[] }[] = []
+    const original = pg.Client.prototype.query
+    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+      const [config, values] = args
+      const text = typeof config === 'string' ? config : (config as { text?: string }).text
+      if (text) seen.push({ text, values: (Array.isArray(values) ? values : (config as { values?: unknown[] }).values) ?? [] })
+      return (original as (...a: unknown[]) => unknown).apply(this, args)
+    } as typeof original
+    try {
+      const calls: [string, unknown][] = [
+        ['vantorown/batchStorage', { stageCode: st.stationCode, waybillNos: numbers(0, 25).map((waybillNo) => ({ brand: 'VANTOR', waybillNo })) }],
+        ['vantorown/batchSign', { waybillSignList: numbers(0, 5).map((waybillNo) => ({ waybillNo, stageCode: st.stationCode, signType: 'SIGY_TYPE_NORMAL' })) }],
+        ['vantorown/returned', { stageCode: st.stationCode, backType: '', waybillNo: numbers(5, 6)[0] }],
+        ['vantorown/queryInvenListStat', { stageNumber: st.stationCode }],
+        ...['', '1380000', '0007', 'VT88', '张'].map((param): [string, unknown] => ['vantorown/queryInvenListStock', { stageNumber: st.stationCode, limit: 1, offset: 10, param, brand: '' }]),
+        ['vantorown/queryInvenListStock', { stageNumber: st.stationCode, limit: 2, offset: 10, param: '', brand: 'VANTOR' }],
+        ['vantorown/queryInvenListSign', { stageNumber: st.stationCode, limit: 1, offset: 10, param: '' }],
+        ['vantorown/queryInvenListBack', { stageNumber: st.stationCode, limit: 1, offset: 10, param: '138' }],
+        ['vantorown/updateCallOrNoteTime', { waybillNo: numbers(10, 11)[0], flag: 'call' }],
+        ['vantorown/queryHomepageStat', { stageNumber: st.stationCode }],
+        ['vantorown/homepageTotalDetail', { stageNumber: st.stationCode }],
+        ['vantorown/queryInAndOutTotal', { startTime: '2024-02-01 00:00:00', endTime: '2099-02-28 24:00:00', isSign: '', stageNumber: st.stationCode }],
+        ['vantorown/queryInStorageDetail', { startTime: '2024-02-01 00:00:00', endTime: '2099-02-28 24:00:00', waybillNo: '', limit: 1, offset: 6, isSign: '', stageNumber: st.stationCode }],
+        ['vantorown/queryOutStorageDetail', { startTime: '2024-02-01 00:00:00', endTime: '2099-02-28 24:00:00', waybillNo: '', limit: 1, offset: 6, isSign: 'Y', stageNumber: st.stationCode }],
+        ['vantorown/queryWaybillDetail', { waybillNo: numbers(1, 2)[0] }],
+        ['vantorown/virtualCapitalpoolDetail', { waybillNo: '', startDate: '2024-02-01 0:00:00', endDate: '2099-02-28 24:00:00', costType: '', stageNumber: st.stationCode, offset: 10, limit: 1 }],
+      ]
+      for (const [path, data] of calls) expect((await post(app, path, st.token, data)).json().success, path).toBe(true)
+      // The older counter's calls carry their token in a body of JSON text.
+      const older = async (path: string, body: Record<string, unknown>) =>
+        (await app.inject({ method: 'POST', url: `/tarn-kwq-app/kwqmobile/${path}`, headers: { 'content-type': 'application/json', authorization: st.token }, payload: JSON.stringify({ accessToken: st.token, cooperateCode: '', mobileUserName: '', roleAuth: '', ...body }) })).json()
+      const detain = { operationRequest: { operationStatus: '900', operationWayBillNo: numbers(12, 13)[0] } }
+      for (const [path, body] of [
+        ['retentionWayBill.action', detain],
+        ['querySignWayBillInfo.action', { limit: 20, start: 0 }],
+        ['queryRetentionWayBillInfo.action', { limit: 20, start: 0 }],
+        ['queryTotalCount.action', {}],
+        ['queryArriveBillPool.action', {}],
+        ['queryWayBillStatusInfo', { type: 'RETENTION', searchWayBillNo: 'VT88' }],
+      ] as const) expect((await older(path, body)).status, path).toBe(200)
+      expect(resultOf<unknown[]>(await post(app, 'vantorown/batchStorage', st.token, { stageCode: st.stationCode, waybillNos: [] }))).toEqual([])
+    } finally {
+      pg.Client.prototype.query = original
+    }
+
+    const planned = seen.filter((q) => /^\s*(SELECT|UPDATE|DELETE|INSERT|WITH)/i.test(q.text) && STATION_TABLES.some((t) => new RegExp(`\\b${t}\\b`).test(q.text)))
+    expect(planned.length).toBeGreaterThan(20)
+    const client = await pool.connect()
+    const problems: string[] = []
+    try {
+      // Tiny tables are read whole when that is cheaper; the question is whether anything else could be used.
+      await client.query('SET enable_seqscan = off')
+      for (const q of planned) {
+        const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) ${q.text}`, q.values)
+        for (const p of unpinned(rows[0]!['QUERY PLAN'][0].Plan)) problems.push(`${p}\n    in ${q.text.replace(/\s+/g, ' ').slice(0, 200)}`)
+      }
+    } finally {
+      await client.query('RESET enable_seqscan')
+      client.release()
+    }
+    expect(problems).toEqual([])
+  })
+})

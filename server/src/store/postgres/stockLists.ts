@@ -1,0 +1,109 @@
+import type { ParcelState } from '../../db/schema'
+import { keyRanges, SEARCH_CAP } from '../sqlite/stockLists'
+import type { ListPage, ListQuery, StateCounts, StockListStore } from '../types'
+import { row, rows, run, type Queryable } from './run'
+
+/*
+ * The same lists as on SQLite (store/sqlite/stockLists.ts says why each key is a range on its own
+ * index): every statement is keyed by the station and the state first, and a page is one round
+ * trip that answers its total and its items as JSON text in the app's form, built by string_agg
+ * from the rows of the page alone. Text is compared in the "C" collation of the columns, so ranges
+ * and order are code point order, as on SQLite.
+ */
+
+const json = (expr: string) => `to_json(${expr})::text`
+const stationTime = (column: string) => json(`to_char(to_timestamp((p.${column} + o.ms) / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`)
+const ITEM = `'{"waybillNo":' || ${json('p.waybill_no')} || ',"brand":' || ${json('p.brand')}
+  || ',"totalPayment":' || ((p.total_payment / 100.0)::float8)::text
+  || ',"receiver":' || ${json('p.receiver_name')} || ',"receiverPhone":' || ${json('p.receiver_phone')} || ',"receiverAddress":' || ${json('p.receiver_address')}
+  || ',"createTime":' || ${stationTime('create_time')} || ',"callTime":' || p.call_time::text || ',"noteTime":' || p.note_time::text
+  || ',"operateTime":' || ${stationTime('operate_time')} || ',"reason":' || ${json('p.reason')} || ',"signMan":' || ${json('p.sign_man')}
+  || ',"pickupCode":' || ${json("coalesce(p.pickup_code, '')")} || '}'`
+const OFFSET = 'SELECT coalesce((SELECT utc_offset_minutes FROM stations WHERE code = $1), 480) * 60000 AS ms'
+
+/** Page keys `k` (id, t) joined to their rows, folded into one JSON array, newest first. */
+const pageList = (keys: string) =>
+  `SELECT '[' || coalesce(string_agg(${ITEM}, ',' ORDER BY k.t DESC, k.id DESC), '') || ']' FROM (${keys}) AS k JOIN parcels AS p ON p.station_code = $1 AND p.id = k.id CROSS JOIN (${OFFSET}) AS o`
+
+const timeOf = (state: ParcelState) => (state === 'STOCK_IN' ? 'create_time' : 'operate_time')
+
+/** Parameters: $1 station, $2 state, $3 skip, $4 size, then the brand and the key ranges. */
+class Params {
+  readonly values: unknown[]
+  constructor(q: ListQuery) {
+    this.values = [q.station, q.state, (q.page - 1) * q.size, q.size]
+  }
+  add(value: unknown): string {
+    this.values.push(value)
+    return `$${this.values.length}`
+  }
+}
+
+type Range = { expr: string; from: string; to: string }
+
+export class PostgresStockLists implements StockListStore {
+  constructor(
+    private readonly on: Queryable,
+    private readonly cap = SEARCH_CAP,
+  ) {}
+
+  async counts(station: string): Promise<StateCounts> {
+    const found = await rows<{ state: string; n: number }>(this.on, 'SELECT state, sum(n) AS n FROM parcel_counts WHERE station_code = $1 GROUP BY state', [station])
+    const counts: StateCounts = { STOCK_IN: 0, SIGN: 0, SEND_BACK: 0, COURIER_SIGN: 0 }
+    for (const r of found) if (r.state in counts) counts[r.state as ParcelState] = r.n
+    return counts
+  }
+
+  async bump(station: string, waybillNo: string, flag: 'call' | 'note'): Promise<boolean> {
+    const column = flag === 'call' ? 'call_time' : 'note_time'
+    return (await run(this.on, `UPDATE parcels SET ${column} = ${column} + 1 WHERE station_code = $1 AND waybill_no = $2`, [station, waybillNo])) > 0
+  }
+
+  async page(q: ListQuery): Promise<ListPage> {
+    const skip = (q.page - 1) * q.size
+    if (!Number.isInteger(q.size) || q.size < 1 || !Number.isInteger(skip) || skip < 0) throw new Error('page and size must be positive integers')
+    const p = new Params(q)
+    const t = timeOf(q.state)
+    const brand = q.brand ? ` AND brand = ${p.add(q.brand)}` : ''
+    const filter = `station_code = $1 AND state = $2${brand}`
+    if (!q.text) {
+      const keys = `SELECT id, ${t} AS t FROM parcels WHERE ${filter} ORDER BY ${t} DESC, id DESC LIMIT $4 OFFSET $3`
+      const sql = `SELECT c.n AS total, CASE WHEN $3 < c.n THEN (${pageList(keys)}) ELSE '[]' END AS list
+        FROM (SELECT coalesce(sum(n), 0) AS n FROM parcel_counts WHERE ${filter}) AS c`
+      return (await row<ListPage>(this.on, sql, p.values))!
+    }
+
+    const r = keyRanges(q.text)
+    const digits = /^\d+$/.test(q.text)
+    const ranges: Range[] = [{ expr: 'waybill_no', from: r.waybillFrom, to: r.waybillTo }]
+    if (digits) ranges.push({ expr: 'receiver_phone', from: r.textFrom, to: r.textTo }, { expr: 'reverse(receiver_phone)', from: r.tailFrom, to: r.tailTo })
+    else ranges.push({ expr: 'receiver_name', from: r.textFrom, to: r.textTo })
+    const tests = ranges.map((k) => `${k.expr} >= ${p.add(k.from)} AND ${k.expr} < ${p.add(k.to)}`)
+    // A pickup code is matched whole, and a running number only among today's (store/sqlite/stockLists.ts).
+    if (digits) {
+      const today = `(SELECT ((${p.add(q.now ?? Date.now())}::bigint + utc_offset_minutes * 60000) / 86400000)::int FROM stations WHERE code = $1)`
+      tests.push(`pickup_day = ${today} AND pickup_number = ${p.add(r.codeNumber)}::int`)
+    } else {
+      tests.push(`pickup_code = ${p.add(r.codeText)}`)
+    }
+
+    // Broad when the index entries, a parcel matching on two keys counted twice, go past the cap.
+    const arms = tests.map((test) => `SELECT id, ${t} AS t FROM parcels WHERE ${filter} AND ${test}`).join(' UNION ALL ')
+    const keys = `SELECT id, t FROM d ORDER BY t DESC, id DESC LIMIT $4 OFFSET $3`
+    const matches = `WITH e AS MATERIALIZED (${arms} LIMIT ${this.cap + 1}), d AS MATERIALIZED (SELECT DISTINCT id, t FROM e)
+      SELECT (SELECT count(*) FROM e) > ${this.cap} AS broad, (SELECT count(*) FROM d) AS total, (${pageList(keys)}) AS list`
+    const found = (await row<{ broad: boolean; total: number; list: string }>(this.on, matches, p.values))!
+    if (!found.broad) return { total: found.total, list: found.list }
+    if (skip >= this.cap) return { total: this.cap, list: '[]' }
+
+    // Newest first through the covering index of the list's time, filtered on its entries.
+    const size = Math.min(q.size, this.cap - skip)
+    p.values[3] = size
+    const walkKeys = `SELECT id, ${t} AS t FROM parcels WHERE ${filter} AND ((${tests.join(') OR (')})) ORDER BY ${t} DESC, id DESC LIMIT $4 OFFSET $3`
+    const walk = `SELECT (SELECT count(*) FROM (${walkKeys}) AS w) AS n, (${pageList(walkKeys)}) AS list`
+    const walked = (await row<{ n: number; list: string }>(this.on, walk, p.values))!
+    return { total: walked.n < size ? skip + walked.n : this.cap, list: walked.list }
+  }
+
+  async close(): Promise<void> {}
+}
