@@ -219,7 +219,7 @@ describe('the counter journey', () => {
   ])('says when the registry\'s brand wins over the one picked in the pop-up (%s)', async (_branch, android) => {
     // Fits both 申通 and 中通; the registry holds it as 申通.
     const no = android ? '773000000077' : '773000000078'
-    addWaybill({ deps: { sqlite: app.sqlite } }, { waybill_no: no, brand: 'STO' })
+    await addWaybill({ deps: { db: app.db, engine: app.engine } }, { waybill_no: no, brand: 'STO' })
     const phone = await openPhone(app, { android })
     try {
       const { page } = phone

@@ -1,14 +1,13 @@
 import type { AmountDue } from '../../../contract/counter'
 import { waybillNoProblem } from '../../../contract/text'
-import { counterStoresOf, type CounterData } from '../store/sqlite/index'
+import { counterOf, type CounterData } from '../store/sqlite/index'
 
 /** What each of the numbers at the station (awaiting pickup or failed) has due at pickup. */
-export function amountsDue(data: CounterData, stationCode: string, waybillNos: readonly string[]): AmountDue[] {
+export async function amountsDue(data: CounterData, stationCode: string, waybillNos: readonly string[]): Promise<AmountDue[]> {
   const numbers = [...new Set(waybillNos.filter((no) => waybillNoProblem(no) === null))]
   if (numbers.length === 0) return []
   return (
-    counterStoresOf(data)
-      .parcels.parcelsOf(stationCode, numbers)
+    (await counterOf(data).parcels.parcelsOf(stationCode, numbers))
       .filter((p) => p.state === 'STOCK_IN' || p.state === 'COURIER_SIGN')
       // Money is kept in fen and sent as yuan.
       .map((p) => ({ waybillNo: p.waybill_no, totalPayment: p.total_payment / 100 }))

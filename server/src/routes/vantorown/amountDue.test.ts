@@ -8,11 +8,11 @@ let st: Awaited<ReturnType<typeof stationWithToken>>
 beforeEach(async () => {
   server = await startTestServer()
   st = await stationWithToken(server.app)
-  topUpFen(server.app, st.stationCode, 100_00)
-  addWaybill(server.app, { waybill_no: 'VT5201314000101', agent_payment: 101_00 })
-  addWaybill(server.app, { waybill_no: 'YT8801234567890', brand: 'YTO', agent_payment: 12_50 })
-  addWaybill(server.app, { waybill_no: '4318652093017', brand: 'YUNDA' })
-  addWaybill(server.app, { waybill_no: 'VT3100052718463', agent_payment: 5_00 })
+  await topUpFen(server.app, st.stationCode, 100_00)
+  await addWaybill(server.app, { waybill_no: 'VT5201314000101', agent_payment: 101_00 })
+  await addWaybill(server.app, { waybill_no: 'YT8801234567890', brand: 'YTO', agent_payment: 12_50 })
+  await addWaybill(server.app, { waybill_no: '4318652093017', brand: 'YUNDA' })
+  await addWaybill(server.app, { waybill_no: 'VT3100052718463', agent_payment: 5_00 })
   await intake(server.app, st.token, st.stationCode, [
     { brand: 'VANTOR', waybillNo: 'VT5201314000101' },
     { brand: 'YTO', waybillNo: 'YT8801234567890' },

@@ -61,10 +61,10 @@ describe('vantorown/batchStorage', () => {
     ['another brand than picked', 'STO', '已按运单登记品牌入库：中通'],
     ['the operator\'s brand of a camera scan', 'VANTOR', '已按运单登记品牌入库：中通'],
   ])('takes a waybill in under the registry\'s brand, and says so when the clerk picked %s', async (_case, picked, message) => {
-    addWaybill(app(), { waybill_no: '731185460023', brand: 'ZTO' })
+    await addWaybill(app(), { waybill_no: '731185460023', brand: 'ZTO' })
     const [outcome] = resultOf<WaybillOutcome[]>(await intake(app(), st.token, st.stationCode, [{ brand: picked, waybillNo: '731185460023' }]))
     expect(outcome).toMatchObject({ waybillNo: '731185460023', success: true, message })
-    expect(parcelOf(app(), st.stationCode, '731185460023')?.brand).toBe('ZTO')
+    expect((await parcelOf(app(), st.stationCode, '731185460023'))?.brand).toBe('ZTO')
   })
 
   it('prefers the phone typed at intake over the registry', async () => {
