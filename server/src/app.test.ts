@@ -5,6 +5,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loggerOptions } from './app'
 import { createSession, hashToken, MAX_SESSIONS_PER_ACCOUNT, pruneSessions, revokeSessions } from './auth/sessions'
+import { privateDir } from './db/database'
 import { storePhoto } from './domain/photos'
 import { CONTENT_SECURITY_POLICY } from './http/securityHeaders'
 import { ownStation } from './http/context'
@@ -147,6 +148,14 @@ describe.skipIf(onPostgres)('the data on disk', () => {
     expect(modeOf(path.join(dataDir, 'photos'))).toBe(0o700)
     expect(modeOf(path.dirname(path.join(dataDir, photo)))).toBe(0o700)
     expect(app.deps.sqlite.pragma('synchronous', { simple: true })).toBe(2)
+  })
+
+  it('leaves a shared sticky folder such as /tmp open to its other users', () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-shared-'))
+    fs.chmodSync(shared, 0o1777)
+    privateDir(shared)
+    expect(fs.statSync(shared).mode & 0o7777).toBe(0o1777)
+    fs.rmSync(shared, { recursive: true })
   })
 })
 

@@ -14,9 +14,15 @@ export type { OpenedDatabase }
 export const PRIVATE_DIR_MODE = 0o700
 export const PRIVATE_FILE_MODE = 0o600
 
-/** Creates a folder readable by the server's user alone, and narrows one left open by an older start. */
+/**
+ * Creates a folder readable by the server's user alone, and narrows one left open by an older start.
+ * A shared folder (sticky like /tmp, or another user's) is left as it is: narrowing it would lock
+ * everybody else out, and the files inside are private anyway.
+ */
 export function privateDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE })
+  const found = fs.statSync(dir)
+  if (found.mode & 0o1000 || (process.getuid !== undefined && found.uid !== process.getuid())) return
   fs.chmodSync(dir, PRIVATE_DIR_MODE)
 }
 
