@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
+import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { deliveryPlugins } from './build/delivery.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -13,7 +15,7 @@ const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
  * to an outside host is dropped, so the app never fetches from anywhere but its server.
  */
 export function iconFontAsFile(): Plugin {
-  const out = r('./app/public/fonts/vant-icon.woff2')
+  const out = r('./node_modules/.cache/halvo/vant-icon.woff2')
   return {
     name: 'halvo-icon-font-as-file',
     enforce: 'pre',
@@ -22,10 +24,11 @@ export function iconFontAsFile(): Plugin {
       const m = code.match(/src:url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)[^;}]*/)
       if (!m) return
       if (!fs.existsSync(out)) {
-        fs.mkdirSync(r('./app/public/fonts'), { recursive: true })
+        fs.mkdirSync(path.dirname(out), { recursive: true })
         fs.writeFileSync(out, Buffer.from(m[1], 'base64'))
       }
-      return code.replace(m[0], 'src:url(/fonts/vant-icon.woff2) format("woff2")')
+      // Through the build, so that the font gets a hashed name and is cached for good.
+      return code.replace(m[0], `src:url(${JSON.stringify(out)}) format("woff2")`)
     },
   }
 }
@@ -41,6 +44,7 @@ export default defineConfig({
     vue(),
     // Vant is pulled in per component so that a screen only ships what it uses.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ...deliveryPlugins(),
   ],
   resolve: { alias: { '@': r('./app'), '@contract': r('./contract') } },
   build: { outDir: r('./dist'), emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048 },

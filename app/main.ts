@@ -1,8 +1,13 @@
-import { createApp } from 'vue'
-import 'vant/es/style/base.css'
-import './theme.css'
-import ShellRoot from './shell/ShellRoot.vue'
-import { startApp } from './start/startApp'
+import { loadScreen, loadTabBar, loadTitleBar } from './shell/pageLoader'
+import { pageDef } from './shell/pageMap'
+import { entryPage, firstPage } from './start/entryPage'
 
-startApp()
-createApp(ShellRoot).mount('#app')
+// Nothing here imports Vue: the first screen's code is asked for at once, side by side with
+// the shell's, rather than after it has arrived and run.
+const entry = entryPage()
+const first = firstPage(location.hash, entry)
+void loadScreen(first)
+const def = pageDef(first)
+if (def?.tab !== undefined) void loadTabBar()
+if (def?.title) void loadTitleBar()
+void import('./start/boot').then(({ boot }) => boot(entry))

@@ -1,6 +1,6 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import type { ActionSheetOptions } from './actionSheet'
 
 export interface ToastOptions {
   title: string
@@ -42,6 +42,8 @@ export function hideLoading(): void {
   closeToast()
 }
 
+export type { ActionSheetOptions }
+
 export interface ModalOptions {
   title?: string
   content: string
@@ -50,27 +52,31 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** A modal dialog; resolves true on confirm, false on cancel. */
+/**
+ * A modal dialog; resolves true on confirm, false on cancel. The dialog's code is fetched on first
+ * use (the service worker holds it offline), so that a screen that never asks anything does not
+ * wait for it; where it cannot be fetched, the browser's own dialog asks instead.
+ */
 export function showModal(options: ModalOptions): Promise<boolean> {
-  const common = {
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    // Lines of outcomes read down a left edge.
-    messageAlign: options.content.includes('\n') ? ('left' as const) : ('center' as const),
-    className: 'shell-modal',
-  }
-  const shown =
-    options.showCancel === false
-      ? showDialog(common)
-      : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
-  return shown.then(
-    () => true,
-    () => false,
+  return import('./modal').then(
+    ({ openModal }) => openModal(options),
+    () => nativeModal(options),
   )
 }
 
-export { showActionSheet } from './actionSheet'
+function nativeModal(options: ModalOptions): boolean {
+  const text = options.title ? `${options.title}\n${options.content}` : options.content
+  if (options.showCancel === false) {
+    window.alert(text)
+    return true
+  }
+  return window.confirm(text)
+}
+
+/** A sheet of choices from the bottom; resolves the chosen index, or null when cancelled. */
+export function showActionSheet(options: ActionSheetOptions): Promise<number | null> {
+  return import('./actionSheet').then((m) => m.showActionSheet(options))
+}
 
 /** The screens' usual notice: no icon, touches not blocked, 2 s unless told otherwise. */
 export function notice(title: unknown, duration = 2000): void {

@@ -9,3 +9,8 @@ export function loadScreen(path: string): Promise<Component> {
   if (!load) return import('./PlaceholderPage.vue').then((m) => m.default)
   return load().then((m) => m.default)
 }
+
+/** Parts of the shell that not every first screen shows. */
+export const loadTabBar = () => import('./TabBar.vue').then((m) => m.default)
+export const loadTitleBar = () => import('./TitleBar.vue').then((m) => m.default)
+export const loadRefreshArea = () => import('./RefreshArea.vue').then((m) => m.default)

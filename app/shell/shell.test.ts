@@ -24,7 +24,12 @@ const Probe = defineComponent({
     return () => h('div', { class: 'probe' })
   },
 })
-vi.mock('./pageLoader', () => ({ loadScreen: async () => Probe }))
+vi.mock('./pageLoader', async (original) => {
+  const real = await original<typeof import('./pageLoader')>()
+  // Fetched once up front, as a browser that has it cached would.
+  const [titleBar, tabBar] = await Promise.all([real.loadTitleBar(), real.loadTabBar()])
+  return { ...real, loadScreen: async () => Probe, loadTitleBar: async () => titleBar, loadTabBar: async () => tabBar }
+})
 
 const nav = await import('./navigation')
 const { default: ShellRoot } = await import('./ShellRoot.vue')

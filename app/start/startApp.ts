@@ -4,9 +4,9 @@ import { chooseBaseUrl } from './environments'
 import { startUpVersionCheck } from './versionCheck'
 
 /** Once per launch: choose the server, then open the entry page (or the page of the address). */
-export function startApp(): void {
+export function startApp(entry: string = ENTRY_PAGE): void {
   chooseBaseUrl()
   // Start does not wait for its reply.
   startUpVersionCheck()
-  startNavigation(ENTRY_PAGE)
+  startNavigation(entry)
 }

@@ -1,7 +1,5 @@
-import fs from 'node:fs'
 import Fastify, { type FastifyContextConfig, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { markRoutesPublic, registerAuthHook } from './auth/authHook'
+import { registerAuthHook } from './auth/authHook'
 import { pruneSessions } from './auth/sessions'
 import { sqliteOf } from './db/engine'
 import { AppError, ValidationError } from './http/errors'
@@ -11,6 +9,7 @@ import { sqliteStores } from './store/sqlite/index'
 import { failure } from './http/replies'
 import { SMALL_BODY_LIMIT } from './http/route'
 import { registerSecurityHeaders } from './http/securityHeaders'
+import { compressReplies, serveBuiltApp } from './http/staticFiles'
 import { registerRoutes } from './routes/index'
 
 import { API_PREFIX } from './http/prefix'
@@ -114,18 +113,14 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores
   registerSecurityHeaders(app)
   registerAuthHook(app)
   startSessionPruning(app)
+  await compressReplies(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(failure('接口不存在'))
     return reply.code(404).type('text/plain').send('Not found')
   })
 
-  if (fs.existsSync(deps.settings.staticDir)) {
-    await app.register(async (files) => {
-      markRoutesPublic(files)
-      await files.register(fastifyStatic, { root: deps.settings.staticDir, prefix: '/', wildcard: true, index: 'index.html' })
-    })
-  }
+  await serveBuiltApp(app, deps.settings.staticDir)
   return app
 }
 

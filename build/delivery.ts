@@ -1,0 +1,52 @@
+import type { Plugin, PluginOption } from 'vite'
+import { precompress } from './precompress.ts'
+import { shellPreload } from './shellPreload.ts'
+
+/**
+ * Vue and the parts of Vant that the shell and nearly every screen draw (utilities, icon,
+ * loading, pop-up, notice) as one chunk: compressed together they are smaller than
+ * as a dozen small files, and no first screen goes without them.
+ */
+const SHARED_VENDOR = /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|icon|badge|loading|config-provider|popup|overlay|toast|style))[\\/]/
+
+/**
+ * The shell, the request gateway and the device services every screen calls, as one chunk; the
+ * entry script's own modules (page map, loader, key store) and the parts fetched on first use stay
+ * apart, so that the entry script runs before Vue has arrived.
+ */
+const SHELL = /[\\/]app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]/
+const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys)|platform[\\/]kvStore)\.ts|preload-helper)/
+const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage)\.(ts|vue)/
+
+/**
+ * Every screen and every Vant component is written with `setup`, so Vue's options API (data,
+ * methods, mixins) is left out of the bundle; the browsers the app runs in all preload modules,
+ * so Vite's stand-in for that is left out too.
+ */
+function leanRuntime(): Plugin {
+  return {
+    name: 'halvo-lean-runtime',
+    config: () => ({
+      define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+      build: {
+        modulePreload: { polyfill: false },
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                { name: 'start', test: START, priority: 2 },
+                { name: 'vendor', test: SHARED_VENDOR },
+                { name: 'shell', test: (id: string) => SHELL.test(id) && !SHELL_APART.test(id) },
+              ],
+            },
+          },
+        },
+      },
+    }),
+  }
+}
+
+/** How the built app reaches a phone: the shell preloaded beside the first screen, every file precompressed. */
+export function deliveryPlugins(): PluginOption[] {
+  return [leanRuntime(), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), precompress()]
+}
