@@ -1,5 +1,6 @@
 import type { Plugin, PluginOption } from 'vite'
 import { precompress } from './precompress.ts'
+import { pwa } from './pwa.ts'
 import { shellPreload } from './shellPreload.ts'
 
 /**
@@ -46,7 +47,10 @@ function leanRuntime(): Plugin {
   }
 }
 
-/** How the built app reaches a phone: the shell preloaded beside the first screen, every file precompressed. */
+/**
+ * How the built app reaches a phone: the shell preloaded beside the first screen, installable with
+ * its files kept by a service worker, every file precompressed (the service worker too, so last).
+ */
 export function deliveryPlugins(): PluginOption[] {
-  return [leanRuntime(), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), precompress()]
+  return [leanRuntime(), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), pwa(), precompress()]
 }

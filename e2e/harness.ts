@@ -18,10 +18,10 @@ export interface RunningApp {
   close: () => Promise<void>
 }
 
-/** The real server on loopback, a fresh data dir and database, serving the built app. */
-export async function startApp(): Promise<RunningApp> {
+/** The real server on loopback, a fresh data dir and database, serving the built app (or a copy of it). */
+export async function startApp(staticDir: string = inject('distDir')): Promise<RunningApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-e2e-data-'))
-  const settings = testSettings({ dataDir, database: path.join(dataDir, 'halvo.sqlite'), staticDir: inject('distDir'), port: 0, host: '127.0.0.1' })
+  const settings = testSettings({ dataDir, database: path.join(dataDir, 'halvo.sqlite'), staticDir, port: 0, host: '127.0.0.1' })
   const server = await createServer(settings, false)
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   const { db, sqlite, engine } = server.app.deps

@@ -2,10 +2,12 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import '../theme.css'
 import ShellRoot from '@/shell/ShellRoot.vue'
+import { registerServiceWorker } from './serviceWorker'
 import { startApp } from './startApp'
 
 /** The shell and everything every screen shares; `main.ts` asks for it beside the first screen. */
 export function boot(entry: string): void {
   startApp(entry)
   createApp(ShellRoot).mount('#app')
+  registerServiceWorker()
 }

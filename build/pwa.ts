@@ -1,0 +1,48 @@
+import { VitePWA } from 'vite-plugin-pwa'
+import type { PluginOption } from 'vite'
+
+/** Calls to the back-office: never answered from a cache, never given the page instead. */
+const API = /^\/tarn-kwq-app\//
+
+/**
+ * The web app manifest and a service worker that precaches every built file (the decoder's
+ * WebAssembly included), so that a repeat start paints without the network. A new build waits
+ * until the next start, where `registerServiceWorker` takes it up before the clerk begins.
+ */
+export function pwa(): PluginOption {
+  return VitePWA({
+    // Registered by app/start/serviceWorker.ts: no script is written into the page.
+    injectRegister: false,
+    registerType: 'prompt',
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Halvo',
+      short_name: 'Halvo',
+      description: '驿站入库、出库、库存与账单',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#e4393c',
+      background_color: '#f5f6f8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,woff2,wasm,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [API],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  })
+}
