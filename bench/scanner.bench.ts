@@ -4,14 +4,24 @@ import { chromium } from 'playwright-core'
 import { createServer, type Plugin } from 'vite'
 import { chromiumPath } from '../e2e/harness'
 import { writeBarcodeVideo } from '../e2e/fixtures/barcodeVideo'
-import type { ScannerBenchResult } from './scanner.page'
+import bwipjs from 'bwip-js/node'
+import type { RealisticResult, ScannerBenchResult } from './scanner.page'
+import type { Symbol128 } from './scanner.frames'
 
 /**
  * One decode of a 640×480 camera frame inside the scanner's pipeline (straight from the
  * live video element) against the same decoder on the same frame already held as
  * ImageData, and the time from asking for the camera to the first code read.
  * Goals: decode median ≤ 10 ms, first code ≤ 300 ms.
+ *
+ * Then frames as a clerk's camera sees them (a textured shelf with no code, noise, blur, a tilt of
+ * 15–30°, a code off centre, small codes, glare), each scene held for a few frames: the detection
+ * rate and the time of a decode call by kind, for the scanner's decoder (central band first, the
+ * whole frame every few frames) against one that reads the whole frame every time.
+ * Goals: a textured frame with no code ≤ 4 ms median; detection ≥ 95% over the kinds with a code.
  */
+const WAYBILLS = ['JT5001234567890', 'VT5201314000101', '773012345678', 'YT7000012345678', '4312026122301', '268530127764']
+const SCENES = 24
 const WAYBILL = 'JT5001234567890'
 const ROUNDS = 8
 const DETECTS = 150
@@ -72,6 +82,35 @@ export default async function scannerBench(): Promise<void> {
     console.log(`camera open to first code: first of the session ${ms(cold)}, later median ${ms(warm50)} of ${warm.length} (goal ≤ 300 ms) ${Math.max(cold, warm50) <= 300 ? 'ok' : 'MISSED'}`)
     console.log(`ratio first code / one decode: ${(warm50 / pipe.p50).toFixed(1)}×`)
     console.log(`decode of a frame without a code: median ${ms(quantile(r.emptyMs, 0.5))} (${(quantile(r.emptyMs, 0.5) / base.p50).toFixed(1)}× a frame with one)`)
+
+    const symbols: Symbol128[] = WAYBILLS.map((text) => ({ text, sbs: (bwipjs.raw('code128', text) as Array<{ sbs: number[] }>)[0]!.sbs }))
+    const frames = await page.evaluate(
+      ([syms, scenes]) =>
+        (window as unknown as { wholeEvery: number; realisticBench: (s: Symbol128[], n: number, f: number) => Promise<{ fast: RealisticResult[]; whole: RealisticResult[] }> }).realisticBench(
+          syms,
+          scenes,
+          2 * (window as unknown as { wholeEvery: number }).wholeEvery,
+        ),
+      [symbols, SCENES] as const,
+    )
+    console.log(`realistic frames, ${SCENES} scenes a kind, each held for up to 6 frames (scanner's decoder | whole frame every time):`)
+    let read = 0
+    let coded = 0
+    for (const [i, fast] of frames.fast.entries()) {
+      const whole = frames.whole[i]!
+      const p50 = quantile(fast.callMs, 0.5)
+      const rate = (x: RealisticResult) => (x.kind === 'textured' ? `${x.wrong} false reads` : `${((100 * x.read) / x.scenes).toFixed(0)}% read, ${x.wrong} wrong`)
+      if (fast.kind !== 'textured') {
+        read += fast.read
+        coded += fast.scenes
+      }
+      const goal = fast.kind === 'textured' ? ` (goal median ≤ 4 ms) ${p50 <= 4 ? 'ok' : 'MISSED'}` : ''
+      console.log(
+        `  ${fast.kind.padEnd(10)} ${rate(fast).padEnd(20)} median ${ms(p50)}, p95 ${ms(quantile(fast.callMs, 0.95))} | ${rate(whole).padEnd(20)} median ${ms(quantile(whole.callMs, 0.5))}; ratio ${(p50 / quantile(whole.callMs, 0.5)).toFixed(2)}×${goal}`,
+      )
+    }
+    const detection = read / coded
+    console.log(`detection over the frames with a code: ${(100 * detection).toFixed(1)}% (goal ≥ 95%) ${detection >= 0.95 ? 'ok' : 'MISSED'}`)
   } finally {
     await browser.close()
     await server.close()

@@ -2,6 +2,8 @@
 import { CAMERA_CONSTRAINTS, createCameraEngine } from '@/platform/scanner/cameraEngine'
 import { ALL_FORMATS } from '@/platform/scanner/formats'
 import { cameraDeps } from '@/platform/scanner/scannerDeps'
+import { createWasmDecoder, WHOLE_EVERY } from '@/platform/scanner/wasmDecoder'
+import { drawFrame, FRAME_KINDS, type FrameKind, type Symbol128 } from './scanner.frames'
 
 export interface ScannerBenchResult {
   kind: string
@@ -89,4 +91,47 @@ async function run(expected: string, rounds: number, detects: number): Promise<S
   return { kind: decoder.kind, frame: { width: canvas.width, height: canvas.height }, firstCodeMs, pipelineMs, baselineMs, emptyMs, misses }
 }
 
-;(window as unknown as { scannerBench: typeof run }).scannerBench = run
+export interface RealisticResult {
+  kind: FrameKind
+  scenes: number
+  /** Scenes whose code was read within the frames the camera gives it (none expected on `textured`). */
+  read: number
+  /** Scenes read wrongly: another text, or any text where there is no code. */
+  wrong: number
+  /** Each decode call's time, one per camera frame. */
+  callMs: number[]
+}
+
+/**
+ * Each scene is held before the camera for `frames` frames, as when a clerk aims: the decoder is
+ * called once a frame until it reads a code. The same frames go through the scanner's decoder
+ * and through one that reads the whole frame every time.
+ */
+async function realistic(symbols: Symbol128[], scenes: number, frames: number): Promise<{ fast: RealisticResult[]; whole: RealisticResult[] }> {
+  const fast = await createWasmDecoder(ALL_FORMATS)
+  const whole = await createWasmDecoder(ALL_FORMATS, { bandFirst: false })
+  const out = { fast: [] as RealisticResult[], whole: [] as RealisticResult[] }
+  for (const kind of FRAME_KINDS) {
+    const images = Array.from({ length: scenes }, (_, i) => ({ symbol: symbols[i % symbols.length]!, image: drawFrame(kind, symbols[i % symbols.length]!, 1000 * FRAME_KINDS.indexOf(kind) + i) }))
+    for (const [name, decoder] of [['fast', fast], ['whole', whole]] as const) {
+      const r: RealisticResult = { kind, scenes, read: 0, wrong: 0, callMs: [] }
+      for (const { symbol, image } of images) {
+        for (let f = 0; f < frames; f++) {
+          const t = performance.now()
+          const codes = await decoder.detect(image)
+          r.callMs.push(performance.now() - t)
+          if (codes.length === 0) continue
+          if (kind !== 'textured' && codes[0] === symbol.text) r.read += 1
+          else r.wrong += 1
+          break
+        }
+      }
+      out[name].push(r)
+    }
+  }
+  return out
+}
+
+;(window as unknown as { scannerBench: typeof run; realisticBench: typeof realistic; wholeEvery: number }).scannerBench = run
+;(window as unknown as { realisticBench: typeof realistic }).realisticBench = realistic
+;(window as unknown as { wholeEvery: number }).wholeEvery = WHOLE_EVERY
