@@ -1,10 +1,12 @@
-// Builds the app when its sources are newer than the last build, then runs the server.
-import { spawn, spawnSync } from 'node:child_process'
+// Builds the app and the server when their sources are newer than the last build, then runs the
+// compiled server in this process: nothing is transpiled at run time.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
-const dist = path.join(root, 'dist', 'index.html')
+const at = (...p) => path.join(root, ...p)
 
 function newest(dir) {
   let t = 0
@@ -14,13 +16,18 @@ function newest(dir) {
   }
   return t
 }
+const builtAt = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
+const config = (...files) => Math.max(...files.map((f) => fs.statSync(at(f)).mtimeMs))
 
-const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'contract')), fs.statSync(path.join(root, 'vite.config.ts')).mtimeMs)
-if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sources) {
-  const built = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
+const appSources = Math.max(newest(at('app')), newest(at('contract')), newest(at('build')), config('vite.config.ts', 'package-lock.json'))
+if (builtAt(at('dist', 'index.html')) < appSources) {
+  const built = spawnSync(process.execPath, [at('node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
 
-const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code) => process.exit(code ?? 0))
+const serverSources = Math.max(newest(at('server', 'src')), newest(at('contract')), config('scripts/buildServer.mjs', 'package-lock.json'))
+if (builtAt(at('dist-server', 'main.js')) < serverSources) await (await import('./buildServer.mjs')).buildServer()
+
+// A fault's stack names the TypeScript sources.
+process.setSourceMapsEnabled(true)
+await import(pathToFileURL(at('dist-server', 'main.js')).href)

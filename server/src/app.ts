@@ -10,6 +10,7 @@ import { failure } from './http/replies'
 import { SMALL_BODY_LIMIT } from './http/route'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { compressReplies, serveBuiltApp } from './http/staticFiles'
+import { registerAccessLog } from './http/accessLog'
 import { registerRoutes } from './routes/index'
 
 import { API_PREFIX } from './http/prefix'
@@ -74,6 +75,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores
     // Paths beginning with "/" follow the base URL's own slash: ".../tarn-kwq-app//address/getCity".
     routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => Math.random().toString(36).slice(2, 10),
+    disableRequestLogging: true,
   })
   const { engine } = given
   const stores =
@@ -93,6 +95,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores
   }
   app.decorate('deps', deps)
   app.addHook('onClose', () => stores.close())
+  registerAccessLog(app)
   const routes: RegisteredRoute[] = []
   app.decorate('registeredRoutes', routes)
   app.addHook('onRoute', (r) => {
