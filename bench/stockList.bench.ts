@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
+import { buildServer } from '../scripts/buildServer.mjs'
+import { load, startNode } from './processes'
 import { createStation } from '../server/src/accounts'
 import { loggerOptions } from '../server/src/app'
 import { createSession } from '../server/src/auth/sessions'
@@ -15,11 +16,11 @@ import { testSettings } from '../server/src/settings'
  * parcels in its history (100 of them awaiting pickup) against stations with 1,000,000, once with
  * a shelf of 2,000 awaiting pickup, as a station has, and once with one in ten still there, so that
  * the searched list itself is a thousand times larger. Goal: the median page costs at most 1.5×
- * the small station's. Then requests per second of that page under load against a bare route of
- * the same server, on both large stations; the goal figure is the realistic shelf's (2,000
- * awaiting), the hundredfold one is printed beside it. Goal: at least 0.5× the bare route. The
- * server logs as in production, at info, each request's two lines to a file as they would go to
- * its standard output.
+ * the small station's. Then requests per second of that page under load, on both large stations,
+ * with the server run as `npm start` runs it (compiled, in a process of its own, logging its access
+ * line at info to a file as it would to its standard output), against a bare Fastify hello route
+ * in a process of its own, measured back to back. The goal figure is the realistic shelf's (2,000
+ * awaiting); the hundredfold one is printed beside it. Goals: at least 0.5× bare Fastify, p99 ≤ 10 ms.
  */
 const SMALL = { parcels: 1_000, awaiting: 100 }
 const LARGE = [
@@ -29,7 +30,7 @@ const LARGE = [
 const ROUNDS = 300
 const WARM_UP = 100
 const LOAD_SECONDS = 3
-const LOAD_CONNECTIONS = 32
+const LOAD_CONNECTIONS = 50
 
 const TAIL = '0417'
 const FULL_NUMBER = 'YT9000000000001'
@@ -113,6 +114,7 @@ interface Target {
   token: string
   stationCode: string
   label: string
+  file: string
 }
 
 async function serve(dir: string, name: string, shape: { parcels: number; awaiting: number }): Promise<Target> {
@@ -124,11 +126,9 @@ async function serve(dir: string, name: string, shape: { parcels: number; awaiti
   // Fastify's `file` option writes each line synchronously, as the default standard output does.
   const logger = { ...(loggerOptions('info') as object), file: path.join(dir, `${name}.log`) }
   const server = await createServer(testSettings({ database: file, dataDir: dir, logLevel: 'info' }), logger as never)
-  // The yardstick of the load test: the same server, the same body, none of the work.
-  server.app.post('/bench/bare', { config: { public: true } }, async () => ({ success: true, status: 200, message: '', result: '{"total":0,"list":[]}' }))
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
   const token = await createSession(server.app.deps.stores.sessions, accountId, 1)
-  return { server, base, token, stationCode, label }
+  return { server, base, token, stationCode, label, file }
 }
 
 const pageBody = (stationCode: string, param: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: stationCode, limit: 1, offset: 10, param, brand: '' }, terminalInfo: {} })
@@ -167,42 +167,6 @@ async function pageLatencies(targets: readonly Target[]) {
   return SEARCHES.map((_, s) => targets.map((_, t) => ({ median: median(times[s]![t]!), items: items[s]![t]! })))
 }
 
-// The load runs in a worker thread so that the client does not share the server's event loop.
-const LOAD_WORKER = `
-const http = require('node:http')
-const { parentPort, workerData: w } = require('node:worker_threads')
-const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
-const until = Date.now() + w.seconds * 1000
-let done = 0, failed = 0
-function one() {
-  if (Date.now() >= until) return Promise.resolve()
-  return new Promise((resolve) => {
-    const req = http.request(w.url, { method: 'POST', agent, headers: w.headers }, (res) => {
-      res.resume()
-      res.on('end', () => { res.statusCode === 200 ? done++ : failed++; resolve() })
-    })
-    req.on('error', () => { failed++; resolve() })
-    req.end(w.body)
-  }).then(one)
-}
-Promise.all(Array.from({ length: w.connections }, one)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }) })
-`
-
-function load(url: string, token: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(LOAD_WORKER, {
-      eval: true,
-      workerData: { url, body, seconds: LOAD_SECONDS, connections: LOAD_CONNECTIONS, headers: { 'content-type': 'application/json', authorization: token } },
-    })
-    worker.once('message', ({ done, failed }: { done: number; failed: number }) => {
-      if (failed) reject(new Error(`${failed} requests failed under load`))
-      else resolve(done / LOAD_SECONDS)
-      void worker.terminate()
-    })
-    worker.once('error', reject)
-  })
-}
-
 export default async function stockListBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-stock-'))
   const targets: Target[] = []
@@ -221,21 +185,35 @@ export default async function stockListBench(): Promise<void> {
       }
     }
 
-    // The realistic shelf first: it is the goal figure.
-    for (const [i, target] of targets.slice(1).entries()) {
-      const body = pageBody(target.stationCode, TAIL)
-      const bare = await load(`${target.base}/bench/bare`, target.token, body)
-      const page = await load(`${target.base}/tarn-kwq-app/vantorown/queryInvenListStock`, target.token, body)
-      const ratio = page / bare
-      const verdict = i === 0 ? `(goal ≥ 0.5×) ${ratio >= 0.5 ? 'ok' : 'MISSED'}` : '(stress case, no goal)'
-      console.log(
-        `under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${target.label}): awaiting-pickup page ${page.toFixed(0)} req/s, ` +
-          `bare route ${bare.toFixed(0)} req/s; ratio ${ratio.toFixed(2)}× ${verdict}`,
-      )
+    // The realistic shelf first: it is the goal figure. Each large station's server is closed here
+    // and its database served by the compiled server in a process of its own.
+    await buildServer()
+    const bare = await startNode('bench/bareFastify.mjs', {}, path.join(dir, 'bare.log'))
+    try {
+      for (const [i, target] of targets.slice(1).entries()) {
+        await target.server.close()
+        const served = await startNode('dist-server/main.js', { HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info' }, path.join(dir, `served${i}.log`))
+        try {
+          const body = pageBody(target.stationCode, TAIL)
+          const headers = { 'content-type': 'application/json', authorization: target.token }
+          const hello = await load(`${bare.url}/bench/bare`, headers, body, LOAD_CONNECTIONS, LOAD_SECONDS)
+          const page = await load(`${served.url}/tarn-kwq-app/vantorown/queryInvenListStock`, headers, body, LOAD_CONNECTIONS, LOAD_SECONDS)
+          const ratio = page.perSecond / hello.perSecond
+          const verdict = i === 0 ? `(goal ≥ 0.5×, p99 ≤ 10 ms) ${ratio >= 0.5 && page.p99 <= 10 ? 'ok' : 'MISSED'}` : '(stress case, no goal)'
+          console.log(
+            `under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${target.label}): awaiting-pickup page ${page.perSecond.toFixed(0)} req/s, p50 ${page.p50.toFixed(2)} ms, p99 ${page.p99.toFixed(2)} ms; ` +
+              `bare Fastify ${hello.perSecond.toFixed(0)} req/s, p99 ${hello.p99.toFixed(2)} ms; ratio ${ratio.toFixed(2)}× ${verdict}`,
+          )
+        } finally {
+          await served.stop()
+        }
+      }
+    } finally {
+      await bare.stop()
     }
   } finally {
     agent.destroy()
-    for (const t of targets) await t.server.close()
+    for (const t of targets) await t.server.close().catch(() => undefined)
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -1,0 +1,2 @@
+/** Compiles the server into dist-server/. */
+export function buildServer(): Promise<void>
