@@ -25,14 +25,43 @@ export async function createSession(data: SessionWrites, accountId: number, hour
   return token
 }
 
-/** Runs on every protected call; nothing is kept between calls. */
+/** Live sessions remembered per store; beyond this many the memory starts afresh. */
+export const SESSION_CACHE_SIZE = 10_000
+
+interface Remembered {
+  stamp: number
+  entries: Map<string, { expiresAt: number; session: SessionInfo }>
+}
+
+const remembered = new WeakMap<SessionStore, Remembered>()
+
+/**
+ * Runs on every protected call. A token that signed a call in is remembered, for a store that
+ * tells when sessions, accounts or stations change (`changeStamp`): any change forgets every
+ * remembered token before the next lookup, so a revoked or password-changed token is refused at once.
+ */
 export async function lookupSession(store: SessionStore, token: string, now = Date.now()): Promise<SessionLookup> {
   if (!token || token.length > 200) return { ok: false, reason: 'expired' }
-  const row = await store.byTokenHash(hashToken(token))
+  const hash = hashToken(token)
+  // Taken before the read, so that a change made while it runs is not hidden by its answer.
+  const stamp = store.changeStamp?.(now)
+  const memory = remembered.get(store)
+  const hit = memory?.stamp === stamp ? memory?.entries.get(hash) : undefined
+  if (hit && hit.expiresAt > now) return { ok: true, session: { ...hit.session } }
+  const row = await store.byTokenHash(hash)
   if (!row) return { ok: false, reason: 'expired' }
   if (row.revoked_reason === 'password_changed') return { ok: false, reason: 'password_changed' }
   if (row.revoked_reason || row.expires_at <= now) return { ok: false, reason: 'expired' }
-  return { ok: true, session: { accountId: row.account_id, phone: row.phone, stationCode: row.code ?? '' } }
+  const session = { accountId: row.account_id, phone: row.phone, stationCode: row.code ?? '' }
+  if (stamp !== undefined && store.changeStamp?.(now) === stamp) {
+    let current = remembered.get(store)
+    if (!current || current.stamp !== stamp || current.entries.size >= SESSION_CACHE_SIZE) {
+      current = { stamp, entries: new Map() }
+      remembered.set(store, current)
+    }
+    current.entries.set(hash, { expiresAt: row.expires_at, session })
+  }
+  return { ok: true, session: { ...session } }
 }
 
 /** Ends every session of an account; a password change answers -102 on the old tokens. */

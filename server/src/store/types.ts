@@ -138,6 +138,12 @@ export interface SessionStore {
   byTokenHash(tokenHash: string): Promise<SessionRow | null>
   revokeAll(accountId: number, reason: string): Promise<void>
   /**
+   * A number that changes whenever a session, an account or a station changes, by whatever
+   * statement; the lookup remembers tokens only while it stays the same. A store without it is
+   * asked on every call.
+   */
+  changeStamp?(now: number): number
+  /**
    * Removes sessions expired before `now` or ended other than by a password change, and each
    * account's oldest live ones beyond `keepPerAccount`.
    */

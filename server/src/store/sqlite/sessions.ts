@@ -30,9 +30,57 @@ export function kyselySessionWrites(db: Db): Pick<SessionStore, 'insert' | 'revo
 export const pruneSqliteSessions = (sqlite: SQLite.Database, now: number, keepPerAccount: number): number =>
   prepared(sqlite, ENDED).run(now).changes + prepared(sqlite, SURPLUS).run(keepPerAccount).changes
 
+/** A commit by another process is looked for at most this often: the look takes a lock. */
+export const OTHER_PROCESS_CHECK_MS = 100
+
+const WATCHED: Array<[table: string, events: string[]]> = [
+  ['sessions', ['UPDATE', 'DELETE']],
+  ['accounts', ['UPDATE', 'DELETE']],
+  ['stations', ['INSERT', 'UPDATE', 'DELETE']],
+]
+
+const stamps = new WeakMap<SQLite.Database, (now: number) => number>()
+
+/**
+ * Changes made through this connection bump the stamp through temporary triggers, whatever
+ * statement makes them (sign-out, password change, pruning); a commit by another connection (the
+ * admin command) shows in `data_version`.
+ */
+function changeStampOf(sqlite: SQLite.Database): (now: number) => number {
+  let stampOf = stamps.get(sqlite)
+  if (stampOf) return stampOf
+  let stamp = 0
+  sqlite.function('halvo_sessions_changed', { deterministic: false }, () => {
+    stamp += 1
+    return null
+  })
+  for (const [table, events] of WATCHED) {
+    for (const event of events) {
+      sqlite.exec(`CREATE TEMP TRIGGER IF NOT EXISTS halvo_sessions_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT halvo_sessions_changed(); END`)
+    }
+  }
+  const dataVersion = sqlite.prepare<[], number>('PRAGMA data_version').pluck()
+  let seen = dataVersion.get()!
+  let checkedAt = -Infinity
+  stampOf = (now) => {
+    if (now - checkedAt >= OTHER_PROCESS_CHECK_MS || now < checkedAt) {
+      checkedAt = now
+      const version = dataVersion.get()!
+      if (version !== seen) {
+        seen = version
+        stamp += 1
+      }
+    }
+    return stamp
+  }
+  stamps.set(sqlite, stampOf)
+  return stampOf
+}
+
 export function sqliteSessionStore(db: Db, sqlite: SQLite.Database): SessionStore {
   return {
     ...kyselySessionWrites(db),
+    changeStamp: changeStampOf(sqlite),
     // One prepared statement on the raw handle: the lookup runs on every protected call.
     byTokenHash: (hash) => readNow(db, sqlite, () => prepared<[string], SessionRow>(sqlite, BY_TOKEN).get(hash) ?? null),
     prune: (now, keepPerAccount) => exclusive(db, () => pruneSqliteSessions(sqlite, now, keepPerAccount)),
