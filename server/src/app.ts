@@ -1,4 +1,4 @@
-import Fastify, { type FastifyContextConfig, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyContextConfig, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { registerAuthHook } from './auth/authHook'
 import { pruneSessions } from './auth/sessions'
 import { sqliteOf } from './db/engine'
@@ -75,7 +75,8 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores
     // Paths beginning with "/" follow the base URL's own slash: ".../tarn-kwq-app//address/getCity".
     routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => Math.random().toString(36).slice(2, 10),
-    disableRequestLogging: true,
+    // One access line per request (accessLog.ts) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
   })
   const { engine } = given
   const stores =
