@@ -25,7 +25,7 @@ const depthBlocks = (root, levels, patternsAt) =>
   }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'app/public/**', 'coverage/**', '**/*.d.ts'] },
+  { ignores: ['dist/**', 'dist-server/**', 'bench/.out/**', 'data/**', 'node_modules/**', 'app/public/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

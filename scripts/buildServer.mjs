@@ -11,7 +11,7 @@ export async function buildServer() {
     entryPoints: {
       main: 'server/src/main.ts',
       admin: 'server/src/admin.ts',
-      'stockReader.worker': 'server/src/routes/vantorown/stockReader.worker.ts',
+      'stockReader.worker': 'server/src/store/sqlite/stockReader.worker.ts',
     },
     outdir: 'dist-server',
     bundle: true,

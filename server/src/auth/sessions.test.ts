@@ -48,7 +48,7 @@ describe('session lookup from memory', () => {
   })
 
   it('refuses a token that expired while it was remembered', async () => {
-    const { store, sqlite, token } = await signedIn()
+    const { store, token } = await signedIn()
     expect(await lookupSession(store, token, Date.now() + 3600_000 + 1)).toEqual({ ok: false, reason: 'expired' })
   })
 
