@@ -6,8 +6,8 @@ import { entryPage, firstPage } from './start/entryPage'
 // the shell's, rather than after it has arrived and run.
 const entry = entryPage()
 const first = firstPage(location.hash, entry)
-void loadScreen(first)
+const firstScreen = loadScreen(first)
 const def = pageDef(first)
 if (def?.tab !== undefined) void loadTabBar()
 if (def?.title) void loadTitleBar()
-void import('./start/boot').then(({ boot }) => boot(entry))
+void import('./start/boot').then(({ boot }) => boot(entry, firstScreen))

@@ -48,9 +48,29 @@ function leanRuntime(): Plugin {
 }
 
 /**
+ * The validation library is the server's: a value imported from a contract module that builds
+ * schemas would bring all of it to every phone. The build stops and names the way it came in.
+ */
+function noSchemasInApp(): Plugin {
+  return {
+    name: 'halvo-no-schemas-in-app',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue
+        const zod = chunk.moduleIds.find((id) => /[\\/]node_modules[\\/]zod[\\/]/.test(id))
+        if (!zod) continue
+        const contracts = chunk.moduleIds.filter((id) => /[\\/]contract[\\/]/.test(id)).map((id) => id.replace(/.*[\\/]contract[\\/]/, 'contract/'))
+        this.error(`zod reached the app bundle (${chunk.fileName}, with ${contracts.join(', ') || 'no contract module'}): import contract values from contract/codes.ts or contract/calls, types with \`import type\``)
+      }
+    },
+  }
+}
+
+/**
  * How the built app reaches a phone: the shell preloaded beside the first screen, installable with
  * its files kept by a service worker, every file precompressed (the service worker too, so last).
  */
 export function deliveryPlugins(): PluginOption[] {
-  return [leanRuntime(), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), pwa(), precompress()]
+  return [noSchemasInApp(), leanRuntime(), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), pwa(), precompress()]
 }

@@ -12,7 +12,7 @@ const name = z
   .default('')
 
 /** The reply `code` of `vantorown/openBrand` when the station's region is not the brand's. */
-export const REGION_MISMATCH = 2000
+export { REGION_MISMATCH } from './codes'
 
 // ---- vantorown/BrandDetail
 

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { OPERATION, SEARCH_TYPES } from './codes'
 import type { StatusReply } from './envelope'
 import { batchWaybillNoField, plainTextField, waybillNoField } from './fields'
 
@@ -40,12 +41,7 @@ export const OLDER_STATUS = {
 } as const
 
 /** Operation codes of the row actions. */
-export const OPERATION = {
-  sign: '700',
-  detain: '900',
-  signFromDetention: '910',
-  fetchBack: '1001',
-} as const
+export { OPERATION, SEARCH_TYPES } from './codes'
 export type OperationCode = (typeof OPERATION)[keyof typeof OPERATION]
 
 const operationId = z.union([z.number().int(), plainTextField(20), z.null()]).optional()
@@ -153,7 +149,6 @@ export interface OlderPageReply extends StatusReply {
 
 // ---- kwqmobile/queryWayBillStatusInfo
 
-export const SEARCH_TYPES = { sign: 'NORMAL_SIGN', detention: 'RETENTION' } as const
 export type SearchType = (typeof SEARCH_TYPES)[keyof typeof SEARCH_TYPES]
 
 export const olderSearchRequestSchema = z.object({

@@ -1,8 +1,7 @@
 import { z } from 'zod'
 import type { StatusReply } from './envelope'
 
-/** The code the region picker asks the provinces with. */
-export const REGION_ROOT = '100000'
+export { REGION_ROOT } from './codes'
 
 /** GET `/address/…?code=…`; the code arrives as query text. */
 export const regionQuerySchema = z.object({

@@ -1,5 +1,6 @@
 import { CALLS } from '@contract/calls'
-import { REGION_ROOT, type RegionChoice } from '@contract/regions'
+import { REGION_ROOT } from '@contract/codes'
+import type { RegionChoice } from '@contract/regions'
 import { callServer } from '@/pages/store'
 
 /** Levels of the store region: 0 province, 1 city, 2 district, 3 street. */

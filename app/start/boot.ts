@@ -6,8 +6,8 @@ import { registerServiceWorker } from './serviceWorker'
 import { startApp } from './startApp'
 
 /** The shell and everything every screen shares; `main.ts` asks for it beside the first screen. */
-export function boot(entry: string): void {
-  startApp(entry)
+export function boot(entry: string, firstScreen: Promise<unknown>): void {
+  startApp(entry, firstScreen)
   createApp(ShellRoot).mount('#app')
   registerServiceWorker()
 }

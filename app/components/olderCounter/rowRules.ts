@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
-import { OPERATION, type OlderRow, type OlderTime, type OperationCode } from '@contract/older'
+import { OPERATION } from '@contract/codes'
+import type { OlderRow, OlderTime, OperationCode } from '@contract/older'
 import detained from '@/static/older/detained.svg'
 import signed from '@/static/older/signed.svg'
 import stampA from '@/static/older/stampA.svg'

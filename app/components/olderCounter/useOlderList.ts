@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { OPERATION, SEARCH_TYPES, type OlderRow, type OperationCode } from '@contract/older'
+import { OPERATION, SEARCH_TYPES } from '@contract/codes'
+import type { OlderRow, OperationCode } from '@contract/older'
 import { olderAction, queryOlderPage, queryWayBillStatusInfo, readOlderIdentity } from '@/calls/older'
 import { isAndroid } from '@/platform/device'
 import { BarcodeScanModule, scanCode } from '@/platform/scanner'

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { REGION_MISMATCH, type BrandRow } from '@contract/brands'
+import { REGION_MISMATCH } from '@contract/codes'
+import type { BrandRow } from '@contract/brands'
 import { loadBrands, switchBrand } from '@/calls/brands'
 import { getStorageSync } from '@/platform/kvStore'
 import { showModal, showToast } from '@/shell/feedback'
