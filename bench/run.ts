@@ -18,3 +18,5 @@ for (const file of files) {
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: () => Promise<void> }
   await mod.default()
 }
+// A bench's browser or worker left behind must not keep the run from ending.
+process.exit(0)
