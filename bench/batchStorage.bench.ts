@@ -4,7 +4,7 @@ import path from 'node:path'
 import { createStation } from '../server/src/accounts'
 import { migrate, openDatabase } from '../server/src/db/database'
 import { topUp } from '../server/src/domain/ledger'
-import { sqliteCounterStores } from '../server/src/store/sqlite/index'
+import { sqliteCounter } from '../server/src/store/sqlite/index'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
 
@@ -39,7 +39,7 @@ export default async function batchStorageBench(): Promise<void> {
     await migrate(raw.db)
     await createStation(raw.db, { phone: '13900000000', password: 'bench123', name: '基准驿站', code: stationCode })
     topUp(raw.sqlite, stationCode, 100_000_000)
-    const bulk = sqliteCounterStores(raw.sqlite)
+    const bulk = sqliteCounter(raw.sqlite)
 
     // The network knows every waybill; one in ten carries freight collect, withheld at intake.
     const addRegistry = sqlite.prepare("INSERT INTO waybills (waybill_no, brand, receiver_name, receiver_phone, receiver_address, reach_payment, created_at) VALUES (?, 'ZTO', '张伟', '13857120436', '浙江省杭州市西湖区文三路 90 号', ?, 0)")
@@ -75,17 +75,20 @@ export default async function batchStorageBench(): Promise<void> {
       const now = Date.now()
       raw.sqlite.transaction(() => {
         const rows = batch.map((e, i) => ({ waybillNo: e.waybillNo, brand: e.brand, phone: e.receiverPhone, totalPayment: i % 10 === 0 ? 800 : 0, reachWithheld: i % 10 === 0 ? 800 : 0 }))
-        bulk.parcels.insertParcels(stationCode, now, rows)
-        bulk.tracks.appendMany(
+        // The SQLite stores do their work at the call (their promises are already settled), so inside this transaction.
+        void bulk.parcels.insertParcels(stationCode, now, rows)
+        void bulk.tracks.appendMany(
           batch.map((e) => e.waybillNo),
           { status: 'STOCK_IN', station: { code: stationCode, name: '基准驿站' }, time: now, note: '' },
         )
-        for (const row of rows) {
-          if (!row.reachWithheld) continue
-          balance -= row.reachWithheld
-          bulk.ledger.insertEntry({ stationCode, type: 'REACH_WITHHOLD', amount: -row.reachWithheld, balanceAfter: balance, waybillNo: row.waybillNo, time: now, note: '到付运费' })
-        }
-        bulk.ledger.saveBalance(stationCode, balance)
+        const entries = rows
+          .filter((row) => row.reachWithheld > 0)
+          .map((row) => {
+            balance -= row.reachWithheld
+            return { stationCode, type: 'REACH_WITHHOLD' as const, amount: -row.reachWithheld, balanceAfter: balance, waybillNo: row.waybillNo, time: now, note: '到付运费' }
+          })
+        void bulk.ledger.insertEntries(entries)
+        void bulk.ledger.saveBalance(stationCode, balance)
       })()
       return performance.now() - started
     }
