@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './lifecycle'
@@ -50,6 +50,8 @@ beforeEach(async () => {
   await settle()
 })
 afterEach(() => wrapper.unmount())
+// Vant measures its bars 100 ms after they mount; those timers run before the page goes away.
+afterAll(() => new Promise((r) => setTimeout(r, 150)))
 
 const stackPaths = () => nav.shell.stack.map((e) => e.query.n)
 
