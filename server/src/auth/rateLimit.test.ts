@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEFAULT_CAPACITY, RateLimiter, SignInGuard } from './rateLimit'
+import { DEFAULT_CAPACITY, RateLimiter } from './rateLimit'
 import { startTestServer, stationWithToken, type TestServer } from '../testing/testServer'
 
 describe('RateLimiter', () => {
@@ -13,32 +13,9 @@ describe('RateLimiter', () => {
     expect(limiter.take('a', 1000)).toBe(true)
   })
 
-  it('keeps its cost per attempt and its memory flat under ever-new names', () => {
-    const guard = new SignInGuard({ limit: 10, accountLimit: 100, windowMs: 600_000 })
+  // Its cost per attempt under ever-new names is measured by the sign-in limiter benchmark.
+  it('keeps its memory bounded under ever-new names', () => {
     const now = 1_000_000
-    // Every attempt a new name from a new address, so that every table takes a new key.
-    const attempt = (i: number) => {
-      const name = `1${String(i).padStart(10, '0')}`
-      const address = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`
-      if (guard.allows(name, address, now)) guard.failed(name, address, now)
-    }
-    // The median of ten slices, so that a collector pause in one slice does not decide the ratio.
-    const timed = (from: number, count: number) => {
-      const slices: number[] = []
-      for (let at = from; at < from + count; at += count / 10) {
-        const start = process.hrtime.bigint()
-        for (let i = at; i < at + count / 10; i++) attempt(i)
-        slices.push(Number(process.hrtime.bigint() - start))
-      }
-      return slices.sort((a, b) => a - b)[5]
-    }
-    // Warm the code paths on names that are then part of the 150,000.
-    timed(10_000_000, 2_000)
-    const first = timed(0, 5_000)
-    timed(5_000, 150_000)
-    const later = timed(155_000, 5_000)
-    expect(later / first).toBeLessThan(2)
-
     const limiter = new RateLimiter(10, 600_000)
     for (let i = 0; i < 160_000; i++) limiter.take(`n${i}`, now)
     expect(limiter.size).toBeLessThanOrEqual(DEFAULT_CAPACITY)
