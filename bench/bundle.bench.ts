@@ -34,6 +34,16 @@ function totals(resources: Resource[]): Totals {
 }
 
 const resources = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((r) => ({ name: r.name, startTime: r.startTime, encodedBodySize: (r as PerformanceResourceTiming).encodedBodySize })))
+/** Once the page has settled after a move inside it: no new resource for half a second. */
+async function quiet(page: Page): Promise<void> {
+  let seen = -1
+  for (;;) {
+    const count = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (count === seen) return
+    seen = count
+    await new Promise((r) => setTimeout(r, 500))
+  }
+}
 const markAt = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n)[0]?.startTime ?? Infinity, name)
 
 /** A cold phone: no HTTP cache, no service worker, so that every byte is counted. */
@@ -81,8 +91,9 @@ export default async function bundleBench(): Promise<void> {
     const warm = totals(all.filter((r) => r.startTime >= warmAt))
     const clickedAt = await home.page.evaluate(() => performance.now())
     await home.page.click('[data-test=home-stock-list]')
-    await home.page.locator('[data-page="pages/index/stock/stock"]').waitFor()
-    await home.page.waitForLoadState('networkidle')
+    // The page's frame shows at once; its own tabs only once the screen's code has arrived.
+    await home.page.locator('[data-page="pages/index/stock/stock"] [data-test=stock-tabs]').waitFor()
+    await quiet(home.page)
     const stock = totals((await resources(home.page)).filter((r) => r.startTime >= clickedAt))
     missed.push(...uncompressed(home.encodings))
     await home.context.close()

@@ -17,7 +17,7 @@ const SHARED_VENDOR = /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/]
  */
 const SHELL = /[\\/]app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]/
 const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys)|platform[\\/]kvStore)\.ts|preload-helper)/
-const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage)\.(ts|vue)/
+const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|useAppUpdate|appDownload|UpdateOverlay)\.(ts|vue)/
 
 /**
  * Every screen and every Vant component is written with `setup`, so Vue's options API (data,

@@ -11,7 +11,8 @@ import type {
   UpdatePwdRequest,
   UpdateRequest,
 } from '@contract/accounts'
-import { CALLS } from '@contract/calls'
+import { accountsCalls as CALLS } from '@contract/calls/accounts'
+import { veskCalls } from '@contract/calls/vesk'
 import type { StatusReply } from '@contract/envelope'
 import { callServer, type CallReply } from '@/pages/store'
 
@@ -19,7 +20,7 @@ type Done<R> = (reply: CallReply<R>) => void
 
 /** A session id for the screen's visit: handed on only when the reply's `status` is 200. */
 export function fetchSessionId(done: (sessionId: string) => void): void {
-  callServer(CALLS.getSessionId, {}, (reply) => {
+  callServer(veskCalls.getSessionId, {}, (reply) => {
     if (reply.ok) done(String(reply.result.message ?? ''))
   })
 }

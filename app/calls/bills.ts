@@ -1,6 +1,6 @@
 import type { BillDetail, BillPage, InAndOutTotals, LedgerPage } from '@contract/bills'
 import type { DataOf } from '@contract/callTable'
-import { CALLS } from '@contract/calls'
+import { billsCalls as CALLS } from '@contract/calls/bills'
 import { callServer } from '@/pages/store'
 
 /** A handler that hears only successful replies with their payload; a refusal changes nothing. */

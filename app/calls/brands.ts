@@ -1,5 +1,5 @@
 import type { BrandRow, OpenBrandReply, RegionEntry } from '@contract/brands'
-import { CALLS } from '@contract/calls'
+import { brandsCalls as CALLS } from '@contract/calls/brands'
 import { callServer, type CallReply } from '@/pages/store'
 
 type Done<R> = (reply: CallReply<R>) => void

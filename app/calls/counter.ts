@@ -1,4 +1,4 @@
-import { CALLS } from '@contract/calls'
+import { counterCalls as CALLS } from '@contract/calls/counter'
 import type { IntakeEntry, SignEntry } from '@contract/counter'
 import type { WaybillOutcome } from '@contract/envelope'
 import type { IntakePlace } from '@contract/shelves'

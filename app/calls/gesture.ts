@@ -1,5 +1,5 @@
 import type { LockRecord } from '@contract/gesture'
-import { CALLS } from '@contract/calls'
+import { gestureCalls as CALLS } from '@contract/calls/gesture'
 import { callServer } from '@/pages/store'
 import { getStorageSync } from '@/platform/kvStore'
 import { KEYS } from '@/start/storageKeys'

@@ -1,4 +1,4 @@
-import { CALLS } from '@contract/calls'
+import { homeCalls as CALLS } from '@contract/calls/home'
 import type { BrandFigures, HomepageStat } from '@contract/home'
 import { callServer, type CallReply } from '@/pages/store'
 import { asList, asRecord } from './replies'

@@ -1,4 +1,4 @@
-import { CALLS } from '@contract/calls'
+import { olderCalls as CALLS } from '@contract/calls/older'
 import type {
   AgencyStorageData,
   AgencyStorageReply,

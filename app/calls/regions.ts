@@ -1,4 +1,4 @@
-import { CALLS } from '@contract/calls'
+import { regionsCalls as CALLS } from '@contract/calls/regions'
 import { REGION_ROOT } from '@contract/codes'
 import type { RegionChoice } from '@contract/regions'
 import { callServer } from '@/pages/store'

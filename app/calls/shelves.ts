@@ -1,5 +1,5 @@
 import type { FoundParcel, MovedParcel, Shelf, Stocktake, StocktakePage } from '@contract/shelves'
-import { CALLS } from '@contract/calls'
+import { shelvesCalls as CALLS } from '@contract/calls/shelves'
 import { callServer, type CallReply } from '@/pages/store'
 
 type Handler<R> = (reply: CallReply<R>) => void

@@ -1,5 +1,6 @@
 import type { SmsMessage, SmsTemplate, TemplateKind } from '@contract/sms'
-import { CALLS } from '@contract/calls'
+import { smsCalls as CALLS } from '@contract/calls/sms'
+import { stockCalls } from '@contract/calls/stock'
 import { callServer, type CallReply } from '@/pages/store'
 import { getStorageSync } from '@/platform/kvStore'
 import { KEYS } from '@/start/storageKeys'
@@ -33,5 +34,5 @@ export function selectInfoToMessage(query: { waybillNo: string; id: number | str
 
 /** Counts an SMS handed to the composer on the parcel's card; nothing depends on the reply. */
 export function reportNoteSent(waybillNo: string): void {
-  callServer(CALLS.updateCallOrNoteTime, { waybillNo, flag: 'note' })
+  callServer(stockCalls.updateCallOrNoteTime, { waybillNo, flag: 'note' })
 }

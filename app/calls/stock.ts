@@ -1,4 +1,4 @@
-import { CALLS } from '@contract/calls'
+import { stockCalls as CALLS } from '@contract/calls/stock'
 import type { StockCounts, StockPage } from '@contract/stock'
 import { callServer, type CallReply } from '@/pages/store'
 import { asRecord } from './replies'

@@ -1,5 +1,5 @@
 import type { WaybillDictionary, WaybillQueryResult } from '@contract/track'
-import { CALLS } from '@contract/calls'
+import { trackCalls as CALLS } from '@contract/calls/track'
 import { callServer } from '@/pages/store'
 import { getStorageSync } from '@/platform/kvStore'
 import { KEYS } from '@/start/storageKeys'

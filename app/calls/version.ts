@@ -1,4 +1,4 @@
-import { CALLS } from '@contract/calls'
+import { versionCalls as CALLS } from '@contract/calls/version'
 import type { VersionCheckData, VersionCheckReply } from '@contract/version'
 import { callServer, type CallReply } from '@/pages/store'
 import { getDeviceInfo } from '@/platform/device'

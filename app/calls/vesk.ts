@@ -1,4 +1,4 @@
-import { CALLS } from '@contract/calls'
+import { veskCalls as CALLS } from '@contract/calls/vesk'
 import type { LoginResult } from '@contract/vesk'
 import { callServer, type CallReply } from '@/pages/store'
 

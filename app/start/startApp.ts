@@ -1,17 +1,15 @@
 import { startNavigation } from '@/shell/navigation'
 import { ENTRY_PAGE } from '@/shell/pageMap'
+import { afterFirstPaint } from './afterFirstPaint'
 import { chooseBaseUrl } from './environments'
-import { startUpVersionCheck } from './versionCheck'
-
-/** Two frames on: the first screen has been drawn by then. */
-const afterFirstPaint = (run: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0))) : setTimeout(run, 0))
 
 /**
  * Once per launch: choose the server, then open the entry page (or the page of the address). The
- * version check does not hold the start up, nor share the link with the first screen's code.
+ * version check does not hold the start up, nor share the link with the first screen's code: its
+ * own code is fetched once that screen is drawn.
  */
 export function startApp(entry: string = ENTRY_PAGE, firstScreen: Promise<unknown> = Promise.resolve()): void {
   chooseBaseUrl()
   startNavigation(entry)
-  void firstScreen.finally(() => afterFirstPaint(startUpVersionCheck))
+  void firstScreen.finally(() => afterFirstPaint(() => void import('./versionCheck').then((m) => m.startUpVersionCheck())))
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { fakeDownloads, useDownloads } from '@/platform/downloads'
 import { screenMounter } from '@/testing/withSetup'
@@ -13,10 +14,15 @@ const device = await import('@/platform/device')
 const feedback = await import('@/shell/feedback')
 const navigation = await import('@/shell/navigation')
 const { useAppUpdate } = await import('./useAppUpdate')
+const { startUpdate } = await import('./appDownload')
+const { useScreenTimers } = await import('@/shell/timers')
 const { mineVersionCheck, signInVersionCheck, startUpVersionCheck, START_UP_TEXT } = await import('./versionCheck')
 
 const screens = screenMounter()
-const flush = () => new Promise((r) => setTimeout(r, 0))
+// A started update fetches the download's code first.
+const flush = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0))
+}
 const ADDRESS = 'https://dl.example.com/halvo-1.0.3.apk'
 const WORDS = '修复了若干问题'
 
@@ -153,8 +159,8 @@ describe('from the Mine tab', () => {
 describe('download and install', () => {
   const started = () => {
     vi.useFakeTimers()
-    const updater = screens.mount(useAppUpdate)
-    updater.start(ADDRESS)
+    const updater = { progress: reactive({ progressState: false, percent: 0 }) }
+    startUpdate(ADDRESS, updater.progress, screens.mount(useScreenTimers))
     return { updater, task: fake.tasks[0] }
   }
 
