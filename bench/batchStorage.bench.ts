@@ -4,15 +4,18 @@ import path from 'node:path'
 import { createStation } from '../server/src/accounts'
 import { migrate, openDatabase } from '../server/src/db/database'
 import { topUp } from '../server/src/domain/ledger'
+import { pickupCodeOf } from '../contract/pickupCode'
 import { sqliteCounter } from '../server/src/store/sqlite/index'
+import { localDay } from '../server/src/store/sqlite/pickupCodes'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
 
 /**
  * Intake of 1,000 waybills through the HTTP API (listening on 127.0.0.1, sent with fetch)
  * against the same rows written in bulk in one bare better-sqlite3 transaction, on a database of
- * the same kind: the 1,000 parcels, their 1,000 track events, a ledger row for each freight
- * withheld and the new balance, with the same bulk statements the API uses, and none of its
+ * the same kind: the 1,000 parcels with their shelf places and pickup codes, the day's pickup
+ * counter, their 1,000 track events, a ledger row for each freight withheld and the new balance,
+ * with the same bulk statements the API uses (the codes in one statement), and none of its
  * reading, deciding or HTTP. Goal: at most 3 times the bulk write.
  */
 const BATCH = 1000
@@ -40,6 +43,15 @@ export default async function batchStorageBench(): Promise<void> {
     await createStation(raw.db, { phone: '13900000000', password: 'bench123', name: '基准驿站', code: stationCode })
     topUp(raw.sqlite, stationCode, 100_000_000)
     const bulk = sqliteCounter(raw.sqlite)
+    // The codes as the API gives them: the station's first shelf, layer 1, the day's running numbers.
+    // Materialized, so that the planner walks the list and looks each parcel up, not the other way round.
+    const setCodes = raw.sqlite.prepare(`WITH c (waybill_no, number, code) AS MATERIALIZED (SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2 FROM json_each(@rows) j)
+       UPDATE parcels SET shelf_id = @shelf, shelf_layer = 1, pickup_day = @day, pickup_number = c.number, pickup_code = c.code
+       FROM c WHERE parcels.station_code = @station AND parcels.waybill_no = c.waybill_no`)
+    const saveCounter = raw.sqlite.prepare('INSERT INTO pickup_counters (station_code, day, last) VALUES (?, ?, ?) ON CONFLICT (station_code, day) DO UPDATE SET last = excluded.last')
+    const lastOf = raw.sqlite.prepare<[string, number], number>('SELECT last FROM pickup_counters WHERE station_code = ? AND day = ?').pluck()
+    const firstShelf = raw.sqlite.prepare<[string], { id: number; name: string }>('SELECT id, name FROM shelves WHERE station_code = ? ORDER BY id LIMIT 1')
+    const offsetOf = raw.sqlite.prepare<[string], number>('SELECT utc_offset_minutes FROM stations WHERE code = ?').pluck()
 
     // The network knows every waybill; one in ten carries freight collect, withheld at intake.
     const addRegistry = sqlite.prepare("INSERT INTO waybills (waybill_no, brand, receiver_name, receiver_phone, receiver_address, reach_payment, created_at) VALUES (?, 'ZTO', '张伟', '13857120436', '浙江省杭州市西湖区文三路 90 号', ?, 0)")
@@ -89,6 +101,14 @@ export default async function batchStorageBench(): Promise<void> {
           })
         void bulk.ledger.insertEntries(entries)
         void bulk.ledger.saveBalance(stationCode, balance)
+        const shelf = firstShelf.get(stationCode)
+        if (!shelf) throw new Error('the bench station has no shelf')
+        const { id, name } = shelf
+        const day = localDay(now, offsetOf.get(stationCode) ?? 480)
+        const first = lastOf.get(stationCode, day) ?? 0
+        const codes = batch.map((e, i) => [e.waybillNo, first + i + 1, pickupCodeOf(name, 1, first + i + 1)])
+        setCodes.run({ shelf: id, day, station: stationCode, rows: JSON.stringify(codes) })
+        saveCounter.run(stationCode, day, first + batch.length)
       })()
       return performance.now() - started
     }
@@ -105,10 +125,14 @@ export default async function batchStorageBench(): Promise<void> {
       }
     }
 
+    // Both databases must now hold the same parcels, places and codes, or the yardstick measures other work.
+    const placed = 'SELECT waybill_no, state, shelf_layer, pickup_day, pickup_number, pickup_code, total_payment, reach_withheld FROM parcels ORDER BY waybill_no'
+    if (JSON.stringify(sqlite.prepare(placed).all()) !== JSON.stringify(raw.sqlite.prepare(placed).all())) throw new Error('the bulk baseline wrote other rows than the API')
+
     const api = median(apiTimes)
     const baseline = median(bareTimes)
     console.log(`batchStorage of ${BATCH} waybills over HTTP: ${api.toFixed(2)} ms (median of ${ROUNDS})`)
-    console.log(`the same rows in bulk (parcels, track events, ledger, balance) in one bare transaction: ${baseline.toFixed(2)} ms`)
+    console.log(`the same rows in bulk (parcels with pickup codes, day counter, track events, ledger, balance) in one bare transaction: ${baseline.toFixed(2)} ms`)
     console.log(`ratio ${(api / baseline).toFixed(2)}× (goal ≤ 3×) ${api / baseline <= 3 ? 'ok' : 'MISSED'}`)
 
     await raw.db.destroy()
