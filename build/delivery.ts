@@ -5,19 +5,19 @@ import { shellPreload } from './shellPreload.ts'
 
 /**
  * Vue and the parts of Vant that the shell and nearly every screen draw (utilities, icon,
- * loading, pop-up, notice) as one chunk: compressed together they are smaller than
- * as a dozen small files, and no first screen goes without them.
+ * loading) as one chunk: compressed together they are smaller than as a dozen small files, and no
+ * first screen goes without them. The pop-up layer and the notice come with the first that shows.
  */
-const SHARED_VENDOR = /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|icon|badge|loading|config-provider|popup|overlay|toast|style))[\\/]/
+const SHARED_VENDOR = /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|icon|badge|loading|config-provider|style))[\\/]/
 
 /**
- * The shell, the request gateway and the device services every screen calls, as one chunk; the
- * entry script's own modules (page map, loader, key store) and the parts fetched on first use stay
- * apart, so that the entry script runs before Vue has arrived.
+ * The shell, the request gateway (with the call table's shapes) and the device services every
+ * screen calls, as one chunk; the entry script's own modules (page map, loader, key store) and the
+ * parts fetched on first use stay apart, so that the entry script runs before Vue has arrived.
  */
-const SHELL = /[\\/]app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]/
+const SHELL = /[\\/](app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]|contract[\\/]callTable\.ts)/
 const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys)|platform[\\/]kvStore)\.ts|preload-helper)/
-const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|useAppUpdate|appDownload|UpdateOverlay)\.(ts|vue)/
+const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|mineVersionCheck|appDownload|UpdateOverlay)\.(ts|vue)/
 
 /**
  * Every screen and every Vant component is written with `setup`, so Vue's options API (data,

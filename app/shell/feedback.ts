@@ -1,6 +1,20 @@
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
 import type { ActionSheetOptions } from './actionSheet'
+
+type Toasts = Pick<typeof import('vant/es/toast'), 'showToast' | 'showLoadingToast' | 'closeToast'>
+
+let toasts: Toasts | null = null
+let toastsComing: Promise<Toasts> | null = null
+
+/**
+ * The toast's code, and the pop-up layer under it, is fetched at the first notice, so that a screen
+ * that shows none (sign-in, until the clerk acts) does not wait for it. Notices asked for while it
+ * comes are shown in the order they were asked.
+ */
+function withToasts(run: (t: Toasts) => void): void {
+  if (toasts) return run(toasts)
+  toastsComing ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => (toasts = m))
+  void toastsComing.then(run)
+}
 
 export interface ToastOptions {
   title: string
@@ -18,13 +32,15 @@ export const DEFAULT_TOAST_MS = 1500
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
   loadingOpen = false
-  vantToast({
-    message: o.title,
-    type: o.icon === 'success' ? 'success' : 'text',
-    duration: o.duration ?? DEFAULT_TOAST_MS,
-    forbidClick: o.mask ?? false,
-    wordBreak: 'break-word',
-  })
+  withToasts((t) =>
+    t.showToast({
+      message: o.title,
+      type: o.icon === 'success' ? 'success' : 'text',
+      duration: o.duration ?? DEFAULT_TOAST_MS,
+      forbidClick: o.mask ?? false,
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 let loadingOpen = false
@@ -32,14 +48,14 @@ let loadingOpen = false
 /** A loading indicator; `mask` blocks touches until it is closed. */
 export function showLoading(options: { title: string; mask?: boolean }): void {
   loadingOpen = true
-  showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 })
+  withToasts((t) => t.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 }))
 }
 
 /** Closes the loading indicator, leaving a notice shown after it alone. */
 export function hideLoading(): void {
   if (!loadingOpen) return
   loadingOpen = false
-  closeToast()
+  withToasts((t) => t.closeToast())
 }
 
 export type { ActionSheetOptions }

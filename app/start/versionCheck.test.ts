@@ -16,7 +16,8 @@ const navigation = await import('@/shell/navigation')
 const { useAppUpdate } = await import('./useAppUpdate')
 const { startUpdate } = await import('./appDownload')
 const { useScreenTimers } = await import('@/shell/timers')
-const { mineVersionCheck, signInVersionCheck, startUpVersionCheck, START_UP_TEXT } = await import('./versionCheck')
+const { signInVersionCheck, startUpVersionCheck, START_UP_TEXT } = await import('./versionCheck')
+const { mineVersionCheck } = await import('./mineVersionCheck')
 
 const screens = screenMounter()
 // A started update fetches the download's code first.

@@ -1,7 +1,7 @@
 import type { VersionOffer } from '@contract/version'
 import { checkVersion } from '@/calls/version'
-import { getStorageSync, getStorageText, removeStorageSync, setStorageSync } from '@/platform/kvStore'
-import { showModal, showToast } from '@/shell/feedback'
+import { getStorageSync, setStorageSync } from '@/platform/kvStore'
+import { showModal } from '@/shell/feedback'
 import { reLaunch, topPage } from '@/shell/navigation'
 import { KEYS } from './storageKeys'
 import type { AppUpdater } from './useAppUpdate'
@@ -9,7 +9,7 @@ import type { AppUpdater } from './useAppUpdate'
 export const LOGIN_PAGE = 'pages/login/login'
 export const START_UP_TEXT = '检查到有新版本，如果不更新可能会导致现有功能不能使用，点击更新跳转至下载页面'
 
-const offerOf = (result: { pmaResult?: VersionOffer } | null): VersionOffer | null => result?.pmaResult ?? null
+export const offerOf = (result: { pmaResult?: VersionOffer } | null): VersionOffer | null => result?.pmaResult ?? null
 
 /** App start: an offered update sends the user to sign-in, whose own check offers it. */
 export function startUpVersionCheck(): void {
@@ -24,7 +24,7 @@ export function startUpVersionCheck(): void {
   })
 }
 
-const updateDialog = (offer: VersionOffer) => showModal({ title: '更新提示', content: offer.updateWords, cancelText: '忽略', confirmText: '更新' })
+export const updateDialog = (offer: VersionOffer) => showModal({ title: '更新提示', content: offer.updateWords, cancelText: '忽略', confirmText: '更新' })
 
 /** Each load of sign-in: "Y" asks, and an update put off is remembered for the Mine tab; "N" starts at once. */
 export function signInVersionCheck(updater: AppUpdater): void {
@@ -40,41 +40,6 @@ export function signInVersionCheck(updater: AppUpdater): void {
       })
     } else if (offer.isUpdate === 'N') {
       updater.start(offer.updateAddress)
-    }
-  })
-}
-
-export interface PutOffUpdate {
-  isUpdate: string
-  updateWords: string
-  updateAddress: string
-}
-
-/** The update put off on sign-in, each "" when absent. */
-export function readPutOffUpdate(): PutOffUpdate {
-  return { isUpdate: getStorageText(KEYS.isUpdate), updateWords: getStorageText(KEYS.updateWords), updateAddress: getStorageText(KEYS.updateAddress) }
-}
-
-function forgetPutOffUpdate(): void {
-  removeStorageSync(KEYS.isUpdate)
-  removeStorageSync(KEYS.updateWords)
-  removeStorageSync(KEYS.updateAddress)
-}
-
-/** The Mine tab's version row: asks the server again, and forgets the put-off update once it starts. */
-export function mineVersionCheck(updater: AppUpdater): void {
-  checkVersion((reply) => {
-    if (!reply.ok) return showToast({ title: reply.message, icon: 'none', duration: 2000 })
-    const offer = offerOf(reply.result)
-    if (offer?.isUpdate === 'Y') {
-      void updateDialog(offer).then((update) => {
-        if (!update) return
-        updater.start(offer.updateAddress)
-        forgetPutOffUpdate()
-      })
-    } else if (offer?.isUpdate === 'N') {
-      updater.start(offer.updateAddress)
-      forgetPutOffUpdate()
     }
   })
 }

@@ -7,7 +7,7 @@ import { navigateTo, reLaunch } from '@/shell/navigation'
 import { APP_VERSION } from '@/start/appInfo'
 import { KEYS, urlArrKey } from '@/start/storageKeys'
 import { useAppUpdate } from '@/start/useAppUpdate'
-import { mineVersionCheck, readPutOffUpdate } from '@/start/versionCheck'
+import { mineVersionCheck, readPutOffUpdate } from '@/start/mineVersionCheck'
 import defaultPicture from '@/static/older/paizhao.svg'
 
 /** The keys of the older sign-in; the app's own session keys stay. */
