@@ -50,8 +50,9 @@ beforeEach(async () => {
   await settle()
 })
 afterEach(() => wrapper.unmount())
-// Vant measures its bars 100 ms after they mount; those timers run before the page goes away.
-afterAll(() => new Promise((r) => setTimeout(r, 150)))
+// Vant measures its bars 100 ms after they mount; those timers run before the page goes away,
+// with room for a busy machine.
+afterAll(() => new Promise((r) => setTimeout(r, 400)))
 
 const stackPaths = () => nav.shell.stack.map((e) => e.query.n)
 
