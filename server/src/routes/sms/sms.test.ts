@@ -113,6 +113,14 @@ describe('vantorown/selectInfoToMessage', () => {
     })
   })
 
+  it('fills 联系人 with the person in charge of the store profile, and with the station\'s name where none is named', async () => {
+    await inStock('YT1000000002')
+    const id = await customId(`联系${tagElement('principalName', '联系人')}`)
+    expect((await messageOf('YT1000000002', id, 'CUSTOM')).messageTemplate).toBe(`${MESSAGE_PREFIX}联系幸福里驿站`)
+    await execute(server.app, sql`INSERT INTO station_profiles (station_code, contact_name) VALUES (${st.stationCode}, ${'王店长'})`)
+    expect((await messageOf('YT1000000002', id, 'CUSTOM')).messageTemplate).toBe(`${MESSAGE_PREFIX}联系王店长`)
+  })
+
   it('fills a fixed template, repeated tags and line breaks kept, and a tag it does not know shows its label', async () => {
     await inStock('YT1000000002')
     const fixed = (await listOf('selectFixedMessageTemplate', {}))[0]

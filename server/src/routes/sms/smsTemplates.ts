@@ -11,8 +11,9 @@ const SQL = {
   remove: `DELETE FROM sms_templates WHERE id = @id AND station_code = @station AND kind = 'CUSTOM'`,
   fixedOne: `SELECT name, template FROM sms_templates WHERE id = @id AND kind = 'FIXED' AND station_code IS NULL`,
   customOne: `SELECT name, template FROM sms_templates WHERE id = @id AND kind = 'CUSTOM' AND station_code = @station`,
-  parcel: `SELECT p.waybill_no, p.receiver_name, p.receiver_phone, p.receiver_address, coalesce(p.pickup_code, '') AS pickup_code, s.name AS station_name, s.contact_phone, s.address
-       FROM parcels p JOIN stations s ON s.code = p.station_code
+  parcel: `SELECT p.waybill_no, p.receiver_name, p.receiver_phone, p.receiver_address, coalesce(p.pickup_code, '') AS pickup_code, s.name AS station_name, s.contact_phone, s.address,
+            coalesce(nullif(sp.contact_name, ''), s.name) AS principal_name
+       FROM parcels p JOIN stations s ON s.code = p.station_code LEFT JOIN station_profiles sp ON sp.station_code = p.station_code
       WHERE p.station_code = @station AND p.waybill_no = @waybillNo AND p.state = 'STOCK_IN'`,
 } as const
 
@@ -28,7 +29,7 @@ export function smsTemplatesOf(q: PortableSql) {
     find: (station: string, id: number, kind: TemplateKind) => q.get<{ name: string; template: string }>(kind === 'FIXED' ? SQL.fixedOne : SQL.customOne, { id, station }),
     /** The tag values of a parcel awaiting pickup at the station, or null. */
     valuesOf: async (station: string, waybillNo: string): Promise<TagValues | null> => {
-      const row = await q.get<{ waybill_no: string; receiver_name: string; receiver_phone: string; receiver_address: string; pickup_code: string; station_name: string; contact_phone: string; address: string }>(
+      const row = await q.get<{ waybill_no: string; receiver_name: string; receiver_phone: string; receiver_address: string; pickup_code: string; station_name: string; contact_phone: string; address: string; principal_name: string }>(
         SQL.parcel,
         { station, waybillNo },
       )
@@ -37,8 +38,8 @@ export function smsTemplatesOf(q: PortableSql) {
         receiver: row.receiver_name,
         receiverPhone: row.receiver_phone,
         receiveAddress: row.receiver_address,
-        // TODO: the station's person in charge, once registration keeps one; the station answers until then.
-        principalName: row.station_name,
+        // The person in charge from the store profile; a station that has named none answers with its name.
+        principalName: row.principal_name,
         waybillNo: row.waybill_no,
         stageName: row.station_name,
         stagePhone: row.contact_phone,
