@@ -163,6 +163,7 @@ describe('stock cards', () => {
     t.gateway.respond((c) => (c.urlName === PATHS[0] ? { success: true, result: '' } : { success: true, result: '{}' }))
     t.ctx.hooks.navigationBarButtonTap.forEach((fn) => fn())
     await vi.advanceTimersByTimeAsync(1000)
-    expect(t.w.find('[data-test=no-result]').text()).toContain('没有找到结果')
+    // The empty state is fetched when first shown.
+    await vi.waitFor(() => expect(t.w.find('[data-test=no-result]').text()).toContain('没有找到结果'))
   })
 })
