@@ -1,8 +1,8 @@
-import { computed, inject, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { onHide, onShow, PAGE_CONTEXT } from '@/shell/lifecycle'
+import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { CAMERA_FAILURE_TEXT, createCameraEngine, type CameraFailure, type CameraState } from './cameraEngine'
 import type { ScanFormat } from './formats'
 import { cameraDeps } from './scannerDeps'
+import { usePageCovered } from './pageCovered'
 
 export interface CameraScanOptions {
   formats?: readonly ScanFormat[]
@@ -29,11 +29,11 @@ export function useCameraScan(video: Ref<HTMLVideoElement | null>, options: Came
   })
 
   let wanted = false
-  let pageHidden = false
+  const page = usePageCovered(() => sync())
   let appHidden = typeof document !== 'undefined' && document.visibilityState === 'hidden'
 
   function sync(): void {
-    if (wanted && !pageHidden && !appHidden && video.value) void engine.start(video.value)
+    if (wanted && !page.covered && !appHidden && video.value) void engine.start(video.value)
     else engine.stop()
   }
 
@@ -42,16 +42,6 @@ export function useCameraScan(video: Ref<HTMLVideoElement | null>, options: Came
     sync()
   }
 
-  if (inject(PAGE_CONTEXT, null)) {
-    onHide(() => {
-      pageHidden = true
-      sync()
-    })
-    onShow(() => {
-      pageHidden = false
-      sync()
-    })
-  }
   onMounted(() => {
     document.addEventListener('visibilitychange', onVisibility)
     if (options.autostart ?? true) open()

@@ -1,8 +1,8 @@
-import { inject, onBeforeUnmount, onMounted } from 'vue'
-import { onHide, onShow, PAGE_CONTEXT } from '@/shell/lifecycle'
+import { onBeforeUnmount, onMounted } from 'vue'
 import type { BurstRead } from './burstClassifier'
 import { keyboardScanner, type HardwareScanner } from './hardwareScanner'
 import { burstRulesOf, readScannerSettings } from './scannerSettings'
+import { usePageCovered } from './pageCovered'
 import { prepareScanTone } from './scanTone'
 
 let makeScanner: () => HardwareScanner = () => keyboardScanner()
@@ -26,11 +26,11 @@ export interface HardwareScannerOptions {
 export function useHardwareScanner(onScan: (code: string) => void, options: HardwareScannerOptions = {}) {
   const scanner = makeScanner()
   let mounted = false
-  let pageHidden = false
+  const page = usePageCovered(() => sync())
   let settings = readScannerSettings()
 
   function sync(): void {
-    if (!mounted || pageHidden) return scanner.stop()
+    if (!mounted || page.covered) return scanner.stop()
     // Settings changed on another screen count from the next time this one is shown.
     settings = readScannerSettings()
     if (!settings.enabled && !options.always) return scanner.stop()
@@ -38,16 +38,6 @@ export function useHardwareScanner(onScan: (code: string) => void, options: Hard
     scanner.start({ onScan, onRead: options.onRead, rules: () => burstRulesOf(settings) })
   }
 
-  if (inject(PAGE_CONTEXT, null)) {
-    onHide(() => {
-      pageHidden = true
-      sync()
-    })
-    onShow(() => {
-      pageHidden = false
-      sync()
-    })
-  }
   onMounted(() => {
     mounted = true
     sync()

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { StocktakeTable } from '../db/schema'
 import { statementOn, type PortableSql } from '../db/portable'
 import { MAX_STOCKTAKE_SCANS, type MisplacedParcel, type Stocktake, type StocktakePage, type StocktakeParcel, type StocktakeSummary } from '../../../contract/shelves'
 import { NO_SHELF_MESSAGE } from '../../../contract/pickupCode'
@@ -16,18 +18,7 @@ export const ALL_SHELVES = '全部货架'
 
 const AT_STATION = "state IN ('STOCK_IN', 'COURIER_SIGN')"
 
-interface StocktakeRow {
-  id: number
-  shelf_id: number | null
-  shelf_name: string
-  state: 'OPEN' | 'DONE'
-  started_at: number
-  finished_at: number | null
-  expected_count: number
-  scanned_count: number
-  missing: string
-  misplaced: string
-}
+type StocktakeRow = Omit<Selectable<StocktakeTable>, 'station_code'>
 
 function prepare(q: PortableSql) {
   const jsonLength = (column: string) => (q.engine === 'sqlite' ? `json_array_length(${column})` : `json_array_length(${column}::json)`)

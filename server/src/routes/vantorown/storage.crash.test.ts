@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenedDatabase } from '../../db/database'
 import { portableSql } from '../../db/portable'
 import { openPostgres } from '../../db/postgres'
+import { startServerProcess } from '../../testing/serverProcess'
 import { freshPostgresDatabase, onPostgres } from '../../testing/testServer'
 
 // The real server in its own process, killed outright while it takes in a batch of 1,000; on
@@ -67,22 +68,8 @@ function call(pathName: string, body: unknown, token?: string): Promise<{ succes
   })
 }
 
-async function startServer(): Promise<ChildProcess> {
-  // `node --import tsx` keeps the server in this one process, so SIGKILL reaches it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] })
-  let stderr = ''
-  child.stderr?.on('data', (c) => (stderr += c))
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`)
-    const up = await new Promise<boolean>((resolve) => {
-      http.get({ host: '127.0.0.1', port, path: '/tarn-kwq-app/vesk/getSessionId' }, (res) => resolve(res.statusCode === 200)).on('error', () => resolve(false))
-    })
-    if (up) return child
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  child.kill('SIGKILL')
-  throw new Error('server did not start')
-}
+// `node --import tsx` keeps the server in one process, so SIGKILL reaches it.
+const startServer = (): Promise<ChildProcess> => startServerProcess(env, port)
 
 const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 
