@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { topUp } from '../server/src/domain/ledger'
 import { release, stationRef, takeIn } from '../server/src/domain/parcels'
-import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
 import { screen as screenOf } from './screens'
 
@@ -17,10 +16,9 @@ let app: RunningApp
 beforeAll(async () => {
   app = await startApp()
   const station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '账单驿站' })).stationCode
-  const server = { deps: { db: app.db, engine: app.engine } }
   // Twelve parcels with 2 yuan freight collect each, four of them signed with 10 yuan cash on delivery.
-  for (const [i, waybill_no] of numbers.entries()) await addWaybill(server, { waybill_no, brand: 'YTO', reach_payment: 200, agent_payment: i < 4 ? 1000 : 0 })
-  await addWaybill(server, { waybill_no: TRACKED, receiver_name: '周敏', sender_name: '优选生活馆' })
+  for (const [i, waybill_no] of numbers.entries()) await app.addWaybill({ waybill_no, brand: 'YTO', reach_payment: 200, agent_payment: i < 4 ? 1000 : 0 })
+  await app.addWaybill({ waybill_no: TRACKED, receiver_name: '周敏', sender_name: '优选生活馆' })
   app.sqlite.prepare("INSERT INTO track_events (waybill_no, status, operator, time) VALUES (?, '已揽收', '上海揽收网点', ?)").run(TRACKED, Date.now() - 86_400_000)
   await topUp(app.sqlite, station, 500_00)
   const ref = (await stationRef(app.sqlite, station))!

@@ -3,7 +3,6 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { topUp } from '../server/src/domain/ledger'
 import { stationRef, takeIn } from '../server/src/domain/parcels'
-import { addWaybill } from '../server/src/testing/counterFixtures'
 import { writeBarcodeVideo } from './fixtures/barcodeVideo'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
 import { cameraReads, confirmDialog, notice, open, screen } from './screens'
@@ -31,12 +30,11 @@ beforeAll(async () => {
   video = writeBarcodeVideo(W3)
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '柜台驿站' })).stationCode
-  const server = { deps: { db: app.db, engine: app.engine } }
-  await addWaybill(server, { waybill_no: W1, reach_payment: 5_00, agent_payment: 10_00 })
-  await addWaybill(server, { waybill_no: W2, agent_payment: 20_00 })
-  await addWaybill(server, { waybill_no: W3, reach_payment: 8_00 })
-  await addWaybill(server, { waybill_no: W4, agent_payment: 3_00 })
-  await addWaybill(server, { waybill_no: WX, intercepted: 1 })
+  await app.addWaybill({ waybill_no: W1, reach_payment: 5_00, agent_payment: 10_00 })
+  await app.addWaybill({ waybill_no: W2, agent_payment: 20_00 })
+  await app.addWaybill({ waybill_no: W3, reach_payment: 8_00 })
+  await app.addWaybill({ waybill_no: W4, agent_payment: 3_00 })
+  await app.addWaybill({ waybill_no: WX, intercepted: 1 })
   await topUp(app.sqlite, station, TOP_UP)
   await takeIn(app.sqlite, (await stationRef(app.sqlite, station))!, [{ brand: 'VANTOR', waybillNo: W4 }])
 })
@@ -219,7 +217,7 @@ describe('the counter journey', () => {
   ])('says when the registry\'s brand wins over the one picked in the pop-up (%s)', async (_branch, android) => {
     // Fits both 申通 and 中通; the registry holds it as 申通.
     const no = android ? '773000000077' : '773000000078'
-    await addWaybill({ deps: { db: app.db, engine: app.engine } }, { waybill_no: no, brand: 'STO' })
+    await app.addWaybill({ waybill_no: no, brand: 'STO' })
     const phone = await openPhone(app, { android })
     try {
       const { page } = phone

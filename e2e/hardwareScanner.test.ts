@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { topUp } from '../server/src/domain/ledger'
-import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
 import { open, screen } from './screens'
 
@@ -17,8 +16,7 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '扫描枪驿站' })).stationCode
-  const server = { deps: { db: app.db, engine: app.engine } }
-  for (const no of [...WAYBILLS, RETURNED]) await addWaybill(server, { waybill_no: no })
+  for (const no of [...WAYBILLS, RETURNED]) await app.addWaybill({ waybill_no: no })
   await topUp(app.sqlite, station, 100_00)
 })
 afterAll(async () => {

@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { createStation, type NewStation } from '../server/src/accounts'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
+import { addWaybill } from '../server/src/testing/counterFixtures'
 
 export interface RunningApp {
   url: string
@@ -15,6 +16,8 @@ export interface RunningApp {
   engine: Awaited<ReturnType<typeof createServer>>['app']['deps']['engine']
   dataDir: string
   createStation: (input: NewStation) => ReturnType<typeof createStation>
+  /** A waybill in the network registry (the fixture of the server tests). */
+  addWaybill: (waybill: Parameters<typeof addWaybill>[1]) => Promise<void>
   close: () => Promise<void>
 }
 
@@ -32,6 +35,7 @@ export async function startApp(staticDir: string = inject('distDir')): Promise<R
     engine,
     dataDir,
     createStation: (input) => createStation(db, input),
+    addWaybill: (waybill) => addWaybill({ deps: { db, engine } }, waybill),
     close: async () => {
       await server.close()
       fs.rmSync(dataDir, { recursive: true, force: true })

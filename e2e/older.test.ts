@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../server/src/admin'
 import { topUp } from '../server/src/domain/ledger'
 import { announce } from '../server/src/domain/olderCounter'
-import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type Phone, type RunningApp } from './harness'
 import { open, screen } from './screens'
 import { portableSql } from '../server/src/db/portable'
@@ -23,9 +22,8 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '老柜台驿站' })).stationCode
-  const server = { deps: { db: app.db, engine: app.engine } }
-  for (const no of [POOLED, TYPED]) await addWaybill(server, { waybill_no: no, receiver_name: '张伟', receiver_phone: '13857120436' })
-  await addWaybill(server, { waybill_no: INTERCEPTED, intercepted: 1 })
+  for (const no of [POOLED, TYPED]) await app.addWaybill({ waybill_no: no, receiver_name: '张伟', receiver_phone: '13857120436' })
+  await app.addWaybill({ waybill_no: INTERCEPTED, intercepted: 1 })
   await topUp(app.sqlite, station, 100_00)
   await announce(portableSql(app.engine), station, [POOLED])
   // The operator publishes a version the way it is done in production.

@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { topUp } from '../server/src/domain/ledger'
 import { stationRef, takeIn } from '../server/src/domain/parcels'
-import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
 
 const PHONE = '13700000061'
@@ -21,8 +20,7 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '货架驿站' })).stationCode
-  const server = { deps: { db: app.db, engine: app.engine } }
-  for (const no of [P1, P2, P3, ON_A]) await addWaybill(server, { waybill_no: no, receiver_name: '周杰', receiver_phone: '13912345678' })
+  for (const no of [P1, P2, P3, ON_A]) await app.addWaybill({ waybill_no: no, receiver_name: '周杰', receiver_phone: '13912345678' })
   await topUp(app.sqlite, station, 100_00)
   const shelfA = app.sqlite.prepare("SELECT id FROM shelves WHERE station_code = ? AND name = 'A'").pluck().get(station) as number
   await takeIn(app.sqlite, (await stationRef(app.sqlite, station))!, [{ brand: 'VANTOR', waybillNo: ON_A }], Date.now(), { shelfId: shelfA, shelfLayer: 1 })

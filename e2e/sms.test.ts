@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stationRef, takeIn } from '../server/src/domain/parcels'
-import { addWaybill } from '../server/src/testing/counterFixtures'
 import { hashOf, openPhone, signIn, startApp, type RunningApp } from './harness'
 import { notice, screen } from './screens'
 
@@ -16,7 +15,7 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '短信驿站', address: '杭州市西湖区文三路 9 号' })).stationCode
-  await addWaybill({ deps: { db: app.db, engine: app.engine } }, { waybill_no: WAYBILL, brand: 'YUNDA', receiver_name: '陈静', receiver_phone: RECIPIENT })
+  await app.addWaybill({ waybill_no: WAYBILL, brand: 'YUNDA', receiver_name: '陈静', receiver_phone: RECIPIENT })
   await takeIn(app.sqlite, (await stationRef(app.sqlite, station))!, [{ brand: '', waybillNo: WAYBILL }], Date.now() - 60_000)
 })
 afterAll(() => app?.close())

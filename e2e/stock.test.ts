@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Parcel } from '../server/src/db/schema'
 import { topUp } from '../server/src/domain/ledger'
 import { release, sendBack, stationRef, takeIn } from '../server/src/domain/parcels'
-import { addWaybill } from '../server/src/testing/counterFixtures'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
 import { confirmDialog, notice } from './screens'
 
@@ -27,12 +26,11 @@ let station: string
 beforeAll(async () => {
   app = await startApp()
   station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '库存驿站' })).stationCode
-  const server = { deps: { db: app.db, engine: app.engine } }
-  await addWaybill(server, { waybill_no: DUE, brand: 'YUNDA', receiver_name: '陈静', receiver_phone: RECIPIENT, agent_payment: 12_50 })
-  await addWaybill(server, { waybill_no: FREE, brand: 'STO', receiver_name: '陈静', receiver_phone: RECIPIENT })
-  await addWaybill(server, { waybill_no: OWN, brand: 'VANTOR', receiver_name: '刘洋', receiver_phone: '13600000003' })
-  await addWaybill(server, { waybill_no: OTHER, brand: 'ZTO', receiver_name: '赵敏', receiver_phone: '13600000004' })
-  for (const no of [SIGNED, RETURNED, FAILED]) await addWaybill(server, { waybill_no: no, brand: 'ZTO', receiver_phone: '13600000009' })
+  await app.addWaybill({ waybill_no: DUE, brand: 'YUNDA', receiver_name: '陈静', receiver_phone: RECIPIENT, agent_payment: 12_50 })
+  await app.addWaybill({ waybill_no: FREE, brand: 'STO', receiver_name: '陈静', receiver_phone: RECIPIENT })
+  await app.addWaybill({ waybill_no: OWN, brand: 'VANTOR', receiver_name: '刘洋', receiver_phone: '13600000003' })
+  await app.addWaybill({ waybill_no: OTHER, brand: 'ZTO', receiver_name: '赵敏', receiver_phone: '13600000004' })
+  for (const no of [SIGNED, RETURNED, FAILED]) await app.addWaybill({ waybill_no: no, brand: 'ZTO', receiver_phone: '13600000009' })
   await topUp(app.sqlite, station, 500_00)
   const ref = (await stationRef(app.sqlite, station))!
   const at = Date.now() - 60_000
