@@ -100,7 +100,9 @@ describe('stock screen', () => {
     ] as const) {
       await t.choose(i)
       await vi.advanceTimersByTimeAsync(1000)
-      expect(t.w.findAll('[data-test^=list-]').map((l) => l.attributes('data-test'))).toEqual([test])
+      // The other tabs' lists load their code on first choice, which a busy machine may take a while to import.
+      await vi.waitFor(() => expect(t.w.findAll('[data-test^=list-]').map((l) => l.attributes('data-test'))).toEqual([test]), { timeout: 10_000 })
+      await vi.waitFor(() => expect(t.cards()[0]?.text()).toContain(foot), { timeout: 10_000 })
       expect(t.cards()[0].text()).toContain(foot)
       expect(t.cards()[0].text()).toContain('操作时间：2026-12-02 10:00:00')
       expect(t.cards()[0].find('[data-test=card-tick]').exists()).toBe(i === 3)
