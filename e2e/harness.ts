@@ -80,11 +80,37 @@ export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOpti
     userAgent: options.android ? ANDROID_UA : IPHONE_UA,
     permissions: options.fakeVideo ? ['camera'] : [],
   })
+  await context.addInitScript(keepSystemLinks)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   await page.goto(app.url + '/')
   return { page, browser, close: () => browser.close() }
 }
+
+/**
+ * A journey's browser has no dialer and no SMS composer. Given a `tel:` or `sms:` link, headless Chromium
+ * asks whether to open another program: the prompt is never seen, yet from the moment it appears (a few
+ * hundred milliseconds on, once the system's handler lookup returns) the tab ignores every tap and key
+ * until the page is left. So the page's link click runs as it would on a phone, and the browser keeps the
+ * address instead of acting on it.
+ */
+function keepSystemLinks(): void {
+  const w = window as unknown as { __systemLinks: string[] }
+  w.__systemLinks = []
+  window.addEventListener(
+    'click',
+    (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[href]') : null
+      if (!(link instanceof HTMLAnchorElement) || !/^(tel|sms):/i.test(link.href)) return
+      event.preventDefault()
+      w.__systemLinks.push(link.href)
+    },
+    true,
+  )
+}
+
+/** The `tel:` and `sms:` addresses the page has handed to the system, oldest first. */
+export const systemLinks = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __systemLinks: string[] }).__systemLinks)
 
 export const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 

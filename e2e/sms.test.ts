@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stationRef, takeIn } from '../server/src/domain/parcels'
-import { hashOf, openPhone, signIn, startApp, type RunningApp } from './harness'
+import { hashOf, openPhone, signIn, startApp, systemLinks, type RunningApp } from './harness'
 import { notice, screen } from './screens'
 
 const PHONE = '13700000061'
@@ -22,27 +22,13 @@ afterAll(() => app?.close())
 
 const onPage = (page: Page, path: string) => screen(page, `pages/index/smsManageTemp/${path}`)
 
-/** The `sms:` addresses the page hands to the system, kept instead of leaving the app. */
-async function catchSmsLinks(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __sms: string[] }
-    w.__sms = []
-    const click = HTMLAnchorElement.prototype.click
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      if (this.href.startsWith('sms:')) w.__sms.push(this.href)
-      else click.call(this)
-    }
-  })
-  return () => page.evaluate(() => (window as unknown as { __sms: string[] }).__sms)
-}
-
 describe('SMS journey', () => {
   it('from the stock card to a filled notice in the composer, then a custom template with two tags', async () => {
     const phone = await openPhone(app)
     try {
       const { page } = phone
       await signIn(page, PHONE, PASSWORD)
-      const smsLinks = await catchSmsLinks(page)
+      const smsLinks = () => systemLinks(page)
 
       await page.locator('[data-test=home-stock-list]').click()
       await page.locator(`[data-test=stock-card][data-waybill="${WAYBILL}"] [data-test=note]`).click()
@@ -122,7 +108,7 @@ describe('SMS journey', () => {
     try {
       const { page } = phone
       await signIn(page, PHONE, PASSWORD)
-      const smsLinks = await catchSmsLinks(page)
+      const smsLinks = () => systemLinks(page)
       await page.locator('[data-test=tab-1]').click()
       const list = onPage(page, 'smsManageTemp')
       await list.locator('[data-test=sms-tabs] .van-tab', { hasText: '自定义' }).click()

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Parcel } from '../server/src/db/schema'
 import { topUp } from '../server/src/domain/ledger'
 import { release, sendBack, stationRef, takeIn } from '../server/src/domain/parcels'
-import { openPhone, signIn, startApp, type RunningApp } from './harness'
+import { openPhone, signIn, startApp, systemLinks, type RunningApp } from './harness'
 import { confirmDialog, notice } from './screens'
 
 const PHONE = '13700000051'
@@ -118,6 +118,7 @@ describe('stock journey', () => {
       await card(page, OTHER).waitFor()
       await expect(card(page, OTHER).locator('[data-test=call-time]').innerText()).resolves.toBe('0')
       await card(page, OTHER).locator('[data-test=call]').click()
+      await expect.poll(() => systemLinks(page)).toEqual(['tel:13600000004'])
       await expect.poll(() => card(page, OTHER).locator('[data-test=call-time]').innerText()).toBe('1')
       await expect.poll(() => parcelOf(OTHER).call_time).toBe(1)
 
