@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { Plugin, PluginOption } from 'vite'
 import { precompress } from './precompress.ts'
 import { pwa } from './pwa.ts'
@@ -8,16 +9,29 @@ import { shellPreload } from './shellPreload.ts'
  * loading) as one chunk: compressed together they are smaller than as a dozen small files, and no
  * first screen goes without them. The pop-up layer and the notice come with the first that shows.
  */
-const SHARED_VENDOR = /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|icon|badge|loading|config-provider|style))[\\/]/
+const SHARED_VENDOR = /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|config-provider|style))[\\/]/
+
+/**
+ * The form controls that sign-in and most screens draw, each with its stylesheet, as one chunk:
+ * a phone link pays a round trip per file, and these were eight small files of a few hundred
+ * bytes each.
+ */
+const FORM_CONTROLS = /node_modules[\\/]vant[\\/]es[\\/](button|cell|cell-group|field)[\\/]/
 
 /**
  * The shell, the request gateway (with the call table's shapes) and the device services every
  * screen calls, as one chunk; the entry script's own modules (page map, loader, key store) and the
  * parts fetched on first use stay apart, so that the entry script runs before Vue has arrived.
  */
-const SHELL = /[\\/](app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]|contract[\\/]callTable\.ts)/
-const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys)|platform[\\/]kvStore)\.ts|preload-helper)/
+const SHELL = /[\\/](app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]|app[\\/](platform[\\/]secureStore|common[\\/]mobile|calls[\\/](station|replies))\.ts|contract[\\/](callTable|calls[\\/]vesk)\.ts)/
+const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys)|platform[\\/]kvStore)\.ts|preload-helper|rolldown[\\/]runtime)/
 const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|mineVersionCheck|appDownload|UpdateOverlay)\.(ts|vue)/
+
+/**
+ * Home with the calls, pictures and lock check it opens with, as one chunk: every signed-in start
+ * opens home (beneath any other page), so the few screens that share a part of it find it there.
+ */
+const HOME = /[\\/](app[\\/](pages[\\/]index[\\/]userIndex[\\/](userIndex\.vue|useUserIndex\.ts)|static[\\/]home[\\/]|calls[\\/](home|gesture)\.ts|pages[\\/]index[\\/]check[\\/]lockCheck\.ts)|contract[\\/]calls[\\/](home|gesture)\.ts)/
 
 /**
  * Every screen and every Vant component is written with `setup`, so Vue's options API (data,
@@ -36,8 +50,10 @@ function leanRuntime(): Plugin {
             codeSplitting: {
               groups: [
                 { name: 'start', test: START, priority: 2 },
-                { name: 'vendor', test: SHARED_VENDOR },
-                { name: 'shell', test: (id: string) => SHELL.test(id) && !SHELL_APART.test(id) },
+                { name: 'vendor', test: SHARED_VENDOR, priority: 1 },
+                { name: 'form', test: FORM_CONTROLS },
+                { name: 'home', test: HOME },
+                { name: 'shell', test: (id: string) => SHELL.test(id) && !SHELL_APART.test(id), priority: 1 },
               ],
             },
           },
@@ -68,9 +84,24 @@ function noSchemasInApp(): Plugin {
 }
 
 /**
+ * The page's icon written into the page itself: as a file it is one more request on a start,
+ * while the first screen's own files are still on their way.
+ */
+function inlineFavicon(file: string): Plugin {
+  return {
+    name: 'halvo-inline-favicon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const svg = fs.readFileSync(file, 'utf8').trim()
+      return html.replace('href="./favicon.svg"', `href="data:image/svg+xml,${encodeURIComponent(svg)}"`)
+    },
+  }
+}
+
+/**
  * How the built app reaches a phone: the shell preloaded beside the first screen, installable with
  * its files kept by a service worker, every file precompressed (the service worker too, so last).
  */
 export function deliveryPlugins(): PluginOption[] {
-  return [noSchemasInApp(), leanRuntime(), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), pwa(), precompress()]
+  return [noSchemasInApp(), leanRuntime(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), pwa(), precompress()]
 }

@@ -2,9 +2,11 @@ import type { RawReply } from '@/pages/store'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryKeyValueStore, useKeyValueStore } from '@/platform/kvStore'
 import { memorySecureStore, useSecureStore } from '@/platform/secureStore'
+import { screenDrawn } from '@/testing/firstPaintMock'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
+vi.mock('@/start/afterFirstPaint', async () => (await import('@/testing/firstPaintMock')).firstPaintMock())
 vi.mock('@/shell/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store')
@@ -103,11 +105,13 @@ describe('sign-in screen lifecycle', () => {
     expect(state).toMatchObject({ loginCode: '13800138000', loginPwd: 'remembered', version: '1.0.2.3' })
   })
 
-  it('fetches a new session id on a show after a hide, not on the first show', () => {
+  it('fetches the session id once the screen is drawn, and a new one on a show after a hide, not on the first show', () => {
     vi.mocked(requestHttp).mockImplementation((opts, handler) => handler?.({ status: 200, message: `id-${vi.mocked(requestHttp).mock.calls.length}` }))
     const { state, onLoad, onShow, onHide } = useLogin()
     onLoad()
     onShow()
+    expect(state.sessionId).toBe('')
+    screenDrawn()
     expect(state.sessionId).toBe('id-1')
     onHide()
     onShow()

@@ -7,6 +7,7 @@ import { secureStore } from '@/platform/secureStore'
 import { hideLoading, notice, showLoading } from '@/shell/feedback'
 import { reLaunch } from '@/shell/navigation'
 import { ENTRY_PAGE } from '@/shell/pageMap'
+import { afterFirstPaint } from '@/start/afterFirstPaint'
 import { APP_VERSION } from '@/start/appInfo'
 import { keepSession } from '@/start/session'
 import { KEYS } from '@/start/storageKeys'
@@ -27,7 +28,8 @@ export function useLogin() {
   }
 
   function onLoad(): void {
-    fetchSessionId()
+    // Wanted only when the clerk signs in; on a slow link it would share it with the first paint.
+    afterFirstPaint(fetchSessionId)
     const code = getStorageSync(KEYS.loginCode)
     if (code !== '') {
       state.loginCode = String(code)

@@ -1,6 +1,5 @@
 import { lockUser, queryLockState } from '@/calls/gesture'
 import { isAndroid } from '@/platform/device'
-import { fingerprint } from '@/platform/fingerprint'
 import { showModal, showToast } from '@/shell/feedback'
 import { navigateTo } from '@/shell/navigation'
 
@@ -24,8 +23,12 @@ export function markUnlocked(): void {
 
 export const FINGERPRINT_WAITING = '请输入指纹验证...'
 
+// The sensor's code (and its waiting dialog) is fetched only for a lock that is on, so that home's
+// first paint, which runs this check, does not carry it.
+const sensorOf = () => import('@/platform/fingerprint').then((m) => m.fingerprint())
+
 async function fingerprintStep(pattern: string): Promise<void> {
-  const sensor = fingerprint()
+  const sensor = await sensorOf()
   const user = lockUser()
   const available = (await sensor.isSupported()) && (await sensor.hasSecureLock()) && (await sensor.isEnrolled(user))
   if (!available) return openGesturePad(1, pattern)
@@ -66,5 +69,5 @@ export function startLockCheck(valueGiven: boolean, onPattern?: (pattern: string
 
 /** Enrols the user's fingerprint on this device when the lock is turned on; a failure leaves the pad alone. */
 export function enrolFingerprint(): void {
-  void fingerprint().enroll(lockUser())
+  void sensorOf().then((sensor) => sensor.enroll(lockUser()))
 }

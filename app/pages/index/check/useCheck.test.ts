@@ -45,25 +45,28 @@ describe('showing the page', () => {
 })
 
 describe('the switch', () => {
-  it('turned on without a pattern opens the pad in set mode, sends nothing and enrols the fingerprint', () => {
+  it('turned on without a pattern opens the pad in set mode, sends nothing and enrols the fingerprint', async () => {
     const page = open({ success: true })
     page.onSwitch(true)
     expect(page.state.checked).toBe(true)
     expect(navigateTo).toHaveBeenCalledWith('pages/index/gestureLock/gestureLock?type=2')
     expect(updates()).toEqual([])
-    expect(enroll).toHaveBeenCalledWith('13800138000')
+    await vi.waitFor(() => expect(enroll).toHaveBeenCalledWith('13800138000'))
   })
 
   it.each([
     [true, 'Y'],
     [false, 'N'],
-  ])('moved to %s with a pattern sends active %s without a password, busy until the reply', (on, active) => {
+  ])('moved to %s with a pattern sends active %s without a password, busy until the reply', async (on, active) => {
     const page = open({ success: true, data: { active: on ? 'N' : 'Y', password: HASH } })
     page.onSwitch(on)
     expect(page.state).toMatchObject({ checked: on, loading: true })
     expect(updates()).toEqual([{ empCode: '13800138000', loginName: '13800138000', active }])
     page.pending[0].answer({ success: false, message: '服务器错误' })
     expect(page.state).toMatchObject({ checked: on, loading: false })
+    // The sensor's code arrives on its own time; a switch turned off must not have asked for it.
+    await import('@/platform/fingerprint')
+    await new Promise((r) => setTimeout(r, 0))
     expect(enroll).toHaveBeenCalledTimes(on ? 1 : 0)
   })
 })

@@ -4,9 +4,11 @@ import { setStorageSync } from '@/platform/kvStore'
 import { emptyHooks } from '@/shell/lifecycle'
 import { appGlobal } from '@/start/environments'
 import { asPage } from '@/testing/asPage'
+import { screenDrawn } from '@/testing/firstPaintMock'
 
 // The real gateway, in front of a server that answers a call without a token as the real one does.
 vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
+vi.mock('@/start/afterFirstPaint', async () => (await import('@/testing/firstPaintMock')).firstPaintMock())
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
 
 const feedback = await import('@/shell/feedback')
@@ -30,6 +32,7 @@ async function openHome() {
   const hooks = emptyHooks()
   const wrapper = mount(UserIndex, { global: asPage(hooks) })
   hooks.load.forEach((fn) => fn({}))
+  screenDrawn()
   await flushPromises()
   return wrapper
 }

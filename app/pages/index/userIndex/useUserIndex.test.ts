@@ -4,11 +4,13 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { emptyHooks, type PageHooks } from '@/shell/lifecycle'
 import { asPage } from '@/testing/asPage'
+import { screenDrawn } from '@/testing/firstPaintMock'
 import { setStorageSync } from '@/platform/kvStore'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), reLaunch: vi.fn() }))
+vi.mock('@/start/afterFirstPaint', async () => (await import('@/testing/firstPaintMock')).firstPaintMock())
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
 vi.mock('@/platform/scanner/barcodeScanModule', () => ({ BarcodeScanModule: { scanCode: vi.fn() } }))
 vi.mock('@/platform/scanner/scanDialog', () => ({ scanCode: vi.fn() }))
@@ -31,6 +33,7 @@ function mountHome(query: Record<string, string> = {}) {
   const hooks: PageHooks = emptyHooks()
   const wrapper = mount(UserIndex, { global: asPage(hooks, query) })
   hooks.load.forEach((fn) => fn(query))
+  screenDrawn()
   return { wrapper, hooks }
 }
 const figureText = (w: ReturnType<typeof mount>, key: string) => w.get(`[data-test=home-figure-${key}]`).text()
@@ -50,8 +53,10 @@ describe('load', () => {
     expect(requestHttp).not.toHaveBeenCalled()
   })
 
-  it('asks for the figures of the stored station, with no terminal info of its own', () => {
+  it('asks for the figures of the stored station once the screen is drawn, with no terminal info of its own', () => {
     useUserIndex().onLoad({})
+    expect(requestHttp).not.toHaveBeenCalled()
+    screenDrawn()
     expect(reLaunch).not.toHaveBeenCalled()
     expect(vi.mocked(requestHttp).mock.calls[0][0]).toEqual({
       urlName: 'vantorown/queryHomepageStat',
@@ -136,8 +141,7 @@ describe('controls', () => {
     vi.mocked(scanDialog.scanCode).mockResolvedValue({ result: '' })
     const { wrapper } = mountHome()
     await wrapper.get('[data-test=home-scan]').trigger('click')
-    await flush()
-    expect(scanDialog.scanCode).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(scanDialog.scanCode).toHaveBeenCalledTimes(1))
     expect(navigateTo).not.toHaveBeenCalled()
   })
 })
@@ -148,25 +152,25 @@ describe('scan from the header', () => {
     vi.mocked(BarcodeScanModule.scanCode).mockImplementation((handler) => handler(reply as never))
   }
 
-  it('on Android opens the waybill query with the code when the module reports "true"', () => {
+  it('on Android opens the waybill query with the code when the module reports "true"', async () => {
     nativeReply({ success: 'true', result: 'YT9988776655' })
-    useUserIndex().scan()
+    await useUserIndex().scan()
     expect(scanDialog.scanCode).not.toHaveBeenCalled()
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith('pages/index/trajectory/trajectory?id=YT9988776655')
   })
 
   it.each([['false'], ['TRUE'], ['True'], [' true'], [''], [true], [undefined]])(
     'on Android a success flag of %j opens nothing',
-    (success) => {
+    async (success) => {
       nativeReply({ success, result: 'YT9988776655' })
-      useUserIndex().scan()
+      await useUserIndex().scan()
       expect(navigateTo).not.toHaveBeenCalled()
     },
   )
 
   it('elsewhere uses the camera-only scan dialog and opens the waybill query with the code', async () => {
     vi.mocked(scanDialog.scanCode).mockResolvedValue({ result: '4302991' })
-    useUserIndex().scan()
+    await useUserIndex().scan()
     await flush()
     expect(scanDialog.scanCode).toHaveBeenCalledWith({ onlyFromCamera: true })
     expect(BarcodeScanModule.scanCode).not.toHaveBeenCalled()
@@ -175,7 +179,7 @@ describe('scan from the header', () => {
 
   it('elsewhere a cancelled scan (empty result) opens nothing', async () => {
     vi.mocked(scanDialog.scanCode).mockResolvedValue({ result: '' })
-    useUserIndex().scan()
+    await useUserIndex().scan()
     await flush()
     expect(navigateTo).not.toHaveBeenCalled()
   })

@@ -1,12 +1,9 @@
 import { reactive } from 'vue'
 import { queryHomeFigures } from '@/calls/home'
 import { signedIn } from '@/calls/station'
-import { acceptScannedWaybill } from '@/common/waybillField'
-import { isAndroid } from '@/platform/device'
-import { BarcodeScanModule } from '@/platform/scanner/barcodeScanModule'
-import { scanCode as dialogScan } from '@/platform/scanner/scanDialog'
 import { notice } from '@/shell/feedback'
 import { navigateTo, reLaunch } from '@/shell/navigation'
+import { afterFirstPaint } from '@/start/afterFirstPaint'
 import type { Query } from '@/shell/url'
 import { startLockCheck } from '../check/lockCheck'
 
@@ -30,6 +27,8 @@ export const HOME_TARGETS = {
 } as const
 
 export type HomeTarget = keyof typeof HOME_TARGETS
+
+export const loadHomeScan = () => import('./homeScan')
 
 /** A figure as shown: an empty, zero, missing or unreadable value is 0. */
 export function shownFigure(value: unknown): number {
@@ -70,24 +69,21 @@ export function useUserIndex() {
       reLaunch('pages/login/login')
       return
     }
-    loadFigures()
-    startLockCheck(state.value !== '', (pattern) => (state.passWord = pattern))
+    // Home's calls go out once it is drawn: on a slow link they would share it with the first paint.
+    afterFirstPaint(() => {
+      loadFigures()
+      startLockCheck(state.value !== '', (pattern) => (state.passWord = pattern))
+    })
   }
 
   function open(target: HomeTarget): void {
     navigateTo(HOME_TARGETS[target])
   }
 
-  function scan(): void {
-    if (isAndroid()) {
-      BarcodeScanModule.scanCode((res) => {
-        if (res.success === 'true' && acceptScannedWaybill(String(res.result))) openTrajectory(String(res.result))
-      })
-      return
-    }
-    void dialogScan({ onlyFromCamera: true }).then((res) => {
-      if (res.result && acceptScannedWaybill(res.result)) openTrajectory(res.result)
-    })
+  // The scanner and its dialog are not part of home's first paint; they are fetched with the
+  // decoder once home is drawn (`loadHomeScan`), so a tap finds them there.
+  function scan(): Promise<void> {
+    return loadHomeScan().then(({ scanFromHome }) => scanFromHome(openTrajectory))
   }
 
   return { state, onLoad, open, scan }
