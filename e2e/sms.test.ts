@@ -35,7 +35,7 @@ describe('SMS journey', () => {
       const list = onPage(page, 'smsManageTemp')
       await list.waitFor({ state: 'visible' })
       expect(hashOf(page)).toContain(`waybillNo=${WAYBILL}`)
-      await expect.poll(() => list.locator('[data-test=sms-tabs] .van-tab--active').innerText()).toBe('系统默认')
+      await expect.poll(() => list.locator('[data-test=sms-tabs] [aria-selected=true]').innerText()).toBe('系统默认')
 
       // The first fixed template, its tags shown as labels.
       const fixed = list.locator('[data-test=fixed-template]').first()
@@ -70,7 +70,7 @@ describe('SMS journey', () => {
       // Back to the list, and a template of the station's own.
       await send.locator('.van-nav-bar__left').click()
       await list.waitFor({ state: 'visible' })
-      await list.locator('[data-test=sms-tabs] .van-tab', { hasText: '自定义' }).click()
+      await list.locator('[data-test=sms-tabs] [role=tab]', { hasText: '自定义' }).click()
       await list.locator('[data-test=sms-add]').click()
       const editor = onPage(page, 'addSmsTemp')
       await editor.waitFor({ state: 'visible' })
@@ -111,7 +111,7 @@ describe('SMS journey', () => {
       const smsLinks = () => systemLinks(page)
       await page.locator('[data-test=tab-1]').click()
       const list = onPage(page, 'smsManageTemp')
-      await list.locator('[data-test=sms-tabs] .van-tab', { hasText: '自定义' }).click()
+      await list.locator('[data-test=sms-tabs] [role=tab]', { hasText: '自定义' }).click()
       const row = list.locator('[data-test=custom-template]', { hasText: '恶意' })
       await expect.poll(() => row.locator('.sms-text').innerText()).toBe(hostile)
       expect(await list.locator('[data-test=custom-template] img, [data-test=custom-template] script').count()).toBe(0)

@@ -45,7 +45,7 @@ afterAll(() => app?.close())
 
 const parcelOf = (no: string) => app.sqlite.prepare('SELECT * FROM parcels WHERE station_code = ? AND waybill_no = ?').get(station, no) as Parcel
 
-const tabs = (page: Page) => page.locator('[data-test=stock-tabs] .van-tab')
+const tabs = (page: Page) => page.locator('[data-test=stock-tabs] [role=tab]')
 const card = (page: Page, no: string) => page.locator(`[data-test=stock-card][data-waybill="${no}"]`)
 const cards = (page: Page) => page.locator('[data-test=stock-card]')
 

@@ -50,9 +50,9 @@ async function openStock(lists: StockItem[][] = [[], [], [], []], holdStat = fal
     gateway,
     ctx,
     w,
-    tabs: () => w.findAll('.van-tab').map((t) => t.text()),
+    tabs: () => w.findAll('[role=tab]').map((t) => t.text()),
     choose: async (i: number) => {
-      await w.findAll('.van-tab')[i].trigger('click')
+      await w.findAll('[role=tab]')[i].trigger('click')
       await vi.advanceTimersByTimeAsync(0)
     },
     cards: () => w.findAll('[data-test=stock-card]'),
