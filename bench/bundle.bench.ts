@@ -6,8 +6,9 @@ import { buildApp, buildBaseline, kB, serve } from './delivery'
 /**
  * What a cold browser transfers, as the server sends it (Brotli where asked for), read from the
  * page's own resource timing: opening `/` with no token (sign-in), opening `/` signed in (home,
- * then the decoder fetched at idle), and the stock screen opened from home. The yardstick is a
- * bare Vue + Vant page built and served the same way, measured in the same run.
+ * then what it fetches at idle: the decoder, the scanner and the parts the screens opened from home
+ * share), and the stock screen opened from home. The yardstick is a bare Vue + Vant page built and
+ * served the same way, measured in the same run.
  * Goals: sign-in ≤ 50 kB JS and ≤ 15 kB CSS; home ≤ 60 kB JS; the stock screen ≤ 25 kB more.
  */
 const GOAL = { signInJs: 50 * 1024, signInCss: 15 * 1024, homeJs: 60 * 1024, stockMore: 25 * 1024 }
@@ -108,7 +109,7 @@ export default async function bundleBench(): Promise<void> {
     console.log(`sign-in from / : JS ${kB(login.js)} ${verdict(login.js, GOAL.signInJs)}; ${(login.js / bare.js).toFixed(2)}× the bare page`)
     console.log(`sign-in from / : CSS ${kB(login.css)} ${verdict(login.css, GOAL.signInCss)}; ${(login.css / bare.css).toFixed(2)}× the bare page; other ${kB(login.other)}; ${login.files} files; home's code fetched: ${homeCode ? 'yes (MISSED)' : 'no'}`)
     console.log(`home from / (signed in, cold): JS ${kB(homeTotals.js)} ${verdict(homeTotals.js, GOAL.homeJs)}; ${(homeTotals.js / bare.js).toFixed(2)}× the bare page; CSS ${kB(homeTotals.css)}, other ${kB(homeTotals.other)}`)
-    console.log(`decoder fetched at idle after home: JS ${kB(warm.js)}, WebAssembly and other ${kB(warm.other)}`)
+    console.log(`fetched at idle after home (decoder, scanner, parts the next screens share): JS ${kB(warm.js)}, CSS ${kB(warm.css)}, WebAssembly, font and other ${kB(warm.other)}`)
     console.log(`stock screen from home: ${kB(stock.js + stock.css)} more (JS ${kB(stock.js)}, CSS ${kB(stock.css)}) ${verdict(stock.js + stock.css, GOAL.stockMore)}`)
     console.log(`text sent uncompressed: ${missed.length === 0 ? 'none' : [...new Set(missed)].join(', ')}`)
   } finally {
