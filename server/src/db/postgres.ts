@@ -1,7 +1,13 @@
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import type { Database } from './schema'
 import { opened, type OpenedDatabase } from './engine'
+
+// The driver is loaded only for a server that runs on PostgreSQL: it holds some 15 MB of memory
+// that an SQLite server would carry for nothing.
+let driver: typeof pg | null = null
+const pgDriver = (): typeof pg => (driver ??= createRequire(import.meta.url)('pg') as typeof pg)
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -13,7 +19,7 @@ const NUMERIC = 1700
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
+    return pgDriver().types.getTypeParser(oid, format)
   }) as typeof pg.types.getTypeParser,
 }
 
@@ -24,7 +30,7 @@ export interface PostgresOptions {
 }
 
 export function openPostgres(options: PostgresOptions): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize, types, application_name: 'halvo' })
+  const pool = new (pgDriver().Pool)({ connectionString: options.url, max: options.poolSize, types, application_name: 'halvo' })
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })

@@ -83,10 +83,18 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
     worker.on('exit', (code) => fail(reader, new Error(`stock reader stopped with code ${code}`)))
     return reader
   }
-  readers = Array.from({ length: count }, start)
+  // The threads start with the first list read, not with the server: each holds an engine and a
+  // connection of its own (some 17 MB), which a server no list has been asked of does without.
+  // That first read is answered here meanwhile; the next ones wait for a thread if it is not up yet.
+  let started = false
 
   return {
     page(query) {
+      if (!started && !closing) {
+        started = true
+        readers = Array.from({ length: count }, start)
+        return inThread(query)
+      }
       if (closing || readers.length === 0) return inThread(query)
       const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
       const id = ++seq
