@@ -15,7 +15,7 @@ import { testSettings } from '../server/src/settings'
  * against the same rows written in bulk in one bare better-sqlite3 transaction, on a database of
  * the same kind: the 1,000 parcels with their shelf places and pickup codes, the day's pickup
  * counter, their 1,000 track events, a ledger row for each freight withheld and the new balance,
- * with the same bulk statements the API uses (the codes in one statement), and none of its
+ * with the same bulk statements the API uses (the codes with the parcels), and none of its
  * reading, deciding or HTTP. Goal: at most 3 times the bulk write.
  */
 const BATCH = 1000
@@ -43,11 +43,6 @@ export default async function batchStorageBench(): Promise<void> {
     await createStation(raw.db, { phone: '13900000000', password: 'bench123', name: '基准驿站', code: stationCode })
     topUp(raw.sqlite, stationCode, 100_000_000)
     const bulk = sqliteCounter(raw.sqlite)
-    // The codes as the API gives them: the station's first shelf, layer 1, the day's running numbers.
-    // Materialized, so that the planner walks the list and looks each parcel up, not the other way round.
-    const setCodes = raw.sqlite.prepare(`WITH c (waybill_no, number, code) AS MATERIALIZED (SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2 FROM json_each(@rows) j)
-       UPDATE parcels SET shelf_id = @shelf, shelf_layer = 1, pickup_day = @day, pickup_number = c.number, pickup_code = c.code
-       FROM c WHERE parcels.station_code = @station AND parcels.waybill_no = c.waybill_no`)
     const saveCounter = raw.sqlite.prepare('INSERT INTO pickup_counters (station_code, day, last) VALUES (?, ?, ?) ON CONFLICT (station_code, day) DO UPDATE SET last = excluded.last')
     const lastOf = raw.sqlite.prepare<[string, number], number>('SELECT last FROM pickup_counters WHERE station_code = ? AND day = ?').pluck()
     const firstShelf = raw.sqlite.prepare<[string], { id: number; name: string }>('SELECT id, name FROM shelves WHERE station_code = ? ORDER BY id LIMIT 1')
@@ -86,9 +81,22 @@ export default async function batchStorageBench(): Promise<void> {
       const started = performance.now()
       const now = Date.now()
       raw.sqlite.transaction(() => {
-        const rows = batch.map((e, i) => ({ waybillNo: e.waybillNo, brand: e.brand, phone: e.receiverPhone, totalPayment: i % 10 === 0 ? 800 : 0, reachWithheld: i % 10 === 0 ? 800 : 0 }))
+        // The codes as the API gives them: the station's first shelf, layer 1, the day's running numbers.
+        const shelf = firstShelf.get(stationCode)
+        if (!shelf) throw new Error('the bench station has no shelf')
+        const day = localDay(now, offsetOf.get(stationCode) ?? 480)
+        const first = lastOf.get(stationCode, day) ?? 0
+        const rows = batch.map((e, i) => ({
+          waybillNo: e.waybillNo,
+          brand: e.brand,
+          phone: e.receiverPhone,
+          totalPayment: i % 10 === 0 ? 800 : 0,
+          reachWithheld: i % 10 === 0 ? 800 : 0,
+          pickupNumber: first + i + 1,
+          pickupCode: pickupCodeOf(shelf.name, 1, first + i + 1),
+        }))
         // The SQLite stores do their work at the call (their promises are already settled), so inside this transaction.
-        void bulk.parcels.insertParcels(stationCode, now, rows)
+        void bulk.parcels.insertParcels(stationCode, now, rows, { shelfId: shelf.id, name: shelf.name, layer: 1, day })
         void bulk.tracks.appendMany(
           batch.map((e) => e.waybillNo),
           { status: 'STOCK_IN', station: { code: stationCode, name: '基准驿站' }, time: now, note: '' },
@@ -101,13 +109,6 @@ export default async function batchStorageBench(): Promise<void> {
           })
         void bulk.ledger.insertEntries(entries)
         void bulk.ledger.saveBalance(stationCode, balance)
-        const shelf = firstShelf.get(stationCode)
-        if (!shelf) throw new Error('the bench station has no shelf')
-        const { id, name } = shelf
-        const day = localDay(now, offsetOf.get(stationCode) ?? 480)
-        const first = lastOf.get(stationCode, day) ?? 0
-        const codes = batch.map((e, i) => [e.waybillNo, first + i + 1, pickupCodeOf(name, 1, first + i + 1)])
-        setCodes.run({ shelf: id, day, station: stationCode, rows: JSON.stringify(codes) })
         saveCounter.run(stationCode, day, first + batch.length)
       })()
       return performance.now() - started

@@ -6,7 +6,7 @@ import { returnReasonText } from '../../../contract/returnReasons'
 import type { ParcelState } from '../db/schema'
 import { isBrandCode } from './brandRules'
 import { counterOf, type CounterData } from '../store/sqlite/index'
-import type { NewParcelInput, ParcelRow, ParcelStore, RegistryFacts, StationRef, TrackEventOf } from '../store/types'
+import type { NewParcelInput, ParcelRow, ParcelStore, PlacedParcelInput, RegistryFacts, StationRef, TrackEventOf } from '../store/types'
 import { chargesOf, PrepaidAccount } from './ledger'
 import { intakePlace } from './shelves'
 import { appendTracks, TRACK_STATUS } from './track'
@@ -93,19 +93,18 @@ export function takeIn(data: CounterData, station: StationRef, entries: readonly
       if (entry.brand && entry.brand !== brand) return outcome(no, true, PARCEL_MESSAGES.takenInAsRegistered + brandName(brand))
       return outcome(no, true, PARCEL_MESSAGES.takenIn)
     })
-    // A waybill back after it left keeps its row; the others are new rows, written in one statement.
-    const rowOf = new Map(reused.map((p) => [p.waybill_no, p]))
-    for (const parcel of fresh) {
-      const old = rowOf.get(parcel.waybillNo)
-      if (!old) continue
-      const contact = await store.registryContact(parcel.waybillNo)
-      await store.reuseParcel(station.code, old.id, { ...parcel, phone: parcel.phone || contact?.receiver_phone || '', name: contact?.receiver_name ?? '', address: contact?.receiver_address ?? '' }, now)
-    }
-    await store.insertParcels(station.code, now, fresh.filter((p) => !rowOf.has(p.waybillNo)))
+    // Each parcel goes in with its place and code, in the order taken; a waybill back after it left
+    // keeps its row. One statement each for the new rows and the old.
+    const { day, numbers, codes } = await store.takePickupNumbers(station.code, fresh.length, shelf, now)
+    const spot = { ...shelf, day }
+    const placed = fresh.map((p, i): PlacedParcelInput => ({ ...p, pickupNumber: numbers[i]!, pickupCode: codes[i]! }))
+    const rowOf = new Map(reused.map((p) => [p.waybill_no, p.id]))
+    await store.reuseParcels(station.code, now, placed.flatMap((p) => (rowOf.has(p.waybillNo) ? [{ ...p, id: rowOf.get(p.waybillNo)! }] : [])), spot)
+    await store.insertParcels(station.code, now, placed.filter((p) => !rowOf.has(p.waybillNo)), spot)
     await appendTracks(stores.tracks, station, [...taken], TRACK_STATUS.intake, now)
     await account.flush()
-    const codes = await store.assignPickupCodes(station.code, [...taken], shelf, now)
-    return outcomes.map((o): IntakeOutcome => (o.success ? { ...o, pickupCode: codes.get(o.waybillNo) } : o))
+    const codeOf = new Map(placed.map((p) => [p.waybillNo, p.pickupCode]))
+    return outcomes.map((o): IntakeOutcome => (o.success ? { ...o, pickupCode: codeOf.get(o.waybillNo) } : o))
   })
 }
 

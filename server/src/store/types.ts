@@ -52,6 +52,12 @@ export interface NewParcelInput {
   reachWithheld: number
 }
 
+/** A parcel of an intake batch with its running number and pickup code on the batch's place. */
+export interface PlacedParcelInput extends NewParcelInput {
+  pickupNumber: number
+  pickupCode: string
+}
+
 export interface ShelfRef {
   id: number
   name: string
@@ -65,6 +71,18 @@ export interface ShelfPlace {
   layer: number
 }
 
+/** Where and on which local day an intake batch's parcels go in. */
+export interface IntakeSpot extends ShelfPlace {
+  day: number
+}
+
+/** Running numbers of a local day, in order, and their codes on one place. */
+export interface PickupNumbers {
+  day: number
+  numbers: number[]
+  codes: string[]
+}
+
 export interface ParcelStore {
   station(code: string): Promise<StationRef | null>
   parcelsOf(stationCode: string, waybillNos: readonly string[]): Promise<ParcelRow[]>
@@ -72,18 +90,18 @@ export interface ParcelStore {
   heldElsewhere(waybillNos: readonly string[], stationCode: string): Promise<string[]>
   parcel(stationCode: string, waybillNo: string): Promise<ParcelRow | null>
   registryFacts(waybillNos: readonly string[]): Promise<RegistryFacts[]>
-  registryContact(waybillNo: string): Promise<RegistryContact | null>
-  insertParcels(stationCode: string, now: number, parcels: readonly NewParcelInput[]): Promise<void>
-  /** A waybill back after it left starts a fresh stay in its old row. */
-  reuseParcel(stationCode: string, id: number, parcel: NewParcelInput & { name: string; address: string }, now: number): Promise<void>
+  /** New rows, in the order given, on the spot with their codes. */
+  insertParcels(stationCode: string, now: number, parcels: readonly PlacedParcelInput[], spot: IntakeSpot): Promise<void>
+  /** Waybills back after they left start a fresh stay in their old rows (by id), on the spot with their codes. */
+  reuseParcels(stationCode: string, now: number, parcels: readonly (PlacedParcelInput & { id: number })[], spot: IntakeSpot): Promise<void>
   signParcels(stationCode: string, now: number, signed: readonly { id: number; signMan: string }[]): Promise<void>
   failParcel(stationCode: string, id: number, now: number, reason: string): Promise<void>
   returnParcel(stationCode: string, id: number, now: number, reason: string, backType: string): Promise<void>
   setPhoto(stationCode: string, id: number, relativePath: string): Promise<void>
   /** A shelf of the station, or its first one when no id is given. */
   shelfFor(stationCode: string, shelfId?: number): Promise<ShelfRef | null>
-  /** Gives each waybill, in order, the place and a new pickup code of the station's local day. */
-  assignPickupCodes(stationCode: string, waybillNos: readonly string[], place: ShelfPlace, now: number): Promise<Map<string, string>>
+  /** The next `count` running numbers of the station's local day and their codes on the place; the day's counter moves past them. */
+  takePickupNumbers(stationCode: string, count: number, place: ShelfPlace, now: number): Promise<PickupNumbers>
 }
 
 export interface LedgerEntryInput {

@@ -1,6 +1,6 @@
-import type { ParcelRow, ParcelStore, RegistryContact, RegistryFacts, StationRef } from '../types'
+import type { ParcelRow, ParcelStore, RegistryFacts, StationRef } from '../types'
 import { postgresPortable } from '../../db/portable'
-import { assignPickupCodes, shelfFor } from '../sqlite/pickupCodes'
+import { shelfFor, takePickupNumbers } from '../sqlite/pickupCodes'
 import { row, rows, run, type Queryable } from './run'
 
 const PARCEL_COLUMNS = 'id, waybill_no, brand, state, receiver_name, total_payment, reach_withheld, reason, photo_path'
@@ -13,16 +13,21 @@ const SQL = {
   heldElsewhere: 'SELECT waybill_no FROM parcel_holds WHERE waybill_no = ANY ($1::text[]) AND station_code <> $2',
   parcel: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = $1 AND waybill_no = $2`,
   registryOf: 'SELECT waybill_no, brand, agent_payment, reach_payment, net_pay_amount, intercepted FROM waybills WHERE waybill_no = ANY ($1::text[])',
-  registryContact: 'SELECT receiver_name, receiver_phone, receiver_address FROM waybills WHERE waybill_no = $1',
-  insertParcels: `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, reach_withheld, create_time, operate_time)
-     SELECT $1, r.no, r.brand, 'STOCK_IN', coalesce(w.receiver_name, ''), coalesce(nullif(r.phone, ''), w.receiver_phone, ''), coalesce(w.receiver_address, ''), r.total, r.reach, $2, $2
-     FROM unnest($3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[]) WITH ORDINALITY AS r (no, brand, phone, total, reach, i)
+  insertParcels: `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, reach_withheld, create_time, operate_time,
+       shelf_id, shelf_layer, pickup_day, pickup_number, pickup_code)
+     SELECT $1, r.no, r.brand, 'STOCK_IN', coalesce(w.receiver_name, ''), coalesce(nullif(r.phone, ''), w.receiver_phone, ''), coalesce(w.receiver_address, ''), r.total, r.reach, $2, $2,
+       $10, $11, $12, r.number, r.code
+     FROM unnest($3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[], $8::bigint[], $9::text[]) WITH ORDINALITY AS r (no, brand, phone, total, reach, number, code, i)
      LEFT JOIN waybills w ON w.waybill_no = r.no
      ORDER BY r.i`,
-  reuseParcel: `UPDATE parcels SET brand = $3, state = 'STOCK_IN', receiver_name = $4, receiver_phone = $5, receiver_address = $6, total_payment = $7, reach_withheld = $8,
-     create_time = $9, operate_time = $9, sign_time = NULL, reason = '', back_type = '', sign_man = '', call_time = 0, note_time = 0, photo_path = NULL,
-     shelf_id = NULL, shelf_layer = NULL, pickup_day = NULL, pickup_number = NULL, pickup_code = NULL
-     WHERE station_code = $1 AND id = $2`,
+  // The recipient as for a new row: the registry's name and address, the phone typed or else the registry's.
+  reuseParcels: `UPDATE parcels p SET brand = r.brand, state = 'STOCK_IN', receiver_name = coalesce(w.receiver_name, ''), receiver_phone = coalesce(nullif(r.phone, ''), w.receiver_phone, ''),
+       receiver_address = coalesce(w.receiver_address, ''), total_payment = r.total, reach_withheld = r.reach,
+       create_time = $2, operate_time = $2, sign_time = NULL, reason = '', back_type = '', sign_man = '', call_time = 0, note_time = 0, photo_path = NULL,
+       shelf_id = $11, shelf_layer = $12, pickup_day = $13, pickup_number = r.number, pickup_code = r.code
+     FROM unnest($3::bigint[], $4::text[], $5::text[], $6::text[], $7::bigint[], $8::bigint[], $9::bigint[], $10::text[]) AS r (id, no, brand, phone, total, reach, number, code)
+     LEFT JOIN waybills w ON w.waybill_no = r.no
+     WHERE p.station_code = $1 AND p.id = r.id`,
   signParcels: `UPDATE parcels p SET state = 'SIGN', operate_time = $2, sign_time = $2, sign_man = s.sign_man, reason = ''
      FROM unnest($3::bigint[], $4::text[]) AS s (id, sign_man) WHERE p.station_code = $1 AND p.id = s.id`,
   failParcel: "UPDATE parcels SET state = 'COURIER_SIGN', operate_time = $3, reason = $4 WHERE station_code = $1 AND id = $2",
@@ -51,8 +56,7 @@ export function postgresParcelStore(on: Queryable): ParcelStore {
       (await rows<RegistryRow>(on, SQL.registryOf, [numbers(waybillNos)])).map(
         (w): RegistryFacts => ({ waybillNo: w.waybill_no, brand: w.brand, agent: w.agent_payment, reach: w.reach_payment, netPay: w.net_pay_amount, intercepted: Boolean(w.intercepted) }),
       ),
-    registryContact: (waybillNo) => row<RegistryContact>(on, SQL.registryContact, [waybillNo]),
-    async insertParcels(station, now, parcels) {
+    async insertParcels(station, now, parcels, spot) {
       if (parcels.length === 0) return
       await run(on, SQL.insertParcels, [
         station,
@@ -62,9 +66,31 @@ export function postgresParcelStore(on: Queryable): ParcelStore {
         parcels.map((p) => p.phone),
         parcels.map((p) => p.totalPayment),
         parcels.map((p) => p.reachWithheld),
+        parcels.map((p) => p.pickupNumber),
+        parcels.map((p) => p.pickupCode),
+        spot.shelfId,
+        spot.layer,
+        spot.day,
       ])
     },
-    reuseParcel: async (station, id, p, now) => void (await run(on, SQL.reuseParcel, [station, id, p.brand, p.name, p.phone, p.address, p.totalPayment, p.reachWithheld, now])),
+    async reuseParcels(station, now, parcels, spot) {
+      if (parcels.length === 0) return
+      await run(on, SQL.reuseParcels, [
+        station,
+        now,
+        parcels.map((p) => p.id),
+        parcels.map((p) => p.waybillNo),
+        parcels.map((p) => p.brand),
+        parcels.map((p) => p.phone),
+        parcels.map((p) => p.totalPayment),
+        parcels.map((p) => p.reachWithheld),
+        parcels.map((p) => p.pickupNumber),
+        parcels.map((p) => p.pickupCode),
+        spot.shelfId,
+        spot.layer,
+        spot.day,
+      ])
+    },
     async signParcels(station, now, signed) {
       if (signed.length === 0) return
       await run(on, SQL.signParcels, [station, now, signed.map((s) => s.id), signed.map((s) => s.signMan)])
@@ -73,6 +99,6 @@ export function postgresParcelStore(on: Queryable): ParcelStore {
     returnParcel: async (station, id, now, reason, backType) => void (await run(on, SQL.returnParcel, [station, id, now, reason, backType])),
     setPhoto: async (station, id, relativePath) => void (await run(on, SQL.setPhoto, [station, id, relativePath])),
     shelfFor: (station, shelfId) => shelfFor(postgresPortable(on), station, shelfId),
-    assignPickupCodes: (station, waybillNos, place, now) => assignPickupCodes(postgresPortable(on), station, waybillNos, place, now),
+    takePickupNumbers: (station, count, place, now) => takePickupNumbers(postgresPortable(on), station, count, place, now),
   }
 }

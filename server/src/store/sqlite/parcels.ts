@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import { prepared } from '../../db/prepared'
-import { assignPickupCodes, shelfFor } from './pickupCodes'
+import { shelfFor, takePickupNumbers } from './pickupCodes'
 import { settled } from './settled'
 import { sqlitePortableOf } from '../../db/portable'
 import type { ParcelRow, ParcelStore, RegistryContact, RegistryFacts, StationRef } from '../types'
@@ -19,15 +19,16 @@ const SQL = {
   registryOf:
     'SELECT w.waybill_no, w.brand, w.agent_payment, w.reach_payment, w.net_pay_amount, w.intercepted FROM json_each(?) j JOIN waybills w ON w.waybill_no = j.value',
   registryContact: 'SELECT receiver_name, receiver_phone, receiver_address FROM waybills WHERE waybill_no = ?',
-  // New parcels of a batch in one statement: rows are [waybillNo, brand, phone, total, reachWithheld].
-  insertParcels: `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, reach_withheld, create_time, operate_time)
+  // New parcels of a batch in one statement: rows are [waybillNo, brand, phone, total, reachWithheld, pickupNumber, pickupCode].
+  insertParcels: `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, total_payment, reach_withheld, create_time, operate_time,
+       shelf_id, shelf_layer, pickup_day, pickup_number, pickup_code)
      SELECT @station, j.value ->> 0, j.value ->> 1, 'STOCK_IN', coalesce(w.receiver_name, ''), coalesce(nullif(j.value ->> 2, ''), w.receiver_phone, ''),
-            coalesce(w.receiver_address, ''), j.value ->> 3, j.value ->> 4, @now, @now
+            coalesce(w.receiver_address, ''), j.value ->> 3, j.value ->> 4, @now, @now, @shelf, @layer, @day, j.value ->> 5, j.value ->> 6
      FROM json_each(@rows) j LEFT JOIN waybills w ON w.waybill_no = j.value ->> 0
      ORDER BY j.key`,
   reuseParcel: `UPDATE parcels SET brand = ?, state = 'STOCK_IN', receiver_name = ?, receiver_phone = ?, receiver_address = ?, total_payment = ?, reach_withheld = ?,
      create_time = ?, operate_time = ?, sign_time = NULL, reason = '', back_type = '', sign_man = '', call_time = 0, note_time = 0, photo_path = NULL,
-     shelf_id = NULL, shelf_layer = NULL, pickup_day = NULL, pickup_number = NULL, pickup_code = NULL
+     shelf_id = ?, shelf_layer = ?, pickup_day = ?, pickup_number = ?, pickup_code = ?
      WHERE id = ?`,
   signParcel: "UPDATE parcels SET state = 'SIGN', operate_time = ?, sign_time = ?, sign_man = ?, reason = '' WHERE id = ?",
   failParcel: "UPDATE parcels SET state = 'COURIER_SIGN', operate_time = ?, reason = ? WHERE id = ?",
@@ -55,13 +56,19 @@ export function sqliteParcelStore(sqlite: SQLite.Database): ParcelStore {
         netPay,
         intercepted: Boolean(intercepted),
       })) satisfies RegistryFacts[],
-    registryContact: (waybillNo) => st<[string], RegistryContact>(SQL.registryContact).get(waybillNo) ?? null,
-    insertParcels(station, now, parcels) {
+    insertParcels(station, now, parcels, spot) {
       if (parcels.length === 0) return
-      const rows = JSON.stringify(parcels.map((p) => [p.waybillNo, p.brand, p.phone, p.totalPayment, p.reachWithheld]))
-      st(SQL.insertParcels).run({ station, now, rows })
+      const rows = JSON.stringify(parcels.map((p) => [p.waybillNo, p.brand, p.phone, p.totalPayment, p.reachWithheld, p.pickupNumber, p.pickupCode]))
+      st(SQL.insertParcels).run({ station, now, rows, shelf: spot.shelfId, layer: spot.layer, day: spot.day })
     },
-    reuseParcel: (_station, id, p, now) => void st(SQL.reuseParcel).run(p.brand, p.name, p.phone, p.address, p.totalPayment, p.reachWithheld, now, now, id),
+    reuseParcels(_station, now, parcels, spot) {
+      // The recipient as for a new row: the registry's name and address, the phone typed or else the registry's.
+      for (const p of parcels) {
+        const contact = st<[string], RegistryContact>(SQL.registryContact).get(p.waybillNo)
+        const phone = p.phone || contact?.receiver_phone || ''
+        st(SQL.reuseParcel).run(p.brand, contact?.receiver_name ?? '', phone, contact?.receiver_address ?? '', p.totalPayment, p.reachWithheld, now, now, spot.shelfId, spot.layer, spot.day, p.pickupNumber, p.pickupCode, p.id)
+      }
+    },
     signParcels(_station, now, signed) {
       for (const s of signed) st(SQL.signParcel).run(now, now, s.signMan, s.id)
     },
@@ -69,6 +76,6 @@ export function sqliteParcelStore(sqlite: SQLite.Database): ParcelStore {
     returnParcel: (_station, id, now, reason, backType) => void st(SQL.returnParcel).run(now, reason, backType, id),
     setPhoto: (_station, id, relativePath) => void st(SQL.setPhoto).run(relativePath, id),
     shelfFor: (station, shelfId) => shelfFor(sqlitePortableOf(sqlite), station, shelfId) as never,
-    assignPickupCodes: (station, waybillNos, place, now) => assignPickupCodes(sqlitePortableOf(sqlite), station, waybillNos, place, now) as never,
+    takePickupNumbers: (station, count, place, now) => takePickupNumbers(sqlitePortableOf(sqlite), station, count, place, now) as never,
   })
 }

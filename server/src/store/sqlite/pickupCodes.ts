@@ -1,6 +1,6 @@
 import { pickupCodeOf } from '../../../../contract/pickupCode'
 import type { PortableSql } from '../../db/portable'
-import type { ShelfPlace, ShelfRef } from '../types'
+import type { PickupNumbers, ShelfPlace, ShelfRef } from '../types'
 
 const AT_STATION = "state IN ('STOCK_IN', 'COURIER_SIGN')"
 
@@ -15,6 +15,9 @@ const SQL = {
   setCode:
     'UPDATE parcels SET shelf_id = @shelf, shelf_layer = @layer, pickup_day = @day, pickup_number = @number, pickup_code = @code WHERE station_code = @station AND waybill_no = @waybill',
 } as const
+
+// PostgreSQL looks a batch's codes up in one statement, the codes as one array: a statement per code is a round trip per code.
+const CODES_HELD = `SELECT pickup_code FROM parcels WHERE station_code = ? AND pickup_code = ANY (?::text[]) AND ${AT_STATION} AND pickup_code IS NOT NULL`
 
 /** The station's local day of `ms`, as days since 1970-01-01. */
 export const localDay = (ms: number, utcOffsetMinutes: number): number => Math.floor((ms + utcOffsetMinutes * 60_000) / 86_400_000)
@@ -35,24 +38,51 @@ export async function setPlace(q: PortableSql, station: string, waybill: string,
   await q.run(SQL.setCode, { shelf: place.shelfId, layer: place.layer, day, number, code, station, waybill })
 }
 
+/** Which of the codes parcels at the station hold. */
+async function codesHeld(q: PortableSql, station: string, codes: readonly string[]): Promise<Set<string>> {
+  if (q.engine === 'postgres') return new Set((await q.all<{ pickup_code: string }>(CODES_HELD, [station, codes])).map((r) => r.pickup_code))
+  const held = new Set<string>()
+  for (const code of codes) if ((await codeHolder(q, station, code)) !== undefined) held.add(code)
+  return held
+}
+
 /**
- * Running numbers of the station's local day, each never given twice that day. A number whose code
- * a parcel of an earlier day still holds is passed over, so that codes stay unique at the station.
- * Runs inside the caller's transaction, which holds the write lock (SQLite) or the station's account
- * row (PostgreSQL): two intakes of a station never interleave.
+ * The first `count` numbers after `last` whose codes no parcel at the station holds, in order. Each
+ * round looks up at least the numbers still missing, and twice as many as the round before, so that
+ * a long run of held codes costs a few rounds, not one per code.
  */
-export async function assignPickupCodes(q: PortableSql, station: string, waybillNos: readonly string[], place: ShelfPlace, now: number): Promise<Map<string, string>> {
-  const codes = new Map<string, string>()
-  if (waybillNos.length === 0) return codes
-  const day = localDay(now, await stationOffset(q, station))
-  let last = (await q.get<{ last: number }>(SQL.counter, [station, day]))?.last ?? 0
-  for (const waybill of waybillNos) {
-    let code: string
-    do code = pickupCodeOf(place.name, place.layer, ++last)
-    while ((await codeHolder(q, station, code)) !== undefined)
-    await setPlace(q, station, waybill, place, day, last, code)
-    codes.set(waybill, code)
+async function freeNumbers(q: PortableSql, station: string, place: ShelfPlace, last: number, count: number): Promise<number[]> {
+  const free: number[] = []
+  let next = last + 1
+  let window = 0
+  while (free.length < count) {
+    window = Math.max(count - free.length, 2 * window)
+    const numbers = Array.from({ length: window }, (_, i) => next + i)
+    const held = await codesHeld(q, station, numbers.map((n) => pickupCodeOf(place.name, place.layer, n)))
+    for (const n of numbers) if (free.length < count && !held.has(pickupCodeOf(place.name, place.layer, n))) free.push(n)
+    next += window
   }
-  await q.run(SQL.saveCounter, [station, day, last])
-  return codes
+  return free
+}
+
+/**
+ * The next `count` running numbers of the station's local day and their codes on the place, each
+ * never given twice that day; the day's counter moves past them. A number whose code a parcel of
+ * an earlier day still holds is passed over, so that codes stay unique at the station. Runs inside
+ * the caller's transaction, which holds the write lock (SQLite) or the station's account row
+ * (PostgreSQL): two intakes of a station never interleave.
+ */
+export async function takePickupNumbers(q: PortableSql, station: string, count: number, place: ShelfPlace, now: number): Promise<PickupNumbers> {
+  if (count === 0) return { day: 0, numbers: [], codes: [] }
+  const day = localDay(now, await stationOffset(q, station))
+  const numbers = await freeNumbers(q, station, place, (await q.get<{ last: number }>(SQL.counter, [station, day]))?.last ?? 0, count)
+  await q.run(SQL.saveCounter, [station, day, numbers.at(-1)!])
+  return { day, numbers, codes: numbers.map((n) => pickupCodeOf(place.name, place.layer, n)) }
+}
+
+/** Gives each waybill, in order, the place and a new pickup code of the station's local day. */
+export async function assignPickupCodes(q: PortableSql, station: string, waybillNos: readonly string[], place: ShelfPlace, now: number): Promise<Map<string, string>> {
+  const { day, numbers, codes } = await takePickupNumbers(q, station, waybillNos.length, place, now)
+  for (const [i, waybill] of waybillNos.entries()) await setPlace(q, station, waybill, place, day, numbers[i]!, codes[i]!)
+  return new Map(waybillNos.map((waybill, i) => [waybill, codes[i]!]))
 }
