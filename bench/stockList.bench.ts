@@ -196,8 +196,14 @@ export default async function stockListBench(): Promise<void> {
         try {
           const body = pageBody(target.stationCode, TAIL)
           const headers = { 'content-type': 'application/json', authorization: target.token }
-          const hello = await load(`${bare.url}/bench/bare`, headers, body, LOAD_CONNECTIONS, LOAD_SECONDS)
-          const page = await load(`${served.url}/tarn-kwq-app/vantorown/queryInvenListStock`, headers, body, LOAD_CONNECTIONS, LOAD_SECONDS)
+          // Each process is measured warm: a second of the same load first, not counted, compiles the hot
+          // paths and starts what a server starts on first use (its list readers among them).
+          const warmLoad = async (url: string) => {
+            await load(url, headers, body, LOAD_CONNECTIONS, 1)
+            return load(url, headers, body, LOAD_CONNECTIONS, LOAD_SECONDS)
+          }
+          const hello = await warmLoad(`${bare.url}/bench/bare`)
+          const page = await warmLoad(`${served.url}/tarn-kwq-app/vantorown/queryInvenListStock`)
           const ratio = page.perSecond / hello.perSecond
           const verdict = i === 0 ? `(goal ≥ 0.5×, p99 ≤ 10 ms) ${ratio >= 0.5 && page.p99 <= 10 ? 'ok' : 'MISSED'}` : '(stress case, no goal)'
           console.log(
