@@ -18,6 +18,30 @@ export const okRecord = (result: unknown) => ({ success: true, status: 200, mess
 
 export const ok = () => ({ success: true, status: 200, message: '' })
 
+/** A `json` call's payload already written as JSON text (by SQLite), sent unchanged. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The reply of a `json` call: its payload as JSON text in `result`, `null` an empty `result`. */
+export function jsonReply(payload: unknown) {
+  if (payload === null || payload === undefined) return { ...ok(), result: '' }
+  return payload instanceof JsonText ? okText(payload.text) : okJson(payload)
+}
+
+/**
+ * A whole reply already serialised: the UTF-8 of `JSON.stringify(reply)`, which is what Fastify
+ * sends for the reply record, so the route sends these bytes as they stand.
+ */
+export class SerialisedReply {
+  constructor(readonly bytes: Uint8Array) {}
+}
+
+const utf8 = new TextEncoder()
+
+/** Bytes with an ArrayBuffer of their own, so that they can be handed to another thread. */
+export const serialise = (reply: unknown): Uint8Array<ArrayBuffer> => utf8.encode(JSON.stringify(reply))
+
 /** Parses a body with its contract schema; a bad body becomes a readable refusal. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {
   const parsed = schema.safeParse(body ?? {})

@@ -6,19 +6,19 @@ import { exclusive, readNow } from '../db/access'
 import type { StationRef } from '../store/types'
 import { ownAccount, ownStation, sessionOf } from './context'
 import { AppError, FORBIDDEN_STATION } from './errors'
-import { ok, okJson, okRecord, okText, parseBody } from './replies'
+import { JsonText, jsonReply, ok, okRecord, parseBody, SerialisedReply } from './replies'
+
+export { JsonText, SerialisedReply }
 
 /** Most calls carry a few small records; only the picture calls need room. */
 export const SMALL_BODY_LIMIT = 256 * 1024
 
-/** A `json` call's payload already written as JSON text (by SQLite), sent unchanged. */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
-/** What a handler returns, by the call's reply shape; `null` is an empty `result`. */
+/**
+ * What a handler returns, by the call's reply shape; `null` is an empty `result`. A `json` call
+ * may also return its whole reply already serialised.
+ */
 type Payload<C extends CallSpec> = C['reply'] extends 'json'
-  ? ResultOf<C> | JsonText | null
+  ? ResultOf<C> | JsonText | SerialisedReply | null
   : C['reply'] extends 'record'
     ? ResultOf<C>
     : C['reply'] extends 'none'
@@ -69,8 +69,7 @@ function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
 function replyOf(spec: CallSpec, payload: unknown): unknown {
   switch (spec.reply) {
     case 'json':
-      if (payload === null || payload === undefined) return { ...ok(), result: '' }
-      return payload instanceof JsonText ? okText(payload.text) : okJson(payload)
+      return jsonReply(payload)
     case 'record':
       return okRecord(payload)
     case 'none':
@@ -82,6 +81,8 @@ function replyOf(spec: CallSpec, payload: unknown): unknown {
 
 /** A photo travels base64-encoded (4/3) inside JSON text, which may escape it once more. */
 export const photoBodyLimit = (photoMaxBytes: number) => Math.ceil(photoMaxBytes * 1.4) * 2 + 64 * 1024
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const urlOf = (path: string) => (path.startsWith('/') ? path : `/${path}`)
 
@@ -100,9 +101,13 @@ export function route<C extends CallSpec, S extends z.ZodType>(
     url: urlOf(spec.path),
     bodyLimit: spec.bodyLimit === 'photo' ? photoBodyLimit(app.deps.settings.photoMaxBytes) : SMALL_BODY_LIMIT,
     config: { public: spec.public === true, call: spec },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const body = parseBody(schema, spec.method === 'GET' ? req.query : req.body)
-      return replyOf(spec, await handler(body, contextOf(app, req)))
+      const payload = await handler(body, contextOf(app, req))
+      if (!(payload instanceof SerialisedReply)) return replyOf(spec, payload)
+      // The type Fastify gives a serialised record; bytes alone would be sent as octet-stream.
+      reply.header('content-type', JSON_TYPE)
+      return payload.bytes
     },
   })
 }

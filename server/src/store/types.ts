@@ -1,5 +1,6 @@
 import type { BrandFigures } from '../../../contract/home'
 import type { PortableSql } from '../db/portable'
+import type { SerialisedReply } from '../http/replies'
 import type { ParcelState, PrepaidEntryType } from '../db/schema'
 
 /*
@@ -209,8 +210,11 @@ export interface StateCounts {
 
 export interface StockListStore {
   counts(station: string): Promise<StateCounts>
-  /** Pages are the heaviest reads: they may run beside the event loop. */
-  page(query: ListQuery): Promise<ListPage>
+  /**
+   * A page as the list call's whole reply, serialised (http/listPage.ts). Pages are the heaviest
+   * reads: they may be read, and their reply made, beside the event loop.
+   */
+  pageReply(query: ListQuery): Promise<SerialisedReply>
   /** Adds one to the parcel's call or SMS count; false when the station has no such parcel. */
   bump(station: string, waybillNo: string, flag: 'call' | 'note'): Promise<boolean>
   close(): Promise<void>

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { execute } from '../../testing/counterFixtures'
 import type { StockPage } from '../../../../contract/stock'
 import type { NewParcel, Parcel, ParcelState } from '../../db/schema'
+import { JsonText, jsonReply } from '../../http/replies'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { NO_SUCH_PARCEL } from './stock'
 
@@ -162,6 +164,33 @@ describe('the stock lists', () => {
     expect(raw).toMatchObject({ success: true, result: '' })
     expect(await stock({ param: '无此人' })).toEqual({ total: 0, list: [] })
     expect(await pageOf('queryInvenListBack', {})).toEqual({ total: 0, list: [] })
+  })
+})
+
+describe('a list reply made where its page is read', () => {
+  // What Fastify itself sends when a route returns the reply record: the bytes a list must keep.
+  const asFastifySends = async (record: unknown) => {
+    const plain = Fastify()
+    plain.post('/', async () => record)
+    const res = await plain.inject({ method: 'POST', url: '/' })
+    await plain.close()
+    return res
+  }
+
+  it.each([
+    ['a full page', { param: '' }],
+    ['a search', { param: '王' }],
+    ['a page past the end', { limit: 9 }],
+    ['nothing found', { param: '无此人' }],
+  ])('is byte for byte what Fastify makes of the reply record: %s', async (_, data) => {
+    // Quotes, backslashes, a line separator and characters beyond the BMP all need care in JSON text.
+    await addParcel({ receiver_name: '王"五\\', receiver_address: '文三路 1 号\u2028二楼 😀', reason: '\t' })
+    for (let i = 0; i < 3; i++) await addParcel({ receiver_name: '王六' })
+    const res = await post(server.app, 'vantorown/queryInvenListStock', st.token, { stageNumber: st.stationCode, limit: 1, offset: 10, brand: '', ...data })
+    const { result } = res.json() as { result: string }
+    const expected = await asFastifySends(jsonReply(result === '' ? null : new JsonText(result)))
+    expect(res.rawPayload.equals(expected.rawPayload)).toBe(true)
+    expect([res.headers['content-type'], res.headers['content-length']]).toEqual([expected.headers['content-type'], expected.headers['content-length']])
   })
 })
 

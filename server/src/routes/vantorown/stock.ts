@@ -5,8 +5,7 @@ import type { StockPage } from '../../../../contract/stock'
 import { queryInvenListRequestSchema, queryInvenListStatRequestSchema, queryInvenListStockRequestSchema, updateCallOrNoteTimeRequestSchema } from '../../../../contract/stock'
 import type { ParcelState } from '../../db/schema'
 import { AppError } from '../../http/errors'
-import { JsonText, route } from '../../http/route'
-import type { ListPage } from '../../store/types'
+import { route } from '../../http/route'
 
 export const NO_SUCH_PARCEL = '本站没有该运单'
 
@@ -16,17 +15,12 @@ const HISTORY_LISTS: [call: CallSpec<unknown, StockPage, 'json'>, state: ParcelS
   [CALLS.queryInvenListFail, 'COURIER_SIGN'],
 ]
 
-/**
- * Nothing found answers an empty `result`, which the awaiting-pickup list shows as its
- * "没有找到结果" picture and the other lists as a blank area.
- */
-const pageReply = (found: ListPage) => (found.total === 0 && found.list === '[]' ? null : new JsonText(`{"total":${found.total},"list":${found.list}}`))
-
 export async function stockRoutes(app: FastifyInstance): Promise<void> {
   const lists = app.deps.stores.stockLists
 
+  // The whole reply comes serialised from the store (http/listPage.ts).
   const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }) =>
-    lists.page({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' })
+    lists.pageReply({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' })
 
   route(app, CALLS.queryInvenListStat, queryInvenListStatRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
@@ -34,10 +28,10 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
     return { stock: counts.STOCK_IN, back: counts.SEND_BACK, sign: counts.SIGN, courier: counts.COURIER_SIGN }
   })
 
-  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, async ({ data }, ctx) => pageReply(await page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data)))
+  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data))
 
   for (const [call, state] of HISTORY_LISTS) {
-    route(app, call, queryInvenListRequestSchema, async ({ data }, ctx) => pageReply(await page(ctx.stationCode(data.stageNumber), state, data)))
+    route(app, call, queryInvenListRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), state, data))
   }
 
   route(app, CALLS.updateCallOrNoteTime, updateCallOrNoteTimeRequestSchema, async ({ data }, ctx) => {

@@ -1,4 +1,6 @@
 import type { ParcelState } from '../../db/schema'
+import { serialisedListPage } from '../../http/listPage'
+import { SerialisedReply } from '../../http/replies'
 import { keyRanges, SEARCH_CAP } from '../sqlite/stockLists'
 import type { ListPage, ListQuery, StateCounts, StockListStore } from '../types'
 import { row, rows, run, type Queryable } from './run'
@@ -57,6 +59,10 @@ export class PostgresStockLists implements StockListStore {
   async bump(station: string, waybillNo: string, flag: 'call' | 'note'): Promise<boolean> {
     const column = flag === 'call' ? 'call_time' : 'note_time'
     return (await run(this.on, `UPDATE parcels SET ${column} = ${column} + 1 WHERE station_code = $1 AND waybill_no = $2`, [station, waybillNo])) > 0
+  }
+
+  async pageReply(q: ListQuery): Promise<SerialisedReply> {
+    return new SerialisedReply(serialisedListPage(await this.page(q)))
   }
 
   async page(q: ListQuery): Promise<ListPage> {

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
+import { SerialisedReply } from '../../http/replies'
 import { sqlitePortableOf, sqliteTransaction } from '../../db/portable'
 import type { Counter, StockListStore, Stores } from '../types'
 import { sqliteHomeFigureStore } from './homeFigures'
@@ -47,7 +48,7 @@ function sqliteStockListStore(db: Db, sqlite: SQLite.Database, options: SqliteSt
     counts: (station) => lists.counts(station),
     bump: (station, waybillNo, flag) => lists.bump(station, waybillNo, flag),
   })
-  return { ...sync, page: (query) => readers.page(query), close: () => readers.close() }
+  return { ...sync, pageReply: async (query) => new SerialisedReply(await readers.pageReply(query)), close: () => readers.close() }
 }
 
 export function sqliteStores(db: Db, sqlite: SQLite.Database, options: SqliteStoreOptions): Stores {

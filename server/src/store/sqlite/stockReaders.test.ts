@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type OpenedDatabase } from '../../db/database'
+import { serialisedListPage } from '../../http/listPage'
 import { StockLists, type ListQuery } from './stockLists'
 import { stockReaders, type StockReaders } from './stockReaders'
 
@@ -35,16 +36,21 @@ function addParcel(name: string) {
 }
 
 const query = (over: Partial<ListQuery> = {}): ListQuery => ({ station: 'ST1', state: 'STOCK_IN', page: 1, size: 10, text: '', brand: '', ...over })
+/** The reply this thread would make of the page. */
+const here = (q: ListQuery) => serialisedListPage(new StockLists(opened.sqlite).page(q))
+const totalOf = (reply: Uint8Array) => {
+  const { result } = JSON.parse(Buffer.from(reply).toString('utf8')) as { result: string }
+  return result === '' ? 0 : (JSON.parse(result) as { total: number }).total
+}
 const start = () => (readers = stockReaders(opened.db, opened.sqlite, path.join(dir, 'halvo.sqlite'), (e) => failures.push(e), 2))
 
 describe('stock readers in worker threads', () => {
-  it('answer the pages this thread would, and see a write as soon as it is committed', async () => {
+  it('answer the replies this thread would, and see a write as soon as it is committed', async () => {
     for (const name of ['王五', '王六', '赵六']) addParcel(name)
     start()
-    const here = new StockLists(opened.sqlite)
-    for (const q of [query(), query({ text: '王' }), query({ text: '1380', size: 2, page: 2 })]) expect(await readers!.page(q)).toEqual(here.page(q))
+    for (const q of [query(), query({ text: '王' }), query({ text: '1380', size: 2, page: 2 }), query({ text: '无此人' })]) expect(await readers!.pageReply(q)).toEqual(here(q))
     addParcel('王七')
-    expect((await readers!.page(query({ text: '王' }))).total).toBe(3)
+    expect(totalOf(await readers!.pageReply(query({ text: '王' })))).toBe(3)
     expect(failures).toEqual([])
   })
 
@@ -52,16 +58,16 @@ describe('stock readers in worker threads', () => {
     addParcel('王五')
     // Workers that cannot open their file fail as they start, with reads already waiting on them.
     readers = stockReaders(opened.db, opened.sqlite, path.join(dir, 'missing.sqlite'), (e) => failures.push(e), 2)
-    expect(await Promise.all([readers.page(query()), readers.page(query({ text: '王' }))])).toEqual([new StockLists(opened.sqlite).page(query()), new StockLists(opened.sqlite).page(query({ text: '王' }))])
+    expect(await Promise.all([readers.pageReply(query()), readers.pageReply(query({ text: '王' }))])).toEqual([here(query()), here(query({ text: '王' }))])
     await expect.poll(() => failures.length).toBe(2)
-    expect((await readers.page(query())).total).toBe(1)
-    await expect(readers.page(query({ size: 0 }))).rejects.toThrow('page and size must be positive integers')
+    expect(totalOf(await readers.pageReply(query()))).toBe(1)
+    await expect(readers.pageReply(query({ size: 0 }))).rejects.toThrow('page and size must be positive integers')
   })
 
   it('turn a read that fails in a worker into a rejection', async () => {
     start()
-    await expect(readers!.page(query({ size: 0 }))).rejects.toThrow('page and size must be positive integers')
-    expect((await readers!.page(query())).total).toBe(0)
+    await expect(readers!.pageReply(query({ size: 0 }))).rejects.toThrow('page and size must be positive integers')
+    expect(totalOf(await readers!.pageReply(query()))).toBe(0)
     expect(failures).toEqual([])
   })
 })

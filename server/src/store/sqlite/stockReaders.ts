@@ -3,7 +3,8 @@ import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
 import { readNow } from '../../db/access'
-import { StockLists, type ListPage, type ListQuery } from './stockLists'
+import { serialisedListPage } from '../../http/listPage'
+import { StockLists, type ListQuery } from './stockLists'
 
 /**
  * The list pages are the heaviest reads, so they run on read-only connections in worker threads
@@ -11,13 +12,14 @@ import { StockLists, type ListPage, type ListQuery } from './stockLists'
  * cannot be shared with them, so its pages are read in this thread.
  */
 export interface StockReaders {
-  page(query: ListQuery): Promise<ListPage>
+  /** The page's whole reply, serialised (http/listPage.ts). */
+  pageReply(query: ListQuery): Promise<Uint8Array>
   close(): Promise<void>
 }
 
 interface Pending {
   query: ListQuery
-  resolve: (page: ListPage) => void
+  resolve: (reply: Uint8Array) => void
   reject: (error: Error) => void
 }
 
@@ -26,7 +28,7 @@ interface Reader {
   pending: Map<number, Pending>
 }
 
-type Reply = { id: number; page: ListPage } | { id: number; error: string }
+type Reply = { id: number; reply: Uint8Array } | { id: number; error: string }
 
 // Built, the worker is a script beside the server's; from the sources, tsx is registered in the worker first.
 const boot = () => {
@@ -39,15 +41,15 @@ const boot = () => {
 export const readerCount = () => Math.min(2, os.availableParallelism() - 1)
 
 export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFailure: (error: Error) => void, count = readerCount()): StockReaders {
-  const inThread = (query: ListQuery) => readNow(db, sqlite, () => new StockLists(sqlite).page(query))
-  if (file === ':memory:' || count < 1) return { page: inThread, close: async () => {} }
+  const inThread = (query: ListQuery) => readNow(db, sqlite, () => serialisedListPage(new StockLists(sqlite).page(query)))
+  if (file === ':memory:' || count < 1) return { pageReply: inThread, close: async () => {} }
 
   let code: string
   try {
     code = boot()
   } catch (error) {
     onFailure(error as Error)
-    return { page: inThread, close: async () => {} }
+    return { pageReply: inThread, close: async () => {} }
   }
   let seq = 0
   let closing = false
@@ -77,7 +79,7 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
       if (!p) return
       reader.pending.delete(reply.id)
       if ('error' in reply) p.reject(new Error(reply.error))
-      else p.resolve(reply.page)
+      else p.resolve(reply.reply)
     })
     worker.on('error', (error) => fail(reader, error))
     worker.on('exit', (code) => fail(reader, new Error(`stock reader stopped with code ${code}`)))
@@ -89,7 +91,7 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
   let started = false
 
   return {
-    page(query) {
+    pageReply(query) {
       if (!started && !closing) {
         started = true
         readers = Array.from({ length: count }, start)
@@ -98,7 +100,7 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
       if (closing || readers.length === 0) return inThread(query)
       const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
       const id = ++seq
-      return new Promise<ListPage>((resolve, reject) => {
+      return new Promise<Uint8Array>((resolve, reject) => {
         reader.pending.set(id, { query, resolve, reject })
         reader.worker.postMessage({ id, query })
       })

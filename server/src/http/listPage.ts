@@ -1,0 +1,15 @@
+import type { ListPage } from '../store/types'
+import { JsonText, jsonReply, serialise } from './replies'
+
+/**
+ * A stock list's reply to one page. Nothing found answers an empty `result`, which the
+ * awaiting-pickup list shows as its "没有找到结果" picture and the other lists as a blank area.
+ */
+export const listPageReply = (found: ListPage) => jsonReply(found.total === 0 && found.list === '[]' ? null : new JsonText(`{"total":${found.total},"list":${found.list}}`))
+
+/**
+ * That reply serialised where the page is read: on SQLite in a stock reader's thread, so that the
+ * event loop only hands the bytes on instead of escaping the page's text into the reply and
+ * encoding it again for the socket.
+ */
+export const serialisedListPage = (found: ListPage): Uint8Array<ArrayBuffer> => serialise(listPageReply(found))
