@@ -1,7 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { serialisedListPage } from '../../http/listPage'
-import { StockLists, type ListQuery } from './stockLists'
+import { StockLists } from './stockLists'
+import type { Ask, Reply } from './stockReaders'
 
 // A read-only connection of its own: it sees what the server's connection has committed, never more.
 const sqlite = new SQLite((workerData as { file: string }).file, { readonly: true, fileMustExist: true })
@@ -9,12 +10,18 @@ sqlite.pragma('busy_timeout = 5000')
 sqlite.pragma('temp_store = MEMORY')
 const lists = new StockLists(sqlite)
 
-parentPort!.on('message', ({ id, query }: { id: number; query: ListQuery }) => {
-  try {
-    // The reply's bytes move to the server thread instead of being copied.
-    const reply = serialisedListPage(lists.page(query))
-    parentPort!.postMessage({ id, reply }, [reply.buffer])
-  } catch (error) {
-    parentPort!.postMessage({ id, error: error instanceof Error ? error.message : String(error) })
+parentPort!.on('message', (batch: Ask[]) => {
+  const replies: Reply[] = []
+  // The replies' bytes move to the server thread instead of being copied.
+  const moved: ArrayBuffer[] = []
+  for (const { id, query } of batch) {
+    try {
+      const reply = serialisedListPage(lists.page(query))
+      replies.push({ id, reply })
+      moved.push(reply.buffer)
+    } catch (error) {
+      replies.push({ id, error: error instanceof Error ? error.message : String(error) })
+    }
   }
+  parentPort!.postMessage(replies, moved)
 })

@@ -26,9 +26,13 @@ interface Pending {
 interface Reader {
   worker: Worker
   pending: Map<number, Pending>
+  /** Reads asked for in this turn of the event loop, sent together at its end. */
+  queued: Ask[]
 }
 
-type Reply = { id: number; reply: Uint8Array } | { id: number; error: string }
+/** What passes between the threads: reads go in batches, and their replies come back in one. */
+export type Ask = { id: number; query: ListQuery }
+export type Reply = { id: number; reply: Uint8Array } | { id: number; error: string }
 
 // Built, the worker is a script beside the server's; from the sources, tsx is registered in the worker first.
 const boot = () => {
@@ -73,13 +77,15 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
   const start = (): Reader => {
     const worker = new Worker(code, { eval: true, workerData: { file }, execArgv: [] })
     worker.unref()
-    const reader: Reader = { worker, pending: new Map() }
-    worker.on('message', (reply: Reply) => {
-      const p = reader.pending.get(reply.id)
-      if (!p) return
-      reader.pending.delete(reply.id)
-      if ('error' in reply) p.reject(new Error(reply.error))
-      else p.resolve(reply.reply)
+    const reader: Reader = { worker, pending: new Map(), queued: [] }
+    worker.on('message', (replies: Reply[]) => {
+      for (const reply of replies) {
+        const p = reader.pending.get(reply.id)
+        if (!p) continue
+        reader.pending.delete(reply.id)
+        if ('error' in reply) p.reject(new Error(reply.error))
+        else p.resolve(reply.reply)
+      }
     })
     worker.on('error', (error) => fail(reader, error))
     worker.on('exit', (code) => fail(reader, new Error(`stock reader stopped with code ${code}`)))
@@ -89,6 +95,18 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
   // connection of its own (some 17 MB), which a server no list has been asked of does without.
   // That first read is answered here meanwhile; the next ones wait for a thread if it is not up yet.
   let started = false
+
+  // A message between threads costs about as much as a small page, whatever it carries, so the
+  // reads that one turn of the event loop asks for go to a reader in one message, sent when the
+  // turn's I/O callbacks are done: a read alone waits for nothing.
+  const flush = (reader: Reader) => {
+    const batch = reader.queued
+    reader.queued = []
+    if (readers.includes(reader)) reader.worker.postMessage(batch)
+  }
+  const ask = (reader: Reader, ask: Ask) => {
+    if (reader.queued.push(ask) === 1) setImmediate(flush, reader)
+  }
 
   return {
     pageReply(query) {
@@ -102,7 +120,7 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
       const id = ++seq
       return new Promise<Uint8Array>((resolve, reject) => {
         reader.pending.set(id, { query, resolve, reject })
-        reader.worker.postMessage({ id, query })
+        ask(reader, { id, query })
       })
     },
     async close() {
