@@ -69,3 +69,9 @@ describe('session lookup from memory', () => {
     expect(await lookupSession(store, token, Date.now() + OTHER_PROCESS_CHECK_MS)).toEqual({ ok: false, reason: 'password_changed' })
   })
 })
+
+describe('hashToken', () => {
+  it('keeps the stored form, SHA-256 in base64url, so that sessions issued before still sign in', () => {
+    expect(hashToken('abc')).toBe('ungWv48Bz-pBQUDeXa4iI7ADYaOWF3qctBD_YfIAFa0')
+  })
+})

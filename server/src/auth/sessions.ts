@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import crypto, { createHash, randomBytes } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../db/database'
 import { kyselySessionWrites, pruneSqliteSessions } from '../store/sqlite/sessions'
@@ -8,7 +8,9 @@ import type { SessionStore } from '../store/types'
 type SessionWrites = Pick<SessionStore, 'insert' | 'revokeAll'> | Db
 const writesOf = (data: SessionWrites) => ('insert' in data && 'revokeAll' in data && !('selectFrom' in data) ? data : kyselySessionWrites(data as Db))
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url')
+// Every protected call hashes its token: the one-shot form costs a third of a Hash object's; Node 20 before 20.12 lacks it.
+export const hashToken: (token: string) => string =
+  typeof crypto.hash === 'function' ? (token) => crypto.hash('sha256', token, 'base64url') : (token) => createHash('sha256').update(token).digest('base64url')
 
 export interface SessionInfo {
   accountId: number

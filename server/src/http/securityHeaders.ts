@@ -31,8 +31,10 @@ export const SECURITY_HEADERS: Record<string, string> = {
 
 /** Every reply carries the headers: pages, files and API replies alike. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value)
-    return payload
+  // Taken apart once, and a callback hook: an async one costs a promise on every reply.
+  const headers = Object.entries(SECURITY_HEADERS)
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value)
+    done(null, payload)
   })
 }
