@@ -33,6 +33,9 @@ describe('access log', () => {
       expect(lines).toHaveLength(1)
       const line = JSON.parse(lines[0]!) as Record<string, unknown>
       expect(line).toMatchObject({ level: 30, msg: 'request', method: 'POST', url: '/tarn-kwq-app/vantorown/queryHomepageStat', statusCode: 200 })
+      // Members in the order the request's own logger writes them, its id where its bindings go.
+      expect(Object.keys(line)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'url', 'statusCode', 'ms', 'msg'])
+      expect(line.reqId).toMatch(/^[a-z0-9]+$/)
       expect(typeof line.ms).toBe('number')
       expect(lines[0]).not.toContain('s3cr3t')
       expect(lines[0]).not.toContain(token)
