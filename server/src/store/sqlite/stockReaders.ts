@@ -96,16 +96,16 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
   // That first read is answered here meanwhile; the next ones wait for a thread if it is not up yet.
   let started = false
 
-  // A message between threads costs about as much as a small page, whatever it carries, so the
-  // reads that one turn of the event loop asks for go to a reader in one message, sent when the
-  // turn's I/O callbacks are done: a read alone waits for nothing.
+  // Each message between threads costs the event loop a copy, a wake-up and an event, whatever it
+  // carries, so the reads that one turn of the loop asks for go to a reader in one message, sent
+  // once the turn's I/O callbacks are done: a read alone waits for nothing.
   const flush = (reader: Reader) => {
     const batch = reader.queued
     reader.queued = []
     if (readers.includes(reader)) reader.worker.postMessage(batch)
   }
-  const ask = (reader: Reader, ask: Ask) => {
-    if (reader.queued.push(ask) === 1) setImmediate(flush, reader)
+  const ask = (reader: Reader, read: Ask) => {
+    if (reader.queued.push(read) === 1) setImmediate(flush, reader)
   }
 
   return {
