@@ -9,6 +9,7 @@ import { sqliteCounter } from '../server/src/store/sqlite/index'
 import { localDay } from '../server/src/store/sqlite/pickupCodes'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
+import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './intake'
 
 /**
  * Intake of 1,000 waybills through the HTTP API (listening on 127.0.0.1, sent with fetch)
@@ -18,7 +19,6 @@ import { testSettings } from '../server/src/settings'
  * with the same bulk statements the API uses (the codes with the parcels), and none of its
  * reading, deciding or HTTP. Goal: at most 3 times the bulk write.
  */
-const BATCH = 1000
 const ROUNDS = 15
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -31,12 +31,7 @@ export default async function batchStorageBench(): Promise<void> {
     const { stationCode } = await createStation(db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
     topUp(sqlite, stationCode, 100_000_000)
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
-    const login = await fetch(`${base}/tarn-kwq-app/vesk/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ headerInfo: {}, data: { userReq: { account: '13900000000', password: 'bench123' } } }),
-    })
-    const token = ((await login.json()) as { result: { accessToken: string } }).result.accessToken
+    const token = await signIn(base, '13900000000', 'bench123')
 
     const raw = openDatabase(path.join(dir, 'raw.sqlite'))
     await migrate(raw.db)
@@ -50,9 +45,7 @@ export default async function batchStorageBench(): Promise<void> {
 
     // The network knows every waybill; one in ten carries freight collect, withheld at intake.
     const addRegistry = sqlite.prepare("INSERT INTO waybills (waybill_no, brand, receiver_name, receiver_phone, receiver_address, reach_payment, created_at) VALUES (?, 'ZTO', '张伟', '13857120436', '浙江省杭州市西湖区文三路 90 号', ?, 0)")
-    const batches = Array.from({ length: ROUNDS + 2 }, (_, round) =>
-      Array.from({ length: BATCH }, (_, i) => ({ brand: 'ZTO', waybillNo: `7${String(round).padStart(3, '0')}${String(i).padStart(8, '0')}`, receiverPhone: '13857120436' })),
-    )
+    const batches = intakeBatches(ROUNDS + 2)
     const addRawRegistry = raw.sqlite.prepare(addRegistry.source)
     for (const [handle, add] of [
       [sqlite, addRegistry],
@@ -63,19 +56,7 @@ export default async function batchStorageBench(): Promise<void> {
       })()
     }
 
-    const viaApi = async (batch: (typeof batches)[number]) => {
-      const started = performance.now()
-      const res = await fetch(`${base}/tarn-kwq-app/vantorown/batchStorage`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: token },
-        body: JSON.stringify({ headerInfo: {}, data: { waybillNos: batch, stageCode: stationCode }, terminalInfo: {} }),
-      })
-      const body = (await res.json()) as { success: boolean; result: string }
-      const elapsed = performance.now() - started
-      const outcomes = JSON.parse(body.result) as { success: boolean }[]
-      if (!body.success || outcomes.length !== BATCH || !outcomes.every((o) => o.success)) throw new Error('bench batch was not taken in')
-      return elapsed
-    }
+    const viaApi = (batch: IntakeBatch) => timedIntake(base, token, stationCode, batch)
     let balance = 100_000_000
     const bare = (batch: (typeof batches)[number]) => {
       const started = performance.now()

@@ -13,6 +13,7 @@ import { testSettings } from '../server/src/settings'
 import { counterOfEngine } from '../server/src/store/counter'
 import { startCluster, type Cluster } from '../server/src/testing/pgCluster'
 import { exited, freePort, startServerProcess } from '../server/src/testing/serverProcess'
+import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './intake'
 
 /**
  * The back office on PostgreSQL, in a throwaway cluster made for the run (durable, as in
@@ -23,7 +24,6 @@ import { exited, freePort, startServerProcess } from '../server/src/testing/serv
  *   (goal ≤ 1.5×);
  * - the list call served by 4 app server processes against 1, on the same database (goal ≥ 3×).
  */
-const BATCH = 1000
 const ROUNDS = 15
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
@@ -38,15 +38,6 @@ async function database(cluster: Cluster, name: string) {
   return opened
 }
 
-async function signIn(base: string, phone: string, password: string): Promise<string> {
-  const res = await fetch(`${base}/tarn-kwq-app/vesk/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ headerInfo: {}, data: { userReq: { account: phone, password } } }),
-  })
-  return ((await res.json()) as { result: { accessToken: string } }).result.accessToken
-}
-
 async function intakeBench(cluster: Cluster, dir: string) {
   const opened = await database(cluster, 'intake')
   const bulk = await database(cluster, 'bulk')
@@ -57,28 +48,14 @@ async function intakeBench(cluster: Cluster, dir: string) {
     await topUp(counterOfEngine(opened.engine), stationCode, 100_000_000)
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
     const token = await signIn(base, '13900000000', 'bench123')
-    const batches = Array.from({ length: ROUNDS + 2 }, (_, round) =>
-      Array.from({ length: BATCH }, (_, i) => ({ brand: 'ZTO', waybillNo: `7${String(round).padStart(3, '0')}${String(i).padStart(8, '0')}`, receiverPhone: '13857120436' })),
-    )
+    const batches = intakeBatches(ROUNDS + 2)
     // The network knows every waybill, in both databases; one in ten carries freight collect.
     for (const target of [opened, bulk]) {
       const rows = batches.flat().map((e, i) => ({ waybill_no: e.waybillNo, brand: 'ZTO', receiver_name: '张伟', receiver_phone: '13857120436', receiver_address: '浙江省杭州市西湖区文三路 90 号', reach_payment: i % 10 === 0 ? 800 : 0, created_at: 0 }))
       for (let i = 0; i < rows.length; i += 2000) await target.db.insertInto('waybills').values(rows.slice(i, i + 2000) as never).execute()
     }
     const pool = bulk.engine.kind === 'postgres' ? bulk.engine.pool : null
-    const viaApi = async (batch: (typeof batches)[number]) => {
-      const started = performance.now()
-      const res = await fetch(`${base}/tarn-kwq-app/vantorown/batchStorage`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: token },
-        body: JSON.stringify({ headerInfo: {}, data: { waybillNos: batch, stageCode: stationCode }, terminalInfo: {} }),
-      })
-      const body = (await res.json()) as { success: boolean; result: string }
-      const elapsed = performance.now() - started
-      const outcomes = JSON.parse(body.result) as { success: boolean }[]
-      if (!body.success || outcomes.length !== BATCH || !outcomes.every((o) => o.success)) throw new Error('bench batch was not taken in')
-      return elapsed
-    }
+    const viaApi = (batch: IntakeBatch) => timedIntake(base, token, stationCode, batch)
     // The same rows the batch writes (parcels, their track events and the withholdings), each table in one statement.
     const direct = async (batch: (typeof batches)[number]) => {
       const started = performance.now()

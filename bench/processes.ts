@@ -1,22 +1,12 @@
 // Servers in processes of their own, as production runs them, and a load generator in a worker thread.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { freePort } from '../server/src/testing/serverProcess'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-export const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 
 export interface Running {
   url: string

@@ -185,8 +185,8 @@ export function useUnclaimed(emit: ChangeValEmit) {
     })
   }
 
-  // TODO: the note is reported, and counted, by the SMS page once it hands the message to the
-  // composer; opening the template list alone sends nothing yet.
+  // The note is reported, and counted, by the SMS page once it hands the message to the composer;
+  // opening the template list alone sends nothing.
   function noteFn(waybillNo: string, _index: number): void {
     navigateTo(`pages/index/smsManageTemp/smsManageTemp?waybillNo=${encodeURIComponent(waybillNo)}`)
   }

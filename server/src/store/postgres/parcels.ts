@@ -1,4 +1,4 @@
-import type { ParcelRow, ParcelStore, RegistryFacts, StationRef } from '../types'
+import type { IntakeSpot, ParcelRow, ParcelStore, PlacedParcelInput, RegistryFacts, StationRef } from '../types'
 import { postgresPortable } from '../../db/portable'
 import { shelfFor, takePickupNumbers } from '../sqlite/pickupCodes'
 import { row, rows, run, type Queryable } from './run'
@@ -46,6 +46,18 @@ interface RegistryRow {
 
 const numbers = (list: readonly string[]) => [...new Set(list.filter(Boolean))]
 
+// The batch statements take one array per column, in this order after the station and the time.
+const parcelColumns = (parcels: readonly PlacedParcelInput[]) => [
+  parcels.map((p) => p.waybillNo),
+  parcels.map((p) => p.brand),
+  parcels.map((p) => p.phone),
+  parcels.map((p) => p.totalPayment),
+  parcels.map((p) => p.reachWithheld),
+  parcels.map((p) => p.pickupNumber),
+  parcels.map((p) => p.pickupCode),
+]
+const spotColumns = (spot: IntakeSpot) => [spot.shelfId, spot.layer, spot.day]
+
 export function postgresParcelStore(on: Queryable): ParcelStore {
   return {
     station: (code) => row<StationRef>(on, SQL.station, [code]),
@@ -58,38 +70,11 @@ export function postgresParcelStore(on: Queryable): ParcelStore {
       ),
     async insertParcels(station, now, parcels, spot) {
       if (parcels.length === 0) return
-      await run(on, SQL.insertParcels, [
-        station,
-        now,
-        parcels.map((p) => p.waybillNo),
-        parcels.map((p) => p.brand),
-        parcels.map((p) => p.phone),
-        parcels.map((p) => p.totalPayment),
-        parcels.map((p) => p.reachWithheld),
-        parcels.map((p) => p.pickupNumber),
-        parcels.map((p) => p.pickupCode),
-        spot.shelfId,
-        spot.layer,
-        spot.day,
-      ])
+      await run(on, SQL.insertParcels, [station, now, ...parcelColumns(parcels), ...spotColumns(spot)])
     },
     async reuseParcels(station, now, parcels, spot) {
       if (parcels.length === 0) return
-      await run(on, SQL.reuseParcels, [
-        station,
-        now,
-        parcels.map((p) => p.id),
-        parcels.map((p) => p.waybillNo),
-        parcels.map((p) => p.brand),
-        parcels.map((p) => p.phone),
-        parcels.map((p) => p.totalPayment),
-        parcels.map((p) => p.reachWithheld),
-        parcels.map((p) => p.pickupNumber),
-        parcels.map((p) => p.pickupCode),
-        spot.shelfId,
-        spot.layer,
-        spot.day,
-      ])
+      await run(on, SQL.reuseParcels, [station, now, parcels.map((p) => p.id), ...parcelColumns(parcels), ...spotColumns(spot)])
     },
     async signParcels(station, now, signed) {
       if (signed.length === 0) return
