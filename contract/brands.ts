@@ -1,15 +1,9 @@
 import { z } from 'zod'
 import { envelopeOf, type RequestEnvelope } from './envelope'
-import { isPlainText, TEXT_MESSAGE } from './text'
+import { plainTextField } from './fields'
 
-const stageNumber = z.string().trim().max(32, '不能超过 32 个字符').optional()
-const name = z
-  .string()
-  .trim()
-  .max(40, '不能超过 40 个字符')
-  .refine((v) => isPlainText(v), TEXT_MESSAGE)
-  .optional()
-  .default('')
+const stageNumber = plainTextField(32).trim().optional()
+const name = plainTextField(40).trim().optional().default('')
 
 /** The reply `code` of `vantorown/openBrand` when the station's region is not the brand's. */
 export { REGION_MISMATCH } from './codes'
@@ -34,7 +28,7 @@ export interface BrandRow {
 
 export const openBrandDataSchema = z.object({
   stageNumber,
-  brand: z.string().trim().max(16, '不能超过 16 个字符'),
+  brand: plainTextField(16).trim(),
   flag: z.enum(['Y', 'N'], { message: '只能是 Y 或 N' }),
 })
 export const openBrandRequestSchema = envelopeOf(openBrandDataSchema)
@@ -43,7 +37,7 @@ export type OpenBrandRequest = RequestEnvelope<z.input<typeof openBrandDataSchem
 // ---- vantorown/selectProvinces (envelope without terminalInfo)
 
 export const selectProvincesDataSchema = z.object({
-  parentId: z.union([z.string().trim().max(12, '不能超过 12 个字符'), z.number().int()]).optional().default(''),
+  parentId: z.union([plainTextField(12).trim(), z.number().int()]).optional().default(''),
 })
 export const selectProvincesRequestSchema = envelopeOf(selectProvincesDataSchema)
 export type SelectProvincesRequest = RequestEnvelope<z.input<typeof selectProvincesDataSchema>>

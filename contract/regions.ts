@@ -1,11 +1,12 @@
 import { z } from 'zod'
+import { plainTextField } from './fields'
 import type { StatusReply } from './envelope'
 
 export { REGION_ROOT } from './codes'
 
 /** GET `/address/…?code=…`; the code arrives as query text. */
 export const regionQuerySchema = z.object({
-  code: z.string().trim().max(12, '不能超过 12 个字符').optional().default(''),
+  code: plainTextField(12).trim().optional().default(''),
 })
 export interface RegionQuery {
   code: string | number

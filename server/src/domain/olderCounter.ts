@@ -157,14 +157,18 @@ async function brandsOf(q: PortableSql, numbers: readonly string[]): Promise<Map
 
 /** Intake of numbers without a brand: each refused one with its reason, in the order sent. */
 async function arrive(counter: Counter, station: StationRef, numbers: readonly string[], now: number): Promise<AgencyRefusal[]> {
-  const brands = await brandsOf(counter.sql, numbers)
   const refusals = new Map<string, string>()
-  const entries: IntakeInput[] = []
   for (const no of numbers) {
-    const brand = brands.get(no)
     const problem = waybillNoProblem(no)
     if (problem) refusals.set(no, problem)
-    else if (!brand) refusals.set(no, OLDER_MESSAGES.unknownBrand)
+  }
+  // Only numbers that are numbers reach the database.
+  const brands = await brandsOf(counter.sql, numbers.filter((no) => !refusals.has(no)))
+  const entries: IntakeInput[] = []
+  for (const no of numbers) {
+    if (!brands.has(no)) continue
+    const brand = brands.get(no)
+    if (!brand) refusals.set(no, OLDER_MESSAGES.unknownBrand)
     else entries.push({ waybillNo: no, brand })
   }
   for (const o of await takeIn(counter, station, entries, now)) if (!o.success) refusals.set(o.waybillNo, o.message)

@@ -30,6 +30,8 @@ declare module 'fastify' {
     public?: boolean
     /** The call of the table this route answers. */
     call?: import('../../../contract/callTable').CallSpec
+    /** The schema its body or query is read with, so that a test can reach every member it reads. */
+    schema?: import('zod').ZodType
   }
 }
 

@@ -5,7 +5,7 @@ import type { SessionInfo } from '../auth/sessions'
 import { exclusive, readNow } from '../db/access'
 import type { StationRef } from '../store/types'
 import { ownAccount, ownStation, sessionOf } from './context'
-import { AppError, FORBIDDEN_STATION } from './errors'
+import { AppError, FORBIDDEN_STATION, ValidationError } from './errors'
 import { JsonText, jsonReply, ok, okRecord, parseBody, SerialisedReply } from './replies'
 
 export { JsonText, SerialisedReply }
@@ -86,6 +86,11 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 const urlOf = (path: string) => (path.startsWith('/') ? path : `/${path}`)
 
+export interface RouteOptions {
+  /** The reply of a refusal (a bad body included), for a call whose page reads refusals from members of its own. */
+  refusal?: (message: string) => Record<string, unknown>
+}
+
 /**
  * Registers one call of the table: its path and method, whether it needs a token, its body limit,
  * the body parsed with its schema, and the reply built in the call's shape.
@@ -95,15 +100,27 @@ export function route<C extends CallSpec, S extends z.ZodType>(
   spec: C,
   schema: S,
   handler: (body: z.output<S>, ctx: RouteContext) => Promise<Payload<C>> | Payload<C>,
+  options: RouteOptions = {},
 ): void {
+  const { refusal } = options
+  const answer = async (req: FastifyRequest) => {
+    const body = parseBody(schema, spec.method === 'GET' ? req.query : req.body)
+    return handler(body, contextOf(app, req))
+  }
   app.route({
     method: spec.method,
     url: urlOf(spec.path),
     bodyLimit: spec.bodyLimit === 'photo' ? photoBodyLimit(app.deps.settings.photoMaxBytes) : SMALL_BODY_LIMIT,
-    config: { public: spec.public === true, call: spec },
+    config: { public: spec.public === true, call: spec, schema },
     handler: async (req, reply) => {
-      const body = parseBody(schema, spec.method === 'GET' ? req.query : req.body)
-      const payload = await handler(body, contextOf(app, req))
+      let payload: Payload<C>
+      try {
+        payload = await answer(req)
+      } catch (e) {
+        if (!refusal || !(e instanceof AppError)) throw e
+        if (e instanceof ValidationError) req.log.info({ field: e.field }, 'body refused by its schema')
+        return refusal(e.message)
+      }
       if (!(payload instanceof SerialisedReply)) return replyOf(spec, payload)
       // The type Fastify gives a serialised record; bytes alone would be sent as octet-stream.
       reply.header('content-type', JSON_TYPE)

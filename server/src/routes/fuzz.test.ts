@@ -3,10 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import fc from 'fast-check'
 import { afterAll, describe, expect, it } from 'vitest'
+import type { z } from 'zod'
 import type { CallSpec } from '../../../contract/callTable'
 import { API_PREFIX } from '../app'
 import { createSession } from '../auth/sessions'
 import { addWaybill, intake, portable, topUpFen } from '../testing/counterFixtures'
+import { textPaths, sampleWith } from '../testing/schemaMembers'
 import { startTestServer, stationWithToken } from '../testing/testServer'
 
 /**
@@ -64,7 +66,9 @@ const theirRows = async () => {
 
 const calls = app.registeredRoutes
   .filter((r) => r.url.startsWith(`${API_PREFIX}/`) && r.config.call && r.method !== 'HEAD')
-  .map((r) => ({ method: r.method as 'GET' | 'POST', url: r.url, call: r.config.call as CallSpec }))
+  .map((r) => ({ method: r.method as 'GET' | 'POST', url: r.url, call: r.config.call as CallSpec, schema: r.config.schema as z.ZodType }))
+// Every member name some call reads, so that the random records reach the members of new calls too.
+const memberNames = [...new Set(calls.flatMap((c) => textPaths(c.schema).flatMap((p) => p.filter((m) => typeof m === 'string'))))]
 
 // ---- what a hostile client sends
 
@@ -103,6 +107,7 @@ const text = fc.oneof({ weight: 6, arbitrary: fc.array(piece, { maxLength: 5 }).
 const leaf = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.constantFrom(-1, 0, 1, 1e308, -0, Number.MAX_SAFE_INTEGER + 2))
 const member = fc.oneof(
   { weight: 4, arbitrary: fc.constantFrom('waybillNo', 'waybillNos', 'waybillSignList', 'stageCode', 'stageNumber', 'brand', 'param', 'limit', 'offset', 'flag', 'backType', 'photoData', 'receiverPhone', 'signType', 'totalPayment', 'userReq', 'account', 'password', 'accessToken', 'empCode', 'loginName', 'id', 'phone', 'data', 'body') },
+  { weight: 2, arbitrary: fc.constantFrom(...memberNames) },
   { weight: 1, arbitrary: fc.constantFrom('__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf') },
   { weight: 1, arbitrary: fc.string({ maxLength: 8 }) },
 )
@@ -188,6 +193,12 @@ async function send(method: 'GET' | 'POST', url: string, payload: string, token?
   return app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, payload })
 }
 
+/** What a reply may not be or hold, whatever was sent. */
+function expectSound(res: { statusCode: number; body: string }) {
+  expect(res.statusCode, res.body).toBeLessThan(500)
+  expect(res.body).not.toMatch(LEAKS)
+}
+
 describe.each(calls)('$method $url', ({ method, url, call }) => {
   it('answers hostile bodies, with and without a token, without a fault, a leak or a change to another station', async () => {
     const before = await theirRows()
@@ -198,8 +209,7 @@ describe.each(calls)('$method $url', ({ method, url, call }) => {
         const bodyToken = call.token === 'body' ? await createSession(app.deps.db, mine.accountId, 1) : ''
         const payload = bodyToken ? generated.split(mine.token).join(bodyToken) : generated
         const res = await send(method, url, payload, signedIn ? mine.token : undefined)
-        expect(res.statusCode, res.body).toBeLessThan(500)
-        expect(res.body).not.toMatch(LEAKS)
+        expectSound(res)
         const reply = res.body.startsWith('{') ? (JSON.parse(res.body) as { message?: unknown }) : {}
         // A validation message names the field in the clerk's words, never by its member name.
         if (typeof reply.message === 'string') expect(reply.message).not.toMatch(/^参数错误：[A-Za-z_]/)
@@ -214,6 +224,39 @@ describe.each(calls)('$method $url', ({ method, url, call }) => {
     )
     expect(await theirRows()).toEqual(before)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+})
+
+// Texts that some engines cannot store, or store as another: a NUL, lone surrogates.
+const UNSTORABLE = ['\u0000', 'VT52\u00001', '\uD800', 'A\uDFFF运单']
+const PLAIN: Record<string, string> = {
+  waybillNo: 'YT7000012345678',
+  stageCode: mine.stationCode,
+  stageNumber: mine.stationCode,
+  cooperateCode: mine.stationCode,
+  phone: mine.phone,
+  phoneNumber: mine.phone,
+  account: mine.phone,
+  mobileUserName: mine.phone,
+  loginName: mine.phone,
+  brand: 'VANTOR',
+}
+
+describe.each(calls)('$method $url, each text member it reads', ({ method, url, call, schema }) => {
+  const paths = textPaths(schema)
+  it.skipIf(paths.length === 0)('answers a NUL or a lone surrogate in it, the rest of the body plain, without a fault', async () => {
+    for (const path of paths) {
+      for (const odd of UNSTORABLE) {
+        const bodyToken = call.token === 'body' ? await createSession(app.deps.db, mine.accountId, 1) : ''
+        const plain = (member: string) => (member === 'accessToken' ? bodyToken || mine.token : (PLAIN[member] ?? 'A1'))
+        const body = sampleWith(schema, path, odd, plain)
+        const payload =
+          method === 'GET'
+            ? new URLSearchParams(Object.entries(body as object).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])).toString()
+            : JSON.stringify(body)
+        expectSound(await send(method, url, payload, mine.token))
+      }
+    }
   })
 })
 

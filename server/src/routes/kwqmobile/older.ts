@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { CALLS } from '../../../../contract/calls'
 import {
   agencyStorageRequestSchema,
@@ -29,7 +28,7 @@ import {
   signOne,
   type ActionOutcome,
 } from '../../domain/olderCounter'
-import { AppError, FORBIDDEN_STATION, validationMessage } from '../../http/errors'
+import { AppError, FORBIDDEN_STATION } from '../../http/errors'
 import { portableSql } from '../../db/portable'
 import { route, type RouteContext } from '../../http/route'
 
@@ -60,24 +59,21 @@ export async function olderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The page reads `retStatus`, `retValue` and `errMsg` only, so every refusal travels in them.
-  route(app, CALLS.agencyStorage, z.unknown(), async (raw, ctx) => {
-    const refuse = (errMsg: string): Record<string, unknown> & AgencyStorageReply => ({ success: false, status: -1, message: errMsg, retStatus: 0, retValue: [], errMsg })
-    const parsed = agencyStorageRequestSchema.safeParse(raw)
-    if (!parsed.success) return refuse(validationMessage(parsed.error))
-    const body = parsed.data
-    let station
-    try {
-      station = await ownStation(ctx, body)
-    } catch (e) {
-      if (e instanceof AppError) return refuse(e.message)
-      throw e
-    }
-    if (body.waybillList.length === 0) return refuse(OLDER_MESSAGES.emptyBatch)
-    const retValue = await ctx.write(() => agencyStorage(stores, station, body.waybillList))
-    return retValue.length === 0
-      ? { success: true, status: 200, message: OLDER_MESSAGES.arrived, retStatus: 1, retValue: [], errMsg: '' }
-      : { success: false, status: -1, message: OLDER_MESSAGES.partlyRefused, retStatus: 0, retValue, errMsg: OLDER_MESSAGES.partlyRefused }
-  })
+  const refuse = (errMsg: string): Record<string, unknown> & AgencyStorageReply => ({ success: false, status: -1, message: errMsg, retStatus: 0, retValue: [], errMsg })
+  route(
+    app,
+    CALLS.agencyStorage,
+    agencyStorageRequestSchema,
+    async (body, ctx) => {
+      const station = await ownStation(ctx, body)
+      if (body.waybillList.length === 0) return refuse(OLDER_MESSAGES.emptyBatch)
+      const retValue = await ctx.write(() => agencyStorage(stores, station, body.waybillList))
+      return retValue.length === 0
+        ? { success: true, status: 200, message: OLDER_MESSAGES.arrived, retStatus: 1, retValue: [], errMsg: '' }
+        : { success: false, status: -1, message: OLDER_MESSAGES.partlyRefused, retStatus: 0, retValue, errMsg: OLDER_MESSAGES.partlyRefused }
+    },
+    { refusal: refuse },
+  )
 
   route(app, CALLS.queryTotalCount, olderIdentitySchema, async (body, ctx) => {
     const station = await ownStation(ctx, body)
