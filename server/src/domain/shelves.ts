@@ -3,6 +3,7 @@ import type { IntakePlace } from '../../../contract/shelves'
 import { assignPickupCodes, localDay, setPlace, stationOffset } from '../store/sqlite/pickupCodes'
 import type { ParcelStore, ShelfPlace } from '../store/types'
 import { AppError } from '../http/errors'
+import { onUniqueViolation } from '../db/uniqueViolation'
 import { NO_SHELF_MESSAGE } from '../../../contract/pickupCode'
 import { isRunningNumber, MAX_SHELVES, PICKUP_NUMBER, pickupCodeOf, type Shelf } from '../../../contract/shelves'
 
@@ -83,19 +84,22 @@ async function shelfOf(st: Statements, station: string, id: number): Promise<She
 
 const withCount = async (q: PortableSql, station: string, id: number): Promise<Shelf> => (await listShelves(q, station)).find((s) => s.id === id)!
 
+// The name checks read before they write: a request of the same name that commits in between is stopped by the unique index.
+const nameRace = () => refuse(SHELF_MESSAGES.nameTaken)
+
 export function addShelf(sql: PortableSql, station: string, name: string, layers: number, now = Date.now()): Promise<Shelf> {
-  return sql.transaction(async (q) => {
+  return onUniqueViolation(() => sql.transaction(async (q) => {
     const st = statements(q)
     if (((await st.shelfCount.get(station)) as number) >= MAX_SHELVES) refuse(SHELF_MESSAGES.tooMany)
     if ((await st.nameTaken.get(station, name, 0)) !== undefined) refuse(SHELF_MESSAGES.nameTaken)
     const id = Number(((await st.insertShelf.get(station, name, layers, now)) as { id: number }).id)
     return withCount(q, station, id)
-  })
+  }), nameRace)
 }
 
 /** Renames a shelf and sets its layers; the codes of the parcels on it follow the new name. */
 export function updateShelf(sql: PortableSql, station: string, id: number, name: string, layers: number): Promise<Shelf> {
-  return sql.transaction(async (q) => {
+  return onUniqueViolation(() => sql.transaction(async (q) => {
     const st = statements(q)
     const shelf = await shelfOf(st, station, id)
     if ((await st.nameTaken.get(station, name, id)) !== undefined) refuse(SHELF_MESSAGES.nameTaken)
@@ -104,7 +108,7 @@ export function updateShelf(sql: PortableSql, station: string, id: number, name:
     await st.updateShelf.run(name, layers, station, id)
     if (shelf.name !== name) await st.renameCodes.run({ name, station, shelf: id })
     return withCount(q, station, id)
-  })
+  }), nameRace)
 }
 
 export function deleteShelf(sql: PortableSql, station: string, id: number): Promise<void> {

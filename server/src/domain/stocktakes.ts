@@ -4,6 +4,7 @@ import { statementOn, type PortableSql } from '../db/portable'
 import { MAX_STOCKTAKE_SCANS, type MisplacedParcel, type Stocktake, type StocktakePage, type StocktakeParcel, type StocktakeSummary } from '../../../contract/shelves'
 import { NO_SHELF_MESSAGE } from '../../../contract/pickupCode'
 import { AppError } from '../http/errors'
+import { onUniqueViolation } from '../db/uniqueViolation'
 import { stationTime } from './format'
 
 export const STOCKTAKE_MESSAGES = {
@@ -138,6 +139,11 @@ export class Stocktakes {
 
   /** Starts a count of one shelf (0: every shelf); one already under way is carried on instead. */
   start(station: string, shelfId: number, now = Date.now()): Promise<Stocktake> {
+    // Another phone's start committed between the look and the insert: its count is the one carried on.
+    return onUniqueViolation(() => this.begin(station, shelfId, now), () => this.begin(station, shelfId, now))
+  }
+
+  private begin(station: string, shelfId: number, now: number): Promise<Stocktake> {
     return this.sql.transaction(async (q) => {
       const st = statements(q)
       const open = (await st.open.get(station)) as StocktakeRow | undefined

@@ -60,6 +60,15 @@ describe('shelves', () => {
     expect((await shelves()).map((s) => s.name)).toEqual(['A', 'B', 'C'])
   })
 
+  it('adds one of twelve shelves of one name sent at once and refuses the others', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => post(app(), 'vantorown/addShelf', st.token, { shelfName: 'D', layers: 2 })))
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200))
+    const messages = replies.map((r) => r.json() as { success: boolean; message: string })
+    expect(messages.filter((m) => m.success)).toHaveLength(1)
+    expect(messages.filter((m) => !m.success).map((m) => m.message)).toEqual(Array(11).fill('货架名称已存在'))
+    expect((await shelves()).map((s) => s.name)).toEqual(['A', 'B', 'C', 'D'])
+  })
+
   it('keeps the last shelf', async () => {
     for (const name of ['B', 'C']) await post(app(), 'vantorown/deleteShelf', st.token, { shelfId: await shelfId(name) })
     expect((await post(app(), 'vantorown/deleteShelf', st.token, { shelfId: await shelfId('A') })).json().message).toBe('至少要保留一个货架')

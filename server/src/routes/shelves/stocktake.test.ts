@@ -84,6 +84,14 @@ describe('stocktake', () => {
     expect(view).toMatchObject({ expected: 4, misplaced: [] })
   })
 
+  it('carries one stocktake on for twelve phones starting at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => post(app(), 'vantorown/startStocktake', st.token, { shelfId: shelf.B })))
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200))
+    const ids = replies.map((r) => (JSON.parse(r.json().result as string) as Stocktake).id)
+    expect(new Set(ids).size).toBe(1)
+    expect(await portable(app()).all("SELECT id FROM stocktakes WHERE station_code = ? AND state = 'OPEN'", [st.stationCode])).toEqual([{ id: ids[0] }])
+  })
+
   it('counts every shelf at once', async () => {
     const { id } = await call<Stocktake>('vantorown/startStocktake', { shelfId: 0 })
     const view = await call<Stocktake>('vantorown/scanStocktake', { stocktakeId: id, waybillNo: 'VT0000000000A1' })
