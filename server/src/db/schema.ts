@@ -224,6 +224,21 @@ export interface GestureLockTable {
   updated_at: number
 }
 
+export interface StationPhotoTable {
+  station_code: string
+  purpose: 'parcel' | 'store'
+  /** The parcel the photo is of; 0 for the store picture. */
+  parcel_id: number
+  path: string
+  bytes: number
+}
+
+export interface PhotoUsageTable {
+  station_code: string
+  /** Bytes of the station's current photos, and of those being written. */
+  bytes: number
+}
+
 export interface Database extends AccountsTables {
   accounts: AccountTable
   stations: StationTable
@@ -244,6 +259,8 @@ export interface Database extends AccountsTables {
   stocktakes: StocktakeTable
   stocktake_scans: StocktakeScanTable
   pickup_counters: PickupCounterTable
+  station_photos: StationPhotoTable
+  photo_usage: PhotoUsageTable
 }
 
 export type Account = Selectable<AccountTable>

@@ -19,6 +19,8 @@ export const STATION_TABLES = [
   'shelves',
   'pickup_counters',
   'stocktakes',
+  'station_photos',
+  'photo_usage',
 ] as const
 
 /** Shared by every station: copied to every node. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { PortableSql } from '../db/portable'
+import { photoFile } from './photos'
 import type { StoreProfile, StoreRegion } from '../../../contract/accounts'
 
 const MIME = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as Record<string, string>
@@ -25,11 +26,12 @@ interface ProfileRow {
 }
 
 /** The store's picture as a data URL; a missing file reads as no picture. */
-async function pictureOf(dataDir: string, relative: string | null): Promise<string> {
-  if (!relative) return ''
+async function pictureOf(photoDir: string, relative: string | null): Promise<string> {
+  const file = relative ? photoFile(photoDir, relative) : null
+  if (!file) return ''
   try {
-    const bytes = await fs.readFile(path.join(dataDir, relative))
-    return `data:${MIME[path.extname(relative).slice(1)] ?? 'image/jpeg'};base64,${bytes.toString('base64')}`
+    const bytes = await fs.readFile(file)
+    return `data:${MIME[path.extname(file).slice(1)] ?? 'image/jpeg'};base64,${bytes.toString('base64')}`
   } catch {
     return ''
   }
@@ -42,7 +44,7 @@ export async function profileRow(q: PortableSql, accountId: number): Promise<Pro
        WHERE a.id = ?`, [accountId])) as ProfileRow | undefined
 }
 
-export async function profileOf(row: ProfileRow, dataDir: string): Promise<StoreProfile> {
+export async function profileOf(row: ProfileRow, photoDir: string): Promise<StoreProfile> {
   return {
     id: row.id,
     account: row.phone,
@@ -59,7 +61,7 @@ export async function profileOf(row: ProfileRow, dataDir: string): Promise<Store
     town: row.town ?? '',
     townCode: row.town_code ?? '',
     businessTime: row.business_time ?? '',
-    picture: await pictureOf(dataDir, row.picture_path),
+    picture: await pictureOf(photoDir, row.picture_path),
   }
 }
 

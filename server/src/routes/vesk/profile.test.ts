@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { XIHU } from '../../testing/accountFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
@@ -35,6 +38,28 @@ describe('store profile', () => {
 
     await update(st.token, changes(st, { storeName: '幸福里驿站二店' }))
     expect((await getUser(st.token)).json().result).toMatchObject({ storeName: '幸福里驿站二店', picture: PNG })
+  })
+
+  it('keeps one store picture in a photo dir apart from the data dir, and reads it from there', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-data-'))
+    const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-photos-'))
+    const apart = await startTestServer({ dataDir, photoDir })
+    try {
+      const st = await stationWithToken(apart.app)
+      const save = (picture: string) => post(apart.app, 'vesk/update', st.token, changes(st, { picture }))
+      const files = (dir: string) => fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile())
+      // Past its signature any change makes another picture as far as the server can tell.
+      const OTHER_PNG = PNG.replace('AAAADUlEQVR42', 'AAAADUlEQVR43')
+      for (const picture of [PNG, OTHER_PNG]) {
+        expect((await save(picture)).json()).toMatchObject({ success: true })
+        expect((await post(apart.app, 'vesk/getUser', st.token, { accessToken: st.token })).json().result.picture).toBe(picture)
+        expect(files(photoDir)).toHaveLength(1)
+      }
+      expect(fs.existsSync(path.join(dataDir, 'photos'))).toBe(false)
+    } finally {
+      await apart.close()
+      for (const dir of [dataDir, photoDir]) fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it("cannot read or change another station's profile", async () => {

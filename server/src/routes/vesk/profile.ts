@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { getUserRequestSchema, updateRequestSchema } from '../../../../contract/accounts'
 import { CALLS } from '../../../../contract/calls'
-import { decodePhoto, storePhoto } from '../../domain/photos'
+import { decodePhoto, keepPhoto } from '../../domain/photos'
 import { storeRegion } from '../../domain/regions'
 import { profileOf, profileRow, saveProfile } from '../../domain/storeProfile'
 import { isBusinessTime, isMobileNumber, isStoreName, STORE_MESSAGES } from '../../domain/storeRules'
@@ -22,7 +22,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const accountId = ownAccount(req, data.id)
     const row = await read(() => profileRow(sql, accountId))
     if (!row) throw new AppError(FORBIDDEN_STATION)
-    return profileOf(row, settings.dataDir)
+    return profileOf(row, settings.photoDir)
   })
 
   route(app, CALLS.update, updateRequestSchema, async ({ data }, { req, write, stationCode }) => {
@@ -36,16 +36,17 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     if (!data.address) throw new AppError(STORE_MESSAGES.noAddress)
     if (!isBusinessTime(data.businessTime)) throw new AppError(STORE_MESSAGES.badBusinessTime)
 
-    let picturePath: string | undefined
-    if (data.picture !== '') {
-      const photo = decodePhoto(JSON.stringify(data.picture), PICTURE_MAX_BYTES)
-      if (!photo.ok) throw new AppError(photo.message)
-      picturePath = await storePhoto(settings.photoDir, station, photo)
+    const change = { storeName: data.storeName, address: data.address, businessTime: data.businessTime, contactPhone: data.contactPhone, region }
+    if (data.picture === '') {
+      await write(() => sql.transaction((tx) => saveProfile(tx, station, change)))
+      return
     }
-    await write(() =>
-      sql.transaction((tx) =>
-        saveProfile(tx, station, { storeName: data.storeName, address: data.address, businessTime: data.businessTime, contactPhone: data.contactPhone, region, picturePath }),
-      ),
-    )
+    const photo = decodePhoto(JSON.stringify(data.picture), PICTURE_MAX_BYTES)
+    if (!photo.ok) throw new AppError(photo.message)
+    const keeping = { sql, write, photoDir: settings.photoDir, quotaBytes: settings.photoQuotaBytes }
+    await keepPhoto(keeping, station, photo, async (tx, picturePath) => {
+      await saveProfile(tx, station, { ...change, picturePath })
+      return { purpose: 'store' }
+    })
   })
 }
