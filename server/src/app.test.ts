@@ -131,6 +131,23 @@ describe('the app page', () => {
   })
 })
 
+describe("a call's reply", () => {
+  it('is kept by no cache, whether it carries a token, a person or a refusal', async () => {
+    const { app } = await serverWithLog()
+    const st = await stationWithToken(app)
+    const login = (password: string) => post(app, 'vesk/login', undefined, { userReq: { account: st.phone, password } })
+    const replies = {
+      token: await login(st.password),
+      refusal: await login('wrong-password'),
+      profile: await post(app, 'vesk/getUser', st.token, { accessToken: st.token }),
+      signedOut: await post(app, 'vesk/getUser', undefined, {}),
+      list: await post(app, 'vantorown/queryInvenListStock', st.token, { limit: 1, offset: 10, param: '' }),
+    }
+    expect(replies.token.json().result.accessToken).toEqual(expect.any(String))
+    for (const [name, res] of Object.entries(replies)) expect(res.headers['cache-control'], name).toBe('no-store')
+  })
+})
+
 // The files of SQLite; PostgreSQL keeps its own.
 describe.skipIf(onPostgres)('the data on disk', () => {
   const modeOf = (file: string) => fs.statSync(file).mode & 0o777

@@ -29,12 +29,14 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
 }
 
-/** Every reply carries the headers: pages, files and API replies alike. */
+/** Every reply carries the headers: pages, files and API replies alike; a call's reply is stored by no cache. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // Taken apart once, and a callback hook: an async one costs a promise on every reply.
   const headers = Object.entries(SECURITY_HEADERS)
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value)
+    // A call's reply may carry a token or a person's data: neither the browser nor a proxy may keep one.
+    if (req.routeOptions.config.call) reply.header('cache-control', 'no-store')
     done(null, payload)
   })
 }
