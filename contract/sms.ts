@@ -5,6 +5,9 @@ import { optionalWaybillNoField, plainTextField } from './fields'
 export const MAX_TEMPLATE_NAME = 15
 /** Room for about 120 characters of words with a tag element or two per sentence. */
 export const MAX_TEMPLATE_TEXT = 2000
+/** Custom templates one station may keep: the list travels whole. */
+export const MAX_CUSTOM_TEMPLATES = 200
+export const TOO_MANY_TEMPLATES = `自定义模板最多 ${MAX_CUSTOM_TEMPLATES} 个，请先删除不用的模板`
 
 const stageNumber = plainTextField(32).trim()
 /** Ids travel as numbers from the lists and as text through a page's query. */

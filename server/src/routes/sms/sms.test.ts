@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import type { SmsMessage, SmsTemplate } from '../../../../contract/sms'
+import { MAX_CUSTOM_TEMPLATES, type SmsMessage, type SmsTemplate } from '../../../../contract/sms'
 import { tagElement } from '../../../../contract/smsTemplateText'
 import { release, stationRef, takeIn } from '../../domain/parcels'
 import { addWaybill, execute } from '../../testing/counterFixtures'
@@ -82,6 +82,17 @@ describe('template lists', () => {
   ])('refuses to add a template with %s', async (_, data, text) => {
     expect(await call('addMessageTemplate', { stageNumber: st.stationCode, ...data })).toMatchObject({ success: false, message: text })
     expect(await custom()).toEqual([])
+  })
+
+  it('keeps at most 200 custom templates a station, however many adds arrive at once', async () => {
+    for (let i = 0; i < MAX_CUSTOM_TEMPLATES - 5; i++) await execute(server.app, sql`INSERT INTO sms_templates (kind, station_code, name, template, created_at) VALUES ('CUSTOM', ${st.stationCode}, ${`模板${i}`}, '内容', 0)`)
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => addTemplate(`新${i}`, '内容')))
+    expect(replies.filter((r) => r.success)).toHaveLength(5)
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.message))).toEqual(new Set(['自定义模板最多 200 个，请先删除不用的模板']))
+    expect(await custom()).toHaveLength(MAX_CUSTOM_TEMPLATES)
+    // Another station's list is its own.
+    const other = await stationWithToken(server.app)
+    expect(await addTemplate('别家', '内容', other.token, other.stationCode)).toMatchObject({ success: true })
   })
 
   it('keeps a title of 15 characters whole', async () => {

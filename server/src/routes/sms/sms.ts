@@ -6,6 +6,7 @@ import {
   selectFixedMessageTemplateRequestSchema,
   selectInfoToMessageRequestSchema,
   selectMessageTemplateRequestSchema,
+  TOO_MANY_TEMPLATES,
 } from '../../../../contract/sms'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
@@ -35,7 +36,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.addMessageTemplate, addMessageTemplateRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
-    await ctx.write(() => templates.add(station, data.messageTemplateName, data.messageTemplate, Date.now()))
+    if (!(await ctx.write(() => templates.add(station, data.messageTemplateName, data.messageTemplate, Date.now())))) throw new AppError(TOO_MANY_TEMPLATES)
   })
 
   route(app, CALLS.selectInfoToMessage, selectInfoToMessageRequestSchema, async ({ data }, ctx) => {

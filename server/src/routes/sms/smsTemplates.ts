@@ -1,5 +1,5 @@
 import type { PortableSql } from '../../db/portable'
-import type { SmsTemplate, TemplateKind } from '../../../../contract/sms'
+import { MAX_CUSTOM_TEMPLATES, type SmsTemplate, type TemplateKind } from '../../../../contract/sms'
 import type { TagValues } from './fillTemplate'
 
 const LIST_COLUMNS = 'id, name AS "messageTemplateName", template AS "messageTemplate"'
@@ -7,7 +7,10 @@ const LIST_COLUMNS = 'id, name AS "messageTemplateName", template AS "messageTem
 const SQL = {
   fixed: `SELECT ${LIST_COLUMNS} FROM sms_templates WHERE station_code IS NULL AND kind = 'FIXED' ORDER BY id`,
   custom: `SELECT ${LIST_COLUMNS} FROM sms_templates WHERE station_code = @station AND kind = 'CUSTOM' ORDER BY id`,
-  insert: `INSERT INTO sms_templates (kind, station_code, name, template, created_at) VALUES ('CUSTOM', @station, @name, @template, @now)`,
+  // Adds of one station run one at a time behind its row, so the count each reads is the one the one before left.
+  lockStation: 'UPDATE stations SET name = name WHERE code = @station',
+  insert: `INSERT INTO sms_templates (kind, station_code, name, template, created_at)
+           SELECT 'CUSTOM', @station, @name, @template, @now WHERE (SELECT count(*) FROM sms_templates WHERE station_code = @station AND kind = 'CUSTOM') < @max`,
   remove: `DELETE FROM sms_templates WHERE id = @id AND station_code = @station AND kind = 'CUSTOM'`,
   fixedOne: `SELECT name, template FROM sms_templates WHERE id = @id AND kind = 'FIXED' AND station_code IS NULL`,
   customOne: `SELECT name, template FROM sms_templates WHERE id = @id AND kind = 'CUSTOM' AND station_code = @station`,
@@ -22,7 +25,12 @@ export function smsTemplatesOf(q: PortableSql) {
   return {
     fixed: () => q.all<SmsTemplate>(SQL.fixed),
     custom: (station: string) => q.all<SmsTemplate>(SQL.custom, { station }),
-    add: async (station: string, name: string, template: string, now: number) => void (await q.run(SQL.insert, { station, name, template, now })),
+    /** False when the station keeps as many custom templates as it may. */
+    add: (station: string, name: string, template: string, now: number) =>
+      q.transaction(async (tx) => {
+        await tx.run(SQL.lockStation, { station })
+        return (await tx.run(SQL.insert, { station, name, template, now, max: MAX_CUSTOM_TEMPLATES })) > 0
+      }),
     /** False when the station has no such custom template. */
     remove: async (station: string, id: number) => (await q.run(SQL.remove, { id, station })) > 0,
     /** A fixed template is anyone's; a custom one only its station's. */
