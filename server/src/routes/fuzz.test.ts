@@ -240,6 +240,12 @@ const PLAIN: Record<string, string> = {
   mobileUserName: mine.phone,
   loginName: mine.phone,
   brand: 'VANTOR',
+  receiverPhone: '13857120436',
+  backType: '',
+  startTime: '2024-05-01 00:00:00',
+  endTime: '2024-05-01 24:00:00',
+  startDate: '2024-05-01 00:00:00',
+  endDate: '2024-05-31 24:00:00',
 }
 
 describe.each(calls)('$method $url, each text member it reads', ({ method, url, call, schema }) => {
