@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { batchSign } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
 import { reportCallOrNote } from '@/calls/stock'
+import { onNoteSent } from '@/common/noteSent'
 import { acceptScannedWaybill } from '@/common/waybillField'
 import { refusalText } from '@/common/waybillList'
 import { amountOf } from '@/components/stockList/amount'
@@ -185,8 +186,11 @@ export function useUnclaimed(emit: ChangeValEmit) {
     })
   }
 
-  // The note is reported, and counted, by the SMS page once it hands the message to the composer;
-  // opening the template list alone sends nothing.
+  // The note is reported by the SMS page once it hands the message to the composer, and counted
+  // here when it says so; opening the template list alone sends nothing.
+  onNoteSent((waybillNo) => {
+    for (const item of state.list) if (item.waybillNo === waybillNo) item.noteTime = (Number(item.noteTime) || 0) + 1
+  })
   function noteFn(waybillNo: string, _index: number): void {
     navigateTo(`pages/index/smsManageTemp/smsManageTemp?waybillNo=${encodeURIComponent(waybillNo)}`)
   }
