@@ -42,8 +42,8 @@ describe('bills journey', () => {
       // The summary: this month, then today alone as a day range.
       await page.locator('[data-test=home-bill]').click()
       const bill = screen(page, 'myBill/myBill')
-      await expect.poll(() => bill.locator('[data-test=bill-card-in] [data-test=bill-total]').innerText()).toBe('总计金额：64元')
-      await expect.poll(() => bill.locator('[data-test=bill-card-out] [data-test=bill-agent]').innerText()).toBe('+40元')
+      await expect.poll(() => bill.locator('[data-test=bill-card-in] [data-test=bill-total]').innerText()).toBe('总计金额：64.00元')
+      await expect.poll(() => bill.locator('[data-test=bill-card-out] [data-test=bill-agent]').innerText()).toBe('+40.00元')
       await bill.locator('[data-test=bill-mode]').click()
       await bill.locator('[data-test=bill-menu] [data-value="2"]').click()
       const dayOfMonth = await page.evaluate(() => String(new Date().getDate()))
@@ -54,14 +54,14 @@ describe('bills journey', () => {
       await page.locator('.van-calendar__confirm').click()
       const mmdd = await page.evaluate(() => `${String(new Date().getMonth() + 1).padStart(2, '0')}-${String(new Date().getDate()).padStart(2, '0')}`)
       await expect.poll(() => bill.locator('[data-test=bill-mode]').innerText()).toBe(`${mmdd}-${mmdd}`)
-      await expect.poll(() => bill.locator('[data-test=bill-card-in] [data-test=bill-total]').innerText()).toBe('总计金额：64元')
+      await expect.poll(() => bill.locator('[data-test=bill-card-in] [data-test=bill-total]').innerText()).toBe('总计金额：64.00元')
 
       // The intake list of that range: six items, the count and the total of all thirteen.
       await bill.locator('[data-test=bill-in-more]').click()
       const list = screen(page, 'billList/billList')
       await expect.poll(() => list.locator('[data-test=bill-item]').count()).toBe(6)
       await expect.poll(() => list.locator('[data-test=bill-list-num]').innerText()).toBe('票数：13')
-      await expect.poll(() => list.locator('[data-test=bill-list-total]').innerText()).toBe('总金额：64.00')
+      await expect.poll(() => list.locator('[data-test=bill-list-total]').innerText()).toBe('总金额：64.00元')
       await toBottom(page)
       await expect.poll(() => list.locator('[data-test=bill-item]').count()).toBe(12)
       await toBottom(page)

@@ -108,8 +108,10 @@ describe('the counter journey', () => {
       }
       await expect.poll(() => quick.locator('[data-test=release-row]').allInnerTexts()).toEqual([W2, W1])
       // What each recipient pays at pickup (cash on delivery and freight collect), looked up as added.
-      await expect.poll(() => quick.locator('[data-test=release-due]').allInnerTexts()).toEqual(['应收 20.00 元', '应收 15.00 元'])
+      await expect.poll(() => quick.locator('[data-test=release-due]').allInnerTexts()).toEqual(['应收：20.00元', '应收：15.00元'])
+      // Money due is not handed over without a word.
       await quick.locator('[data-test=confirm]').click()
+      expect(await confirmDialog(page)).toEqual({ title: '注意', text: '其中2单有代收和到付金额，共35.00元，您确定要签收吗？' })
       expect((await confirmDialog(page)).text).toBe('签收成功')
       expect(await quick.locator('[data-test=release-row]').count()).toBe(0)
 
@@ -131,13 +133,14 @@ describe('the counter journey', () => {
       await photo.locator('[data-test=confirm]').click()
       await notice(page, '请先录入运单号!')
       await photo.locator('input[name=orderNumber]').fill(W4)
-      await expect.poll(() => photo.locator('[data-test=release-due]').innerText()).toBe('应收 3.00 元')
+      await expect.poll(() => photo.locator('[data-test=release-due]').innerText()).toBe('应收：3.00元')
       const chooser = page.waitForEvent('filechooser')
       await photo.locator('[data-test=photo-pick]').click()
       await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
       // The page does not wait for the picture to be read; the journey does.
       await photo.locator('[data-test=photo-preview][data-read=true]').waitFor()
       await photo.locator('[data-test=confirm]').click()
+      expect(await confirmDialog(page)).toEqual({ title: '注意', text: '此单有代收和到付金额3.00元，您确定要签收吗？' })
       await notice(page, '签收成功')
       await expect.poll(() => photo.locator('input[name=orderNumber]').inputValue()).toBe('')
       expect(await photo.locator('[data-test=photo-preview]').count()).toBe(0)
