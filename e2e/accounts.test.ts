@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
-import { notice, screen as screenOf } from './screens'
+import { confirmDialog, notice, screen as screenOf } from './screens'
 
 const run = promisify(execFile)
 
@@ -126,6 +126,7 @@ describe('accounts journeys', () => {
       expect(saved.picture_path).toMatch(/\.jpg$/)
 
       await center.locator('[data-test=sign-out]').click()
+      expect(await confirmDialog(page)).toEqual({ title: '提示', text: '确定要退出登录吗？' })
       await notice(page, '退出成功')
       const login = screen(page, 'login/login')
       await login.waitFor()
