@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
-import { notice, screen as screenOf } from './screens'
+import { confirmDialog, notice, screen as screenOf } from './screens'
 
 const run = promisify(execFile)
 
@@ -102,6 +102,17 @@ describe('accounts journeys', () => {
       const street = app.sqlite.prepare("SELECT name, code FROM regions WHERE parent_code = '330108' ORDER BY code LIMIT 1").get() as { name: string; code: string }
       await chooseRegion(profile, ['浙江省', '杭州市', '滨江区', street.name])
       await profile.getByText(`浙江省-杭州市-滨江区-${street.name}`).waitFor()
+      // The back key closes the picker on top before it leaves the page; the time picker opens on the time shown.
+      await profile.locator('[data-test=close-time]').click()
+      const timePicker = profile.locator('.van-picker:visible')
+      await timePicker.locator('.van-picker-column').first().locator('.van-picker-column__item--selected', { hasText: /^02$/ }).waitFor()
+      await page.goBack()
+      await timePicker.waitFor({ state: 'hidden' })
+      await profile.locator('[data-test=open-region]').click()
+      await profile.locator('[data-test=region-picker]').waitFor()
+      await page.goBack()
+      await profile.locator('[data-test=region-picker]').waitFor({ state: 'hidden' })
+      await profile.waitFor()
       await profile.locator('input[name=storeName]').fill('新开驿站滨江店')
       await profile.locator('[data-test=profile-save]').click()
       await notice(page, '保存成功')
@@ -115,6 +126,7 @@ describe('accounts journeys', () => {
       expect(saved.picture_path).toMatch(/\.jpg$/)
 
       await center.locator('[data-test=sign-out]').click()
+      expect(await confirmDialog(page)).toEqual({ title: '提示', text: '确定要退出登录吗？' })
       await notice(page, '退出成功')
       const login = screen(page, 'login/login')
       await login.waitFor()

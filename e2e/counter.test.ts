@@ -7,6 +7,7 @@ import { writeBarcodeVideo } from './fixtures/barcodeVideo'
 import { openPhone, signIn, startApp, type RunningApp } from './harness'
 import { cameraReads, confirmDialog, notice, open, screen } from './screens'
 
+const LEAVE_QUESTION = '还有未提交的运单，离开后将不会保存，确定离开吗？'
 const PHONE = '13700000041'
 const PASSWORD = 'pass-1234'
 const RECIPIENT = '13955556666'
@@ -92,6 +93,13 @@ describe('the counter journey', () => {
         `订单号：${W2}`,
         `订单号：${WX}`,
       ])
+      // Leaving with numbers not sent asks first; staying keeps them.
+      await page.goBack()
+      const leave = page.locator('.van-dialog:visible')
+      await leave.getByText(LEAVE_QUESTION).waitFor()
+      await leave.locator('.van-dialog__cancel').click()
+      await leave.waitFor({ state: 'hidden' })
+      expect(await rows()).toHaveLength(3)
       await intake.locator('[data-test=confirm]').click()
       expect((await confirmDialog(page)).text).toBe(`${WX}:发件人已申请截件，不能入库`)
       expect(await rows()).toEqual([])
@@ -108,8 +116,10 @@ describe('the counter journey', () => {
       }
       await expect.poll(() => quick.locator('[data-test=release-row]').allInnerTexts()).toEqual([W2, W1])
       // What each recipient pays at pickup (cash on delivery and freight collect), looked up as added.
-      await expect.poll(() => quick.locator('[data-test=release-due]').allInnerTexts()).toEqual(['应收 20.00 元', '应收 15.00 元'])
+      await expect.poll(() => quick.locator('[data-test=release-due]').allInnerTexts()).toEqual(['应收：20.00元', '应收：15.00元'])
+      // Money due is not handed over without a word.
       await quick.locator('[data-test=confirm]').click()
+      expect(await confirmDialog(page)).toEqual({ title: '注意', text: '其中2单有代收和到付金额，共35.00元，您确定要签收吗？' })
       expect((await confirmDialog(page)).text).toBe('签收成功')
       expect(await quick.locator('[data-test=release-row]').count()).toBe(0)
 
@@ -131,13 +141,14 @@ describe('the counter journey', () => {
       await photo.locator('[data-test=confirm]').click()
       await notice(page, '请先录入运单号!')
       await photo.locator('input[name=orderNumber]').fill(W4)
-      await expect.poll(() => photo.locator('[data-test=release-due]').innerText()).toBe('应收 3.00 元')
+      await expect.poll(() => photo.locator('[data-test=release-due]').innerText()).toBe('应收：3.00元')
       const chooser = page.waitForEvent('filechooser')
       await photo.locator('[data-test=photo-pick]').click()
       await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
       // The page does not wait for the picture to be read; the journey does.
       await photo.locator('[data-test=photo-preview][data-read=true]').waitFor()
       await photo.locator('[data-test=confirm]').click()
+      expect(await confirmDialog(page)).toEqual({ title: '注意', text: '此单有代收和到付金额3.00元，您确定要签收吗？' })
       await notice(page, '签收成功')
       await expect.poll(() => photo.locator('input[name=orderNumber]').inputValue()).toBe('')
       expect(await photo.locator('[data-test=photo-preview]').count()).toBe(0)
@@ -147,6 +158,15 @@ describe('the counter journey', () => {
       const file = fs.readFileSync(path.join(app.dataDir, stored.photo_path!))
       expect(file.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
       expect(jpegSize(file)).toEqual({ width: 1280, height: 640 })
+
+      // A number left on the return screen: leaving, once confirmed, goes home without it.
+      await page.goBack()
+      await page.goBack()
+      await open(page, RETURN)
+      await screen(page, RETURN).locator('input[name=orderNumber]').fill(W1)
+      await screen(page, RETURN).locator('.title-bar .van-nav-bar__left').click()
+      expect(await confirmDialog(page)).toEqual({ title: '提示', text: LEAVE_QUESTION })
+      await screen(page, 'pages/index/userIndex/userIndex').waitFor({ state: 'visible' })
     } finally {
       await phone.close()
     }

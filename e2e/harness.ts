@@ -77,6 +77,8 @@ export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOpti
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The station's clock: a journey's "today" is the server's at any hour.
+    timezoneId: 'Asia/Shanghai',
     userAgent: options.android ? ANDROID_UA : IPHONE_UA,
     permissions: options.fakeVideo ? ['camera'] : [],
   })

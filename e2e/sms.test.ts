@@ -47,13 +47,10 @@ describe('SMS journey', () => {
       await send.waitFor({ state: 'visible' })
       expect(hashOf(page)).toMatch(new RegExp(`sendSms\\?id=\\d+&waybillNo=${WAYBILL}&flag=FIXED$`))
       await expect.poll(() => send.locator('input[name=waybillNo]').inputValue()).toBe(WAYBILL)
-      expect(await send.locator('[data-test=sms-card]').count()).toBe(0)
-      await send.locator('[data-test=sms-send]').click()
-      await notice(page, '请先查询订单信息')
-
-      await send.locator('[data-test=sms-query]').click()
+      // Handed a waybill, the page shows its message without a tap on "查询".
       const card = send.locator('[data-test=sms-card]')
       await card.waitFor()
+      expect(await send.locator('[data-test=sms-count]').innerText()).toBe('1/1')
       const body = (await card.locator('[data-test=sms-text]').innerText()).trim()
       expect(await card.locator('.send-sms__title').innerText()).toBe(fixedName)
       expect(body).toContain('陈静')
@@ -66,6 +63,9 @@ describe('SMS journey', () => {
       const [url] = await smsLinks()
       expect(url.slice(0, url.indexOf('&body='))).toBe(`sms:${RECIPIENT}`)
       expect(decodeURIComponent(url.slice(url.indexOf('&body=') + 6))).toBe(body)
+      // The stock card beneath counts the note at once.
+      const noteTime = page.locator(`[data-test=stock-card][data-waybill="${WAYBILL}"] [data-test=note-time]`)
+      await expect.poll(() => noteTime.textContent()).toBe('1')
 
       // Back to the list, and a template of the station's own.
       await send.locator('.van-nav-bar__left').click()
@@ -121,6 +121,9 @@ describe('SMS journey', () => {
       const send = onPage(page, 'sendSms')
       await send.waitFor({ state: 'visible' })
       expect(hashOf(page)).toMatch(/sendSms\?id=\d+&flag=CUSTOM$/)
+      expect(await send.locator('[data-test=sms-count]').innerText()).toBe('0/1')
+      await send.locator('[data-test=sms-send]').click()
+      await notice(page, '请先查询订单信息')
       await send.locator('input[name=waybillNo]').fill(WAYBILL)
       await send.locator('[data-test=sms-query]').click()
       await expect.poll(() => send.locator('[data-test=sms-text]').innerText()).toBe(`【Vantor快递】${hostile}`)

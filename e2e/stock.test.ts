@@ -68,12 +68,12 @@ describe('stock journey', () => {
       // Search by the recipient's phone: their two parcels.
       await page.fill('input[name=searchModel]', RECIPIENT)
       await expect.poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-waybill')).sort())).toEqual([FREE, DUE].sort())
-      await expect(card(page, DUE).locator('[data-test=card-amount]').innerText()).resolves.toBe('总金额：12.5')
+      await expect(card(page, DUE).locator('[data-test=card-amount]').innerText()).resolves.toBe('总金额：12.50元')
 
       await card(page, DUE).locator('[data-test=card-tick]').click()
       await expect.poll(() => page.locator('[data-test=money]').innerText()).toBe('应收：12.50元')
       await page.locator('[data-test=sign]').click()
-      expect(await confirmDialog(page)).toEqual({ title: '注意', text: '此单有代收和到付金额12.5元，您确定要签收吗？' })
+      expect(await confirmDialog(page)).toEqual({ title: '注意', text: '此单有代收和到付金额12.50元，您确定要签收吗？' })
       expect(await confirmDialog(page)).toEqual({ title: '提示', text: '签收成功' })
       expect(parcelOf(DUE).state).toBe('SIGN')
 

@@ -1,5 +1,5 @@
 import { counterCalls as CALLS } from '@contract/calls/counter'
-import type { IntakeEntry, SignEntry } from '@contract/counter'
+import type { AmountDue, IntakeEntry, SignEntry } from '@contract/counter'
 import type { WaybillOutcome } from '@contract/envelope'
 import type { IntakePlace } from '@contract/shelves'
 import { callServer, type CallReply } from '@/pages/store'
@@ -51,10 +51,7 @@ export function uploadReleasePhoto(waybillNo: string, dataUrl: string, handler: 
   callServer(CALLS.photoWarehouse, { photoData: JSON.stringify(dataUrl), waybillNo }, handler)
 }
 
-/** What the recipient pays at pickup for one number at the station; `null` when it is not there or the lookup failed. */
-export function queryAmountDue(waybillNo: string, handler: (totalPayment: number | null) => void): void {
-  callServer(CALLS.queryAmountDue, { waybillNos: [waybillNo] }, (reply) => {
-    // One number asked, so the one answer is its own (the server folds full-width characters).
-    handler(reply.ok ? (reply.result?.[0]?.totalPayment ?? null) : null)
-  })
+/** What the recipient pays at pickup for the numbers at the station (the others are left out); `null` when the lookup failed. */
+export function queryAmountsDue(waybillNos: string[], handler: (dues: AmountDue[] | null) => void): void {
+  callServer(CALLS.queryAmountDue, { waybillNos }, (reply) => handler(reply.ok ? (reply.result ?? []) : null))
 }

@@ -51,11 +51,15 @@ describe('the browser download', () => {
   })
 
   it.each([
-    ['a missing file', async () => new Response('no', { status: 404 }), 404],
-    ['no connection', async () => Promise.reject(new TypeError('failed')), 0],
-  ])('ends with the status on %s', async (_, answer, status) => {
+    ['a missing file', async () => new Response('no', { status: 404 }), { status: 404, filename: '' }, []],
+    // A host without CORS headers and a dropped connection look the same to a fetch.
+    ['a refused fetch, handing the address to the system', async () => Promise.reject(new TypeError('Failed to fetch')), { status: 0, filename: '', opened: true }, [['https://dl.example.com/a.apk', '_blank', 'noopener']]],
+  ])('ends on %s', async (_, answer, done, opened) => {
     vi.stubGlobal('fetch', vi.fn(answer))
-    const result = await new Promise<{ status: number }>((resolve) => browserDownloads().createDownload('https://dl.example.com/a.apk', resolve).start())
-    expect(result.status).toBe(status)
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    const result = await new Promise((resolve) => browserDownloads().createDownload('https://dl.example.com/a.apk', resolve).start())
+    expect(result).toEqual(done)
+    expect(open.mock.calls).toEqual(opened)
   })
 })

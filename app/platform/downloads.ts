@@ -14,6 +14,8 @@ export interface DownloadDone {
   status: number
   /** Local address of the downloaded file. */
   filename: string
+  /** The app could not fetch the file and opened its address with the system instead. */
+  opened?: boolean
 }
 
 export interface Downloads {
@@ -50,13 +52,19 @@ export function fileNameOf(url: string): string {
  */
 export function browserDownloads(): Downloads {
   const names = new Map<string, string>()
-  return {
+  const service: Downloads = {
     createDownload(url, onDone) {
       const task = { downloadedSize: 0, totalSize: 0, start }
       let started = false
       async function run(): Promise<DownloadDone> {
         if (!isWebAddress(url)) return { status: 0, filename: '' }
-        const res = await fetch(url)
+        let res: Response
+        try {
+          res = await fetch(url)
+        } catch {
+          // A package host that sends no CORS header refuses the app's fetch; the system's browser still downloads it.
+          return { status: 0, filename: '', opened: service.openAddress(url) }
+        }
         if (res.status !== 200 || !res.body) return { status: res.status, filename: '' }
         task.totalSize = Number(res.headers.get('content-length')) || 0
         const reader = res.body.getReader()
@@ -95,11 +103,12 @@ export function browserDownloads(): Downloads {
       return true
     },
   }
+  return service
 }
 
 /** A fake for tests: downloads advance and end when the test says. */
 export function fakeDownloads() {
-  const tasks: Array<{ url: string; started: boolean; downloadedSize: number; totalSize: number; finish: (status: number) => void }> = []
+  const tasks: Array<{ url: string; started: boolean; downloadedSize: number; totalSize: number; finish: (status: number) => void; handOver: () => void }> = []
   const opened: string[] = []
   const installed: string[] = []
   let installFails = false
@@ -112,6 +121,8 @@ export function fakeDownloads() {
         totalSize: 0,
         start: () => void (task.started = true),
         finish: (status: number) => onDone({ status, filename: status === 200 ? `blob:${url}` : '' }),
+        /** The fetch was refused and the address went to the system. */
+        handOver: () => onDone({ status: 0, filename: '', opened: true }),
       }
       tasks.push(task)
       return task

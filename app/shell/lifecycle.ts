@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
 import type { Query } from './url'
 
 export interface PageHooks {
@@ -16,6 +16,8 @@ export interface PageHooks {
 export interface PageContext {
   hooks: PageHooks
   query: Query
+  /** The page has been drawn once: a part mounted later is ready as soon as it is. */
+  drawn?: boolean
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -46,7 +48,11 @@ function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]):
 
 export const onLoad = (fn: (query: Query) => void) => register('load', fn)
 export const onShow = (fn: () => void) => register('show', fn)
-export const onReady = (fn: () => void) => register('ready', fn)
+export function onReady(fn: () => void): void {
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (ctx?.drawn) onMounted(fn)
+  else register('ready', fn)
+}
 export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { closeTopLayer } from './modalOpen'
 import { ENTRY_PAGE, pageDef } from './pageMap'
 import { formatPageUrl, parsePageUrl, type Query } from './url'
 
@@ -184,7 +185,8 @@ function onPopState(event: PopStateEvent): void {
     writeHistory('replace')
     return
   }
-  if (takenOver()) {
+  // The back key closes the topmost picker, sheet or pop-up before it leaves the page.
+  if (closeTopLayer() || takenOver()) {
     history.pushState(historyState(), '', hash(topPage()!))
     return
   }

@@ -4,6 +4,7 @@ import { showToast } from '@/shell/feedback'
 import type { ScreenTimers } from '@/shell/timers'
 
 export const PROGRESS_POLL_MS = 100
+export const HANDED_OVER = '已在浏览器中打开下载地址'
 
 export interface UpdateProgress {
   progressState: boolean
@@ -14,7 +15,10 @@ function downloadAndInstall(address: string, progress: UpdateProgress, timers: S
   let poll: number | null = null
   const task = downloads().createDownload(address, (done) => {
     timers.clearInterval(poll)
-    if (done.status === 200) {
+    if (done.opened) {
+      progress.progressState = false
+      showToast({ title: HANDED_OVER, icon: 'none', duration: 2000 })
+    } else if (done.status === 200) {
       showToast({ title: '正在准备环境，请稍后', icon: 'none', duration: 2000 })
       progress.progressState = false
       downloads()

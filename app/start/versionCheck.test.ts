@@ -201,6 +201,15 @@ describe('download and install', () => {
     expect(fake.installed).toEqual([])
   })
 
+  it('a package the app could not fetch, opened with the system instead, ends the overlay without "更新失败"', async () => {
+    const { updater, task } = started()
+    vi.advanceTimersByTime(200)
+    task.handOver()
+    await vi.runAllTimersAsync()
+    expect(updater.progress.progressState).toBe(false)
+    expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '已在浏览器中打开下载地址', icon: 'none', duration: 2000 })
+  })
+
   it('leaving the screen stops the poll', () => {
     const { updater } = started()
     screens.unmount()

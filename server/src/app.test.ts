@@ -109,7 +109,7 @@ describe('replies the framework makes', () => {
     const { app, lines } = await serverWithLog()
     const st = await stationWithToken(app)
     const res = await post(app, 'vantorown/queryInvenListStock', st.token, { limit: 1, offset: 10, param: 'x'.repeat(41) })
-    expect(res.json()).toMatchObject({ success: false, message: '参数错误：查询内容不能超过 40 个字符' })
+    expect(res.json()).toMatchObject({ success: false, message: '查询内容不能超过 40 个字符' })
     expect(lines.some((l) => l.includes('"field":"data.param"'))).toBe(true)
   })
 })

@@ -71,19 +71,19 @@ describe('selection limits', () => {
 
 describe('amounts as shown', () => {
   it.each([
-    [undefined, '0元', null, '0元', '0.00', ''],
-    ['', '0元', null, '0元', '0.00', ''],
-    [0, '0元', null, '0元', '0.00', '0'],
-    [12.5, '+12.5元', '-12.5元', '12.5元', '12.50', '12.5'],
-    ['12.50', '+12.50元', '-12.5元', '12.50元', '12.50', '12.50'],
-    [120, '+120元', '-120元', '120元', '120.00', '120'],
+    [undefined, '0.00元', null, '0.00元', '0.00元', '0.00元'],
+    ['', '0.00元', null, '0.00元', '0.00元', '0.00元'],
+    [0, '0.00元', null, '0.00元', '0.00元', '0.00元'],
+    [12.5, '+12.50元', '-12.50元', '12.50元', '12.50元', '12.50元'],
+    ['12.50', '+12.50元', '-12.50元', '12.50元', '12.50元', '12.50元'],
+    [120, '+120.00元', '-120.00元', '120.00元', '120.00元', '120.00元'],
   ])('%j reads %j in the summary, %j online, total %j, list total %j, item %j', (v, signed, net, total, list, item) => {
     expect(signedAmount(v)).toBe(signed)
     expect(netPaidAmount(v)).toBe(net)
     expect(summaryTotal(v)).toBe(total)
     expect(listTotal(v)).toBe(list)
     expect(itemAmount(v)).toBe(item)
-    expect(isNoAmount(v)).toBe(signed === '0元')
+    expect(isNoAmount(v)).toBe(signed === '0.00元')
   })
 
   it.each([

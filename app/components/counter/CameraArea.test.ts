@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { emptyHooks } from '@/shell/lifecycle'
+import { emptyHooks, PAGE_CONTEXT } from '@/shell/lifecycle'
 import { asPage } from '@/testing/asPage'
 
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => true) }))
@@ -30,7 +30,7 @@ const device = await import('@/platform/device')
 const { showToast } = await import('@/shell/feedback')
 const { default: CameraArea } = await import('./CameraArea.vue')
 
-function page(props: Record<string, unknown> = {}) {
+function page(props: Record<string, unknown> = {}, drawn = false) {
   const hooks = emptyHooks()
   const events: Array<[string, string]> = []
   let area: { startSpot(): void } | null = null
@@ -46,7 +46,7 @@ function page(props: Record<string, unknown> = {}) {
           })
       },
     }),
-    { global: asPage(hooks) },
+    { global: { provide: { [PAGE_CONTEXT as symbol]: { ...asPage(hooks).provide[PAGE_CONTEXT as symbol], drawn } } } },
   )
   return { wrapper, events, ready: () => hooks.ready.forEach((fn) => fn()), startSpot: () => area?.startSpot() }
 }
@@ -78,6 +78,14 @@ describe('the camera area', () => {
     expect(p.events).toEqual([['android', 'CODE1']])
     p.startSpot()
     expect(spots).toEqual(['android-view'])
+  })
+
+  it('should create the view 500 ms after it mounts when the page was drawn before it (a stocktake begun)', async () => {
+    vi.useFakeTimers()
+    const p = page({}, true)
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(p.wrapper.find('[data-test=android-view]').exists()).toBe(true)
   })
 
   it('leaving the page before the delay ends creates no view', () => {

@@ -70,7 +70,7 @@ describe('signing from the failed list', () => {
       (nos: string[]) => ({ success: true, result: JSON.stringify([outcome(nos[0], '预付款余额不足，请充值后重新签收'), outcome(nos[1], '发件人已申请截件，请退回')]) }),
       '预付款余额不足，请充值后重新签收',
     ],
-    ['the reply failed without result', () => ({ success: false, message: '参数错误：waybillNo 不能超过 40 个字符' }), '参数错误：waybillNo 不能超过 40 个字符'],
+    ['the reply failed without result', () => ({ success: false, message: '运单号不能超过 40 个字符' }), '运单号不能超过 40 个字符'],
     [
       'the reply failed with outcomes',
       (nos: string[]) => ({ success: false, message: '签收失败', result: JSON.stringify([outcome(nos[0], '发件人已申请截件，请退回'), outcome(nos[1], '其他')]) }),

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import { OPERATION } from '@contract/codes'
 import type { OlderRow, OlderTime, OperationCode } from '@contract/older'
+import { yuanText } from '@/common/money'
 import detained from '@/static/older/detained.svg'
 import signed from '@/static/older/signed.svg'
 import stampA from '@/static/older/stampA.svg'
@@ -74,4 +75,4 @@ export function timeLinesOf(tab: OlderTab, row: OlderRow): TimeLine[] {
   return lines
 }
 
-export const amountText = (v: OlderRow['collectionPaidAmount']) => (v === '' || v === null || v === undefined ? '0.00' : String(v))
+export const amountText = (v: OlderRow['collectionPaidAmount']) => yuanText(v)

@@ -156,9 +156,9 @@ describe.each(LISTS)('the %s list: a refused load', (_name, path, make) => {
   it('should show the message, keep the items and leave the load unanswered', async () => {
     const parcels = many(15)
     const t = open(make)
-    t.gateway.respond((c) => (c.data.limit === 1 ? pageOf(parcels, c.data) : { success: false, message: '参数错误：param 不能超过 40 个字符' }))
+    t.gateway.respond((c) => (c.data.limit === 1 ? pageOf(parcels, c.data) : { success: false, message: '查询内容不能超过 40 个字符' }))
     await vi.advanceTimersByTimeAsync(3000)
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '参数错误：param 不能超过 40 个字符', icon: 'none', duration: 2000 })
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '查询内容不能超过 40 个字符', icon: 'none', duration: 2000 })
     expect(t.state.list).toHaveLength(10)
     expect(t.list.asked).toEqual([1, 2])
     expect(t.gateway.of(path)).toHaveLength(2)

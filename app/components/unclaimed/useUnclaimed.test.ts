@@ -124,7 +124,7 @@ describe('sign rules', () => {
     const t = await openWith(pay(12.5))
     t.changeCheckbox(0, true)
     t.signfn()
-    expect(feedback.showModal).toHaveBeenCalledWith({ title: '注意', content: '此单有代收和到付金额12.5元，您确定要签收吗？' })
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '注意', content: '此单有代收和到付金额12.50元，您确定要签收吗？' })
     await vi.advanceTimersByTimeAsync(0)
     expect(t.gateway.of(SIGN)).toHaveLength(calls)
   })

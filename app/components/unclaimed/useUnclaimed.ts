@@ -2,8 +2,11 @@ import { computed, reactive, watch } from 'vue'
 import { batchSign } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
 import { reportCallOrNote } from '@/calls/stock'
+import { yuanText } from '@/common/money'
+import { onNoteSent } from '@/common/noteSent'
 import { acceptScannedWaybill } from '@/common/waybillField'
 import { refusalText } from '@/common/waybillList'
+import { confirmAmountText } from '@/components/counter/useAmountsDue'
 import { amountOf } from '@/components/stockList/amount'
 import { SIGN_TYPE, type ChangeValEmit, type ListedItem, type UnclaimedSignEntry } from '@/components/stockList/types'
 import { useStockPages } from '@/components/stockList/useStockPages'
@@ -31,7 +34,6 @@ export const BRAND_FILTER: readonly BrandFilterEntry[] = [
 
 export const SINGLE_RETURN_ONLY = '只能选择单个运单进行退回操作!'
 export const BATCH_WITH_MONEY = '您签收的运单号含有代收货款或到付运费金额，不允许批量操作！'
-export const confirmAmountText = (amount: number) => `此单有代收和到付金额${amount}元，您确定要签收吗？`
 
 /** Sum in yuan kept to whole fen, so that 1.10 + 2.20 stays 3.30. */
 const addYuan = (a: number, b: number) => (Math.round(a * 100) + Math.round(b * 100)) / 100
@@ -54,7 +56,7 @@ export function useUnclaimed(emit: ChangeValEmit) {
     questionVal: false,
   })
 
-  const moneyText = computed(() => `应收：${state.money.toFixed(2)}元`)
+  const moneyText = computed(() => `应收：${yuanText(state.money)}`)
 
   function clearSelection(): void {
     state.signList = []
@@ -185,8 +187,11 @@ export function useUnclaimed(emit: ChangeValEmit) {
     })
   }
 
-  // The note is reported, and counted, by the SMS page once it hands the message to the composer;
-  // opening the template list alone sends nothing.
+  // The note is reported by the SMS page once it hands the message to the composer, and counted
+  // here when it says so; opening the template list alone sends nothing.
+  onNoteSent((waybillNo) => {
+    for (const item of state.list) if (item.waybillNo === waybillNo) item.noteTime = (Number(item.noteTime) || 0) + 1
+  })
   function noteFn(waybillNo: string, _index: number): void {
     navigateTo(`pages/index/smsManageTemp/smsManageTemp?waybillNo=${encodeURIComponent(waybillNo)}`)
   }

@@ -7,6 +7,7 @@ import { hideLoading, showModal, showToast } from '@/shell/feedback'
 import { reLaunch } from '@/shell/navigation'
 import { appGlobal } from '@/start/environments'
 import { KEYS } from '@/start/storageKeys'
+import { TIMEOUT_MS } from './callTimeout'
 
 export interface RequestOptions {
   urlName: string
@@ -33,7 +34,7 @@ export interface RawReply {
   dataBody?: unknown
 }
 
-export const TIMEOUT_MS = 10_000
+export { TIMEOUT_MS }
 export const LOGIN_PAGE = 'pages/login/login'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)

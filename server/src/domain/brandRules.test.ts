@@ -50,7 +50,7 @@ describe('vantorown/matchRule', () => {
 
   it('refuses an over-long number by its field name', async () => {
     const body = (await post(server.app, 'vantorown/matchRule', token, { waybillNo: '7'.repeat(41) })).json()
-    expect(body).toMatchObject({ success: false, message: '参数错误：运单号不能超过 40 个字符' })
+    expect(body).toMatchObject({ success: false, message: '运单号不能超过 40 个字符' })
   })
 
   it('needs a session', async () => {

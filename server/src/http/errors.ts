@@ -22,10 +22,10 @@ export class ValidationError extends AppError {
   }
 }
 
-/** "参数错误：运单号不能超过 40 个字符", naming the first field that failed in the clerk's words. */
+/** "运单号不能超过 40 个字符", naming the first field that failed in the clerk's words. */
 export function validationMessage(error: ZodError): string {
   const issue = error.issues[0]
-  if (!issue) return '参数错误'
+  if (!issue) return '填写的内容有误，请检查后重试'
   const member = issue.path.filter((p) => typeof p === 'string').pop() ?? 'data'
   const label = fieldLabel(member)
   const issueAny = issue as unknown as { code: string; maximum?: number; minimum?: number; origin?: string; input?: unknown }
@@ -37,7 +37,7 @@ export function validationMessage(error: ZodError): string {
   else if (issueAny.code === 'too_big') text = issueAny.origin === 'string' ? `不能超过 ${issueAny.maximum} 个字符` : `不能超过 ${issueAny.maximum}`
   else if (issueAny.code === 'too_small') text = issueAny.origin === 'string' ? `不能少于 ${issueAny.minimum} 个字符` : `不能小于 ${issueAny.minimum}`
   else text = '格式不正确'
-  return `参数错误：${text.startsWith(label) ? '' : label}${text}`
+  return `${text.startsWith(label) ? '' : label}${text}`
 }
 
 /** Path of the first member that failed, as the server log names it ("data.waybillNos.3.waybillNo"). */

@@ -210,9 +210,9 @@ describe.each(calls)('$method $url', ({ method, url, call }) => {
         const payload = bodyToken ? generated.split(mine.token).join(bodyToken) : generated
         const res = await send(method, url, payload, signedIn ? mine.token : undefined)
         expectSound(res)
-        const reply = res.body.startsWith('{') ? (JSON.parse(res.body) as { message?: unknown }) : {}
+        const reply = res.body.startsWith('{') ? (JSON.parse(res.body) as { message?: unknown; success?: unknown }) : {}
         // A validation message names the field in the clerk's words, never by its member name.
-        if (typeof reply.message === 'string') expect(reply.message).not.toMatch(/^参数错误：[A-Za-z_]/)
+        if (reply.success === false && typeof reply.message === 'string') expect(reply.message).not.toMatch(/^(参数错误|[A-Za-z_])/)
         if (!signedIn && !call.public) {
           if (call.token !== 'body') expect(reply).toMatchObject({ code: -100 })
           // A token in the body is read with the body: an unreadable body is refused before it, and a

@@ -39,10 +39,25 @@ describe('brand activation', () => {
     expect(state.expressList).toEqual(LIST)
   })
 
-  it('switches only on the answer: busy while it is out, the sent flag when it says success', () => {
-    openReply = null
+  it.each([
+    [false, 'Y', 1],
+    [true, 'N', 2],
+  ])('asks before turning a brand off; confirmed %s, the row ends %s after %i calls', async (confirm, checked, sent) => {
+    vi.mocked(feedback.showModal).mockResolvedValueOnce(confirm)
     const { state, toggle } = shown()
     toggle(0)
+    await flush()
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '关闭后Vantor的货物状态将无法回传至快递品牌官网，确定关闭吗？', confirmText: '关闭' })
+    expect(requestHttp).toHaveBeenCalledTimes(sent)
+    expect(state.expressList[0].checked).toBe(checked)
+  })
+
+  it('switches only on the answer: busy while it is out, the sent flag when it says success', async () => {
+    openReply = null
+    vi.mocked(feedback.showModal).mockResolvedValueOnce(true)
+    const { state, toggle } = shown()
+    toggle(0)
+    await flush()
     expect(state.expressList[0]).toMatchObject({ loading: true, checked: 'Y' })
     expect(vi.mocked(requestHttp).mock.calls[1][0].data).toMatchObject({ data: { stageNumber: 'ST7', brand: 'VANTOR', flag: 'N' } })
     vi.mocked(requestHttp).mock.calls[1][1]!({ success: true })
@@ -50,14 +65,12 @@ describe('brand activation', () => {
   })
 
   it.each([
-    [true, 'Y', true],
+    [true, 'N', true],
     [false, 'N', false],
   ])('a region mismatch asks first; confirm %s leaves the row %s, the sync page opened: %s', async (confirm, checked, opened) => {
     openReply = { success: false, code: 2000, message: 'x' }
     vi.mocked(feedback.showModal).mockResolvedValue(confirm)
     const { state, toggle } = shown()
-    // Even a tap meant to close an open brand ends "未开通" on cancel.
-    state.expressList[1].checked = 'Y'
     toggle(1)
     await flush()
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '注意', content: '您当前所在地区名称与该快递品牌地区不符，点击确定跳转修改地区页面？' })

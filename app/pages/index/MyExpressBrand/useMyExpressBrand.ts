@@ -2,12 +2,14 @@ import { reactive } from 'vue'
 import { REGION_MISMATCH } from '@contract/codes'
 import type { BrandRow } from '@contract/brands'
 import { loadBrands, switchBrand } from '@/calls/brands'
+import { brandName } from '@/courier/brands'
 import { getStorageSync } from '@/platform/kvStore'
 import { showModal, showToast } from '@/shell/feedback'
 import { navigateTo } from '@/shell/navigation'
 import { KEYS } from '@/start/storageKeys'
 
 export const SYNC_REGION_PAGE = 'pages/index/syncRegion/syncRegion'
+export const closeQuestion = (brand: string) => `关闭后${brandName(brand)}的货物状态将无法回传至快递品牌官网，确定关闭吗？`
 
 const stageNumber = () => String(getStorageSync(KEYS.stationCode))
 
@@ -25,8 +27,13 @@ export function useMyExpressBrand() {
   function toggle(i: number): void {
     const row = state.expressList[i]
     if (!row || row.loading) return
+    if (row.checked !== 'Y') return send(row, 'Y')
+    void showModal({ title: '提示', content: closeQuestion(row.brand), confirmText: '关闭' }).then((ok) => ok && send(row, 'N'))
+  }
+
+  function send(row: BrandRow, flag: 'Y' | 'N'): void {
+    if (row.loading) return
     row.loading = true
-    const flag = row.checked === 'Y' ? 'N' : 'Y'
     switchBrand(stageNumber(), row.brand, flag, (reply) => {
       row.loading = false
       if (reply.ok) {

@@ -1,11 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { BillDetail } from '@contract/bills'
 import { queryWaybillDetail } from '@/calls/bills'
+import { yuanText } from '@/common/money'
 import { onLoad } from '@/shell/lifecycle'
 
 const EXP_TYPES: Record<string, string> = { '1': '子件', '2': '母件', '3': '非子母件' }
 const yesNo = (v: unknown) => (v === 'Y' ? '是' : '否')
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const money = (v: unknown) => (v === undefined || v === null ? '' : yuanText(v))
 
 /** The rows of the screen, in order; every value as sent, the three yes-or-no rows read "否" until told otherwise. */
 export function detailRows(d: Partial<BillDetail>) {
@@ -13,8 +15,8 @@ export function detailRows(d: Partial<BillDetail>) {
     first: [
       ['运单号', shown(d.waybillNo)],
       ['收件人', shown(d.receiver)],
-      ['代收', shown(d.agentPayment)],
-      ['到付', shown(d.reachPayment)],
+      ['代收', money(d.agentPayment)],
+      ['到付', money(d.reachPayment)],
       ['子母件', yesNo(d.isCzm)],
       ['快递类型', EXP_TYPES[String(d.expType)] ?? ''],
       ['是否网付', yesNo(d.isNetPay)],

@@ -20,8 +20,11 @@ const calls = (urlName: string) => vi.mocked(requestHttp).mock.calls.filter(([o]
 const counter = counterScreens({ requestHttp: vi.mocked(requestHttp), isAndroid: vi.mocked(device.isAndroid) }, useCutStorage)
 const { startSpot, unmount } = counter
 
-function screen(options: { android?: boolean } = {}) {
-  const s = counter.open(options)
+/** Nothing is due on the parcels of these tests. */
+const NOTHING_DUE = { 'vantorown/queryAmountDue': { success: true, result: '[]' } }
+
+function screen(options: { android?: boolean; routes?: Record<string, unknown> } = {}) {
+  const s = counter.open({ ...options, routes: { ...NOTHING_DUE, ...options.routes } })
   s.onLoad()
   return s
 }
@@ -121,6 +124,21 @@ describe('release', () => {
     s.signFor()
     s.pending.shift()!.answer({ success: true, result: '[]' })
     expect((calls('vantorown/photoWarehouse')[0][0].data as { data: { photoData: string } }).data.photoData).toBe('""')
+  })
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('asks before handing over a parcel with money due; confirmed %s, it signs %i times', async (answer, signs) => {
+    vi.mocked(feedback.showModal).mockResolvedValueOnce(answer)
+    usePhotoPicker(fakePhotoPicker([{ path: 'blob:p1', dataUrl: PHOTO }]))
+    const s = screen({ routes: { 'vantorown/queryAmountDue': { success: true, result: JSON.stringify([{ waybillNo: 'VT1', totalPayment: 3 }]) } } })
+    s.state.orderNumber = 'VT1'
+    await s.camera()
+    s.signFor()
+    await flush()
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '注意', content: '此单有代收和到付金额3.00元，您确定要签收吗？' })
+    expect(calls('vantorown/batchSign')).toHaveLength(signs)
   })
 
   const signed = { success: true, result: JSON.stringify([{ waybillNo: 'VT1', success: true, message: '签收成功' }]) }

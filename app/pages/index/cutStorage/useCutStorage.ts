@@ -34,7 +34,7 @@ export function useCutStorage(options: { startSpot: () => void }) {
     isIos: true,
   })
   const rearmSoon = useCameraRearm(options.startSpot)
-  const { lookUp, dueOf } = useAmountsDue()
+  const { lookUp, confirmDue, dueOf } = useAmountsDue()
   const timers = useScreenTimers()
   let dueLookup: number | null = null
   watch(
@@ -95,12 +95,14 @@ export function useCutStorage(options: { startSpot: () => void }) {
     if (state.orderNumber === '') return notice('请先录入运单号!')
     if (state.imgSrc === '') return notice('请先上传图片!')
     const waybillNo = state.orderNumber
-    showLoading({ title: '加载中...', mask: true })
-    batchSign([{ stageCode: storedStationCode(), signType: SIGN_TYPE_NORMAL, waybillNo }], (reply) => {
-      hideLoading()
-      const signOff = signOffOf(reply, waybillNo)
-      if (!signOff.success) notice(signOff.message)
-      upload(waybillNo, signOff)
+    confirmDue([waybillNo], () => {
+      showLoading({ title: '加载中...', mask: true })
+      batchSign([{ stageCode: storedStationCode(), signType: SIGN_TYPE_NORMAL, waybillNo }], (reply) => {
+        hideLoading()
+        const signOff = signOffOf(reply, waybillNo)
+        if (!signOff.success) notice(signOff.message)
+        upload(waybillNo, signOff)
+      })
     })
   }
 

@@ -30,7 +30,7 @@ export function useQuickStorage(options: { startSpot: () => void }) {
   })
   const rearmSoon = useCameraRearm(options.startSpot)
   const { handleSwipe, removeItem } = useSwipeRows(state)
-  const { lookUp, dueOf } = useAmountsDue()
+  const { lookUp, confirmDue, dueOf } = useAmountsDue()
 
   function onLoad(windowHeight: number): void {
     state.h = Math.max(0, windowHeight - rpx(630))
@@ -80,7 +80,7 @@ export function useQuickStorage(options: { startSpot: () => void }) {
   function StageByVt(): void {
     const entries = signEntries(state.orderNumberList)
     if (entries.length === 0) return notice('运单号为空')
-    signClaimed(entries)
+    confirmDue(state.orderNumberList, () => signClaimed(entries))
   }
 
   return { state, onLoad, onScanCodeLoaded, onScan, addTyped, handleSwipe, removeItem, StageByVt, dueOf }

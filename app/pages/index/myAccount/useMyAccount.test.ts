@@ -43,10 +43,10 @@ describe('the ledger as shown', () => {
   })
 
   it.each([
-    [0, '0'],
-    ['', '0'],
-    [undefined, '0'],
-    [12.5, '+12.5'],
+    [0, '0.00元'],
+    ['', '0.00元'],
+    [undefined, '0.00元'],
+    [12.5, '+12.50元'],
   ])('a sum of %j reads %j', (v, text) => expect(sumText('+', v)).toBe(text))
 })
 

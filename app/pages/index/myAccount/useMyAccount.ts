@@ -2,6 +2,7 @@ import dayjs from 'dayjs'
 import { reactive } from 'vue'
 import type { FeeType, LedgerEntry, LedgerPage } from '@contract/bills'
 import { virtualCapitalpoolDetail } from '@/calls/bills'
+import { signedYuanText } from '@/common/money'
 import { scanWaybill } from '@/components/bills/scanWaybill'
 import { getStorageSync } from '@/platform/kvStore'
 import { hideLoading, showLoading, showToast } from '@/shell/feedback'
@@ -24,10 +25,8 @@ export const FEE_TYPE_MENU: readonly { code: '' | FeeType; caption: string }[] =
 export const signOf = (costType: string) => (costType === 'RECHARGE' || costType === 'BACK_REFUND' ? '+' : '-')
 export const feeCaption = (costType: string) => FEE_TYPE_MENU.find((f) => f.code !== '' && f.code === costType)?.caption ?? ''
 
-type Amount = number | string | null | undefined
-const isNoAmount = (v: Amount) => v === undefined || v === null || v === '' || Number(v) === 0
 /** A sum line of "合计": the sign and the sum, or 0 without sign. */
-export const sumText = (sign: '+' | '-', v: Amount) => (isNoAmount(v) ? '0' : `${sign}${v}`)
+export const sumText = (sign: '+' | '-', v: unknown) => signedYuanText(sign, v)
 
 /** The ledger's start carries a one-digit hour; the end runs to 24:00:00. */
 export const startText = (day: string) => `${day} 0:00:00`

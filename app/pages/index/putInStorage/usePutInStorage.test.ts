@@ -307,7 +307,7 @@ describe('"确认入库"', () => {
 
   it.each([
     ['result "[]"', { success: true, result: '[]' }, []],
-    ['a refused batch', { success: false, message: '参数错误' }, [{ title: '参数错误', icon: 'none', duration: 2000 }]],
+    ['a refused batch', { success: false, message: '运单列表格式不正确' }, [{ title: '运单列表格式不正确', icon: 'none', duration: 2000 }]],
   ])('%s keeps the list and shows no dialog', (_, reply, notices) => {
     const s = screen()
     s.onScanCodeLoaded('A')

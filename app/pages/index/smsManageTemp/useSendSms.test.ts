@@ -45,14 +45,17 @@ beforeEach(() => {
 })
 
 describe('the query', () => {
-  it('shows the handed-on waybill number and queries only on "查询", with the template and the station', () => {
+  it('queries a handed-on waybill number at once, with the template and the station', () => {
     const s = open({ id: '7', waybillNo: 'A1', flag: 'CUSTOM' }, { A1: '您好' })
-    expect(s.state).toMatchObject({ waybillNo: 'A1', smsList: [], isBtn: false })
-    expect(calls('vantorown/selectInfoToMessage')).toEqual([])
-    s.getCode()
     expect(calls('vantorown/selectInfoToMessage')).toEqual([{ headerInfo: {}, data: { waybillNo: 'A1', id: '7', stageNumber: 'ST001', flag: 'CUSTOM' }, terminalInfo: {} }])
     expect(s.state.smsList).toEqual([{ waybillNo: 'A1', messageTemplateName: '到件通知', messageTemplate: '您好', receiverPhone: '13900000001' }])
-    expect(s.state.isBtn).toBe(true)
+    expect(s.state).toMatchObject({ waybillNo: 'A1', isBtn: true })
+  })
+
+  it('waits for "查询" when opened without a waybill number', () => {
+    const s = open({ id: '7', flag: 'CUSTOM' })
+    expect(calls('vantorown/selectInfoToMessage')).toEqual([])
+    expect(s.state).toMatchObject({ waybillNo: '', smsList: [], isBtn: false })
   })
 
   it('sends an empty or untrimmed field as it stands and shows the refusal', () => {
@@ -86,7 +89,6 @@ describe('sending', () => {
 
   it('after a failed query repeats its refusal instead of sending the earlier card', async () => {
     const s = open({ id: '2', flag: 'FIXED', waybillNo: 'A1' }, { A1: '第一条' })
-    s.getCode()
     s.state.waybillNo = 'B'
     s.getCode()
     s.sendSms()
@@ -98,7 +100,6 @@ describe('sending', () => {
   it('hands the recipient and the body, exactly as received, to the composer and counts the note for the queried waybill', async () => {
     const body = '【Vantor快递】您好 <b>张伟</b>&\n请取件'
     const s = open({ id: '2', flag: 'FIXED', waybillNo: 'A1' }, { A1: body })
-    s.getCode()
     // A number typed after the query changes nothing until the next query.
     s.state.waybillNo = 'A9'
     s.sendSms()
@@ -112,7 +113,6 @@ describe('sending', () => {
   it('counts no note when the composer did not open', async () => {
     composer.open.mockResolvedValueOnce(false)
     const s = open({ id: '2', flag: 'FIXED', waybillNo: 'A1' }, { A1: '您好' })
-    s.getCode()
     s.sendSms()
     await settle()
     expect(calls('vantorown/updateCallOrNoteTime')).toEqual([])

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { SmsMessage, TemplateKind } from '@contract/sms'
+import { announceNoteSent } from '@/common/noteSent'
 import { acceptScannedWaybill } from '@/common/waybillField'
 import { reportNoteSent, selectInfoToMessage } from '@/calls/sms'
 import { isAndroid } from '@/platform/device'
@@ -43,6 +44,8 @@ export function useSendSms() {
     state.waybillNo = query.waybillNo ?? ''
     state.id = query.id ?? ''
     state.flag = (query.flag ?? '') as TemplateKind
+    // Handed a waybill, the page shows its message at once.
+    if (state.waybillNo !== '') orderInfo()
   }
 
   function orderInfo(): void {
@@ -77,7 +80,9 @@ export function useSendSms() {
     const record = state.smsList[0]
     if (!state.isBtn || !record) return notice(state.isMsg || QUERY_FIRST)
     void openComposer(record.receiverPhone, record.messageTemplate).then((opened) => {
-      if (opened) reportNoteSent(record.waybillNo)
+      if (!opened) return
+      reportNoteSent(record.waybillNo)
+      announceNoteSent(record.waybillNo)
     })
   }
 

@@ -5,7 +5,7 @@ import { setStorageSync } from '@/platform/kvStore'
 import { screenMounter } from '@/testing/withSetup'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store')
@@ -23,6 +23,9 @@ const CUSTOM = [
   { id: 8, messageTemplateName: '大件', messageTemplate: '大件到了' },
 ]
 const list = (rows: unknown[]) => ({ success: true, result: JSON.stringify(rows) })
+const answered = async () => {
+  for (let i = 0; i < 3; i++) await Promise.resolve()
+}
 
 function open(query: Record<string, string> = {}, routes: Parameters<typeof answerCalls>[1] = {}) {
   const pending = answerCalls(vi.mocked(requestHttp), {
@@ -97,24 +100,37 @@ describe('custom rows', () => {
     expect(s.state.smsList.map((t) => t.show)).toEqual([true, false])
   })
 
-  it('deletes at once and takes the row out with "删除成功"', () => {
+  it('asks first and deletes nothing on a cancel', async () => {
+    vi.mocked(feedback.showModal).mockResolvedValueOnce(false)
     const s = open({}, { 'vantorown/deleteMessageTemplate': { success: true } })
     s.click(1, 0)
+    await answered()
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定删除模板“大件”吗？', confirmText: '删除' })
+    expect(calls('vantorown/deleteMessageTemplate')).toEqual([])
+    expect(s.state.smsList.map((t) => t.id)).toEqual([7, 8])
+  })
+
+  it('deletes once confirmed and takes the row out with "删除成功"', async () => {
+    const s = open({}, { 'vantorown/deleteMessageTemplate': { success: true } })
+    s.click(1, 0)
+    await answered()
     expect(calls('vantorown/deleteMessageTemplate')).toEqual([{ headerInfo: {}, data: { stageNumber: 'ST001', id: 8 } }])
     expect(s.state.smsList.map((t) => t.id)).toEqual([7])
     expect(toasts()).toEqual([{ title: '删除成功', icon: 'none', duration: 2000 }])
   })
 
-  it('keeps the row of a refused delete and shows the refusal', () => {
+  it('keeps the row of a refused delete and shows the refusal', async () => {
     const s = open({}, { 'vantorown/deleteMessageTemplate': { success: false, message: '短信模板不存在' } })
     s.click(0, 0)
+    await answered()
     expect(s.state.smsList.map((t) => t.id)).toEqual([7, 8])
     expect(toasts()).toEqual([{ title: '短信模板不存在', icon: 'none', duration: 2000 }])
   })
 
-  it('takes out the deleted template even when the list was reloaded meanwhile', () => {
+  it('takes out the deleted template even when the list was reloaded meanwhile', async () => {
     const s = open({}, { 'vantorown/deleteMessageTemplate': () => undefined })
     s.click(0, 0)
+    await answered()
     s.state.smsList = [{ id: 9, messageTemplateName: '新', messageTemplate: '新', show: false }, { ...CUSTOM[0], show: false }]
     s.pending.find((p) => p.urlName === 'vantorown/deleteMessageTemplate')!.answer({ success: true })
     expect(s.state.smsList.map((t) => t.id)).toEqual([9])

@@ -1,13 +1,15 @@
 import { reactive, watch } from 'vue'
 import type { SmsTemplate, TemplateKind } from '@contract/sms'
 import { deleteTemplate, selectCustomTemplates, selectFixedTemplates } from '@/calls/sms'
-import { showToast } from '@/shell/feedback'
+import { showModal, showToast } from '@/shell/feedback'
 import { navigateTo } from '@/shell/navigation'
 import type { Query } from '@/shell/url'
 
 export type CustomTemplate = SmsTemplate & { show: boolean }
 
 const notice = (title: string) => showToast({ title, icon: 'none', duration: 2000 })
+
+export const deleteQuestion = (name: string) => `确定删除模板“${name}”吗？`
 
 /** The SMS page of a template, with the waybill number the list was opened for, if any. */
 export function sendSmsUrl(id: number | string, kind: TemplateKind, waybillNo?: unknown): string {
@@ -63,11 +65,14 @@ export function useSmsManageTemp() {
   function click(index: number, button: number): void {
     const row = state.smsList[index]
     if (!row || button !== 0) return
-    deleteTemplate(row.id, (reply) => {
-      if (!reply.ok) return notice(reply.message)
-      // By id: the list may have been reloaded while the delete was on its way.
-      state.smsList = state.smsList.filter((t) => t.id !== row.id)
-      notice('删除成功')
+    void showModal({ title: '提示', content: deleteQuestion(row.messageTemplateName), confirmText: '删除' }).then((ok) => {
+      if (!ok) return
+      deleteTemplate(row.id, (reply) => {
+        if (!reply.ok) return notice(reply.message)
+        // By id: the list may have been reloaded while the delete was on its way.
+        state.smsList = state.smsList.filter((t) => t.id !== row.id)
+        notice('删除成功')
+      })
     })
   }
 

@@ -137,7 +137,7 @@ describe('stock screen', () => {
 })
 
 describe('stock cards', () => {
-  it('should show brand icon, number, amount as sent, recipient, intake time, address and the two counts', async () => {
+  it('should show brand icon, number, amount in yuan, recipient, intake time, address and the two counts', async () => {
     const items = [
       parcel({ waybillNo: 'VT1', brand: 'VANTOR', totalPayment: 12.5, receiver: '张伟', receiverPhone: '13912345678', createTime: '2026-12-20 09:30:00', receiverAddress: '文三路 1 号', noteTime: 3, callTime: 1 }),
       parcel({ waybillNo: 'XX2', brand: 'DHL', totalPayment: 0 }),
@@ -148,14 +148,14 @@ describe('stock cards', () => {
     const [first, unknown, absent] = t.cards()
     expect(first.find('img').exists()).toBe(true)
     expect(first.text()).toContain('VT1')
-    expect(first.find('[data-test=card-amount]').text()).toBe('总金额：12.5')
+    expect(first.find('[data-test=card-amount]').text()).toBe('总金额：12.50元')
     expect(first.find('[data-test=card-amount]').classes()).toContain('stock-card__amount--due')
     for (const text of ['张伟', '13912345678', '入库时间：2026-12-20 09:30:00', '文三路 1 号']) expect(first.text()).toContain(text)
     expect([first.find('[data-test=note-time]').text(), first.find('[data-test=call-time]').text()]).toEqual(['3', '1'])
 
     expect(unknown.find('img').exists()).toBe(false)
     expect(unknown.find('[data-test=card-amount]').classes()).not.toContain('stock-card__amount--due')
-    expect(absent.find('[data-test=card-amount]').text()).toBe('总金额：0')
+    expect(absent.find('[data-test=card-amount]').text()).toBe('总金额：0.00元')
   })
 
   it('should show the empty-state picture with "没有找到结果" only for a reply without result', async () => {

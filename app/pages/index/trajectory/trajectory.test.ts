@@ -161,6 +161,18 @@ describe('the waybill query screen', () => {
     else expect(history()).toEqual([no])
   })
 
+  it.each([
+    ['the keyboard', (t: ReturnType<typeof open>) => ((t.state.waybillNo = 'VT9460261118609.'), t.keyboard.handlers.onConfirm())],
+    ['a history entry', (t: ReturnType<typeof open>) => t.searchEntry('VT9460261118609.')],
+    ['the home dashboard', () => open({ id: 'VT9460261118609.' })],
+  ])('refuses a number the server would refuse from %s, in its words, and keeps it out of the history', (_, searchIt) => {
+    setStorageSync('storage_order', JSON.stringify(['VT00000001']))
+    searchIt(open())
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '运单号只能包含字母、数字和-', icon: 'none', duration: 2000 })
+    expect(gateway.of(SEARCH)).toHaveLength(0)
+    expect(history()).toEqual(['VT00000001'])
+  })
+
   it('shows four tabs for a parent, then three for an ordinary waybill, tab 0 each time', () => {
     const t = open()
     t.state.waybillNo = 'VT00000001'

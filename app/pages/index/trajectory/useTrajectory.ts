@@ -1,4 +1,5 @@
 import { computed, reactive, ref, toRef } from 'vue'
+import { foldWaybillNo, waybillNoProblem } from '@contract/text'
 import type { WaybillDictionary } from '@contract/track'
 import { acceptScannedWaybill } from '@/common/waybillField'
 import { getWaybillDictType, searchExpressWaybillInfo } from '@/calls/track'
@@ -52,6 +53,13 @@ export function useTrajectory() {
   }
   const clearHistory = () => saveHistory([])
 
+  /** A number the server would refuse is refused here in the same words, and stays out of the history. */
+  function refused(no: string): boolean {
+    const problem = waybillNoProblem(foldWaybillNo(no))
+    if (problem) showToast({ title: problem, icon: 'none', duration: 2000 })
+    return problem !== null
+  }
+
   /** The query start: only the search bar shows until the reply. */
   function query(): void {
     Object.assign(state, { recordListState: false, waybillInfoQuery: false, showQuery: false, iscur: 0 })
@@ -78,6 +86,7 @@ export function useTrajectory() {
   function search(): void {
     const no = state.waybillNo
     if (no === '' || no.length <= MIN_LENGTH_EXCLUSIVE) return showToast({ title: WRONG_NUMBER, icon: 'none', duration: 2000 })
+    if (refused(no)) return
     toFront(no)
     query()
   }
@@ -90,6 +99,7 @@ export function useTrajectory() {
         if (code !== '' && !acceptScannedWaybill(code)) return
         state.waybillNo = code
         if (state.waybillNo === '') return
+        if (refused(code)) return scanTone('refused')
         scanTone('accepted')
         toFront(state.waybillNo)
         query()
@@ -106,6 +116,7 @@ export function useTrajectory() {
       return showToast({ title: WRONG_SCAN, icon: 'none', duration: 2000 })
     }
     if (!acceptScannedWaybill(text)) return
+    if (refused(text)) return scanTone('refused')
     scanTone('accepted')
     state.waybillNo = text
     toFront(text)
@@ -115,6 +126,7 @@ export function useTrajectory() {
   /** Way 3: a history entry, searched as it stands. */
   function searchEntry(no: string): void {
     state.waybillNo = no
+    if (refused(no)) return
     query()
     toFront(no)
   }
@@ -135,6 +147,7 @@ export function useTrajectory() {
     // Way 4: a number handed over by the home dashboard, searched as it stands.
     if (q.id !== undefined && q.id !== '') {
       state.waybillNo = q.id
+      if (refused(q.id)) return
       query()
       toFront(q.id)
     }

@@ -3,7 +3,7 @@ import { memoryKeyValueStore, useKeyValueStore } from '@/platform/kvStore'
 import { screenMounter } from '@/testing/withSetup'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store/requestHttp')
@@ -12,6 +12,9 @@ const navigation = await import('@/shell/navigation')
 const { useUserCenter } = await import('./useUserCenter')
 
 const screens = screenMounter()
+const answered = async () => {
+  for (let i = 0; i < 3; i++) await Promise.resolve()
+}
 const SESSION = {
   env: 'http://10.0.0.2:8080/tarn-kwq-app/',
   storage_IP: '10.0.0.2:8080',
@@ -45,7 +48,17 @@ describe('user center', () => {
     expect(state).toMatchObject({ account: '13800138000', storeName: '新名字', userImge: 'data:new' })
   })
 
-  it('signs out with the token in the body only, then removes exactly the session keys and env', () => {
+  it('asks before signing out, and a cancel keeps the session as it was', async () => {
+    vi.mocked(feedback.showModal).mockResolvedValueOnce(false)
+    const { logout } = screens.mount(useUserCenter)
+    logout()
+    await answered()
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定要退出登录吗？', confirmText: '退出' })
+    expect(requestHttp).not.toHaveBeenCalled()
+    expect(kv.dump()).toEqual(SESSION)
+  })
+
+  it('signs out with the token in the body only, then removes exactly the session keys and env', async () => {
     vi.useFakeTimers()
     let headerToken: unknown = 'unset'
     vi.mocked(requestHttp).mockImplementation((opts, handler) => {
@@ -54,6 +67,7 @@ describe('user center', () => {
     })
     const { logout } = screens.mount(useUserCenter)
     logout()
+    await answered()
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '提交中', mask: true })
     expect(headerToken).toBe('')
     expect(vi.mocked(requestHttp).mock.calls[0][0]).toMatchObject({ urlName: 'vesk/loginOut', data: { data: { accessToken: 'tok' } } })
@@ -63,10 +77,11 @@ describe('user center', () => {
     expect(navigation.reLaunch).toHaveBeenCalledWith('pages/login/login')
   })
 
-  it('a refused sign-out shows the message and keeps every key but the token', () => {
+  it('a refused sign-out shows the message and keeps every key but the token', async () => {
     vi.mocked(requestHttp).mockImplementation((_opts, handler) => handler?.({ success: false, message: '退出失败' }))
     const { logout } = screens.mount(useUserCenter)
     logout()
+    await answered()
     const { accessToken: _gone, ...rest } = SESSION
     expect(kv.dump()).toEqual(rest)
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '退出失败', icon: 'none', duration: 2000 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { signOut } from '@/calls/accounts'
 import { getStorageSync, removeStorageSync } from '@/platform/kvStore'
-import { hideLoading, showLoading, showToast } from '@/shell/feedback'
+import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
 import { SESSION_KEYS } from '@/start/session'
@@ -9,6 +9,7 @@ import { KEYS } from '@/start/storageKeys'
 
 export const PROFILE_PAGE = 'pages/index/userProfile/userProfile'
 export const LOGIN_PAGE = 'pages/login/login'
+export const SIGN_OUT_QUESTION = '确定要退出登录吗？'
 
 /** The rows under the header, in order; a new setting is one more line here. */
 export const USER_CENTER_ENTRIES: ReadonlyArray<{ title: string; page: string; icon: string }> = [
@@ -37,6 +38,10 @@ export function useUserCenter() {
   const open = (page: string) => navigateTo(page)
 
   function logout(): void {
+    void showModal({ title: '提示', content: SIGN_OUT_QUESTION, confirmText: '退出' }).then((ok) => ok && signOutNow())
+  }
+
+  function signOutNow(): void {
     showLoading({ title: '提交中', mask: true })
     const token = text(KEYS.accessToken)
     // Removed before sending, so the call carries the token only in its body.

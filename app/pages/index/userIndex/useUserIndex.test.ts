@@ -1,5 +1,5 @@
 import type { RawReply } from '@/pages/store'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { emptyHooks, type PageHooks } from '@/shell/lifecycle'
@@ -29,9 +29,13 @@ const replyWith = (reply: RawReply) => vi.mocked(requestHttp).mockImplementation
 const figureCalls = () => vi.mocked(requestHttp).mock.calls.filter(([o]) => o.urlName === 'vantorown/queryHomepageStat')
 const statReply = (stat: object) => ({ success: true, status: 200, message: '', result: JSON.stringify(stat) })
 
+const mounted: Array<ReturnType<typeof mount>> = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
+
 function mountHome(query: Record<string, string> = {}) {
   const hooks: PageHooks = emptyHooks()
   const wrapper = mount(UserIndex, { global: asPage(hooks, query) })
+  mounted.push(wrapper)
   hooks.load.forEach((fn) => fn(query))
   screenDrawn()
   return { wrapper, hooks }
@@ -71,13 +75,43 @@ describe('load', () => {
     expect(home.state.value).toBe('1')
   })
 
-  it('loads the figures once per load, not again when the page shows', async () => {
+  it('reloads the figures each time the page is shown again, not on its first show', async () => {
     replyWith(statReply({ delivery: 1, storage: 2, overtime: 0, stock: 3 }))
-    const { hooks } = mountHome()
-    hooks.show.forEach((fn) => fn())
-    hooks.hide.forEach((fn) => fn())
+    const { wrapper, hooks } = mountHome()
     hooks.show.forEach((fn) => fn())
     expect(figureCalls()).toHaveLength(1)
+    hooks.hide.forEach((fn) => fn())
+    replyWith(statReply({ delivery: 1, storage: 7, overtime: 0, stock: 8 }))
+    hooks.show.forEach((fn) => fn())
+    await nextTick()
+    expect(figureCalls()).toHaveLength(2)
+    expect(figureText(wrapper, 'storage')).toContain('7')
+  })
+
+  it('keeps one figures call in flight and asks once more after it when shown meanwhile', () => {
+    const pending: Array<(r: RawReply) => void> = []
+    vi.mocked(requestHttp).mockImplementation((_opts, handler) => void (handler && pending.push(handler)))
+    const { hooks } = mountHome()
+    const showAgain = () => ['hide', 'show'].forEach((k) => hooks[k as 'hide' | 'show'].forEach((fn) => fn()))
+    hooks.show.forEach((fn) => fn())
+    showAgain()
+    showAgain()
+    expect(figureCalls()).toHaveLength(1)
+    pending.shift()!(statReply({ stock: 1 }))
+    expect(figureCalls()).toHaveLength(2)
+    pending.shift()!(statReply({ stock: 2 }))
+    expect(figureCalls()).toHaveLength(2)
+  })
+
+  it('reloads the figures when the phone comes back online while home is shown', () => {
+    replyWith(statReply({ stock: 3 }))
+    const { hooks } = mountHome()
+    hooks.show.forEach((fn) => fn())
+    window.dispatchEvent(new Event('online'))
+    expect(figureCalls()).toHaveLength(2)
+    hooks.hide.forEach((fn) => fn())
+    window.dispatchEvent(new Event('online'))
+    expect(figureCalls()).toHaveLength(2)
   })
 })
 

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { onBeforeUnmount, reactive } from 'vue'
 import { queryHomeFigures } from '@/calls/home'
 import { signedIn } from '@/calls/station'
+import { TIMEOUT_MS } from '@/pages/store/callTimeout'
 import { notice } from '@/shell/feedback'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { afterFirstPaint } from '@/start/afterFirstPaint'
@@ -50,8 +51,23 @@ export function useUserIndex() {
     value: '',
   })
 
+  // One figures call at a time; a call the gateway gave up on answers nothing, so it stops
+  // counting once the gateway's time has passed.
+  let askedAt: number | null = null
+  let askAgain = false
   function loadFigures(): void {
+    if (askedAt !== null && Date.now() - askedAt < TIMEOUT_MS) {
+      askAgain = true
+      return
+    }
+    askedAt = Date.now()
     queryHomeFigures((reply) => {
+      askedAt = null
+      // Home was shown again while this call was out: its figures may predate what was done meanwhile.
+      if (askAgain) {
+        askAgain = false
+        loadFigures()
+      }
       if (!reply.ok) return notice(reply.message)
       const stat = reply.result ?? {}
       state.delivery = stat.delivery ?? ''
@@ -76,6 +92,23 @@ export function useUserIndex() {
     })
   }
 
+  let onScreen = false
+  let leftOnce = false
+  /** Shown again (back from a job, its tab chosen): the figures of the first load are stale. */
+  function onShow(): void {
+    onScreen = true
+    if (leftOnce && signedIn()) loadFigures()
+  }
+  function onHide(): void {
+    onScreen = false
+    leftOnce = true
+  }
+  const onOnline = () => onScreen && signedIn() && loadFigures()
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', onOnline)
+    onBeforeUnmount(() => window.removeEventListener('online', onOnline))
+  }
+
   function open(target: HomeTarget): void {
     navigateTo(HOME_TARGETS[target])
   }
@@ -86,5 +119,5 @@ export function useUserIndex() {
     return loadHomeScan().then(({ scanFromHome }) => scanFromHome(openTrajectory))
   }
 
-  return { state, onLoad, open, scan }
+  return { state, onLoad, onShow, onHide, open, scan }
 }

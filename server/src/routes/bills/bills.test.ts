@@ -182,12 +182,12 @@ describe('vantorown/virtualCapitalpoolDetail', () => {
 
 describe('what the bill calls accept', () => {
   it.each([
-    ['queryInAndOutTotal', { ...FEB, startTime: '2024-02-30 00:00:00' }, '参数错误：开始时间格式不正确'],
-    ['queryInAndOutTotal', { ...FEB, endTime: '2024-02-29 24:00:01' }, '参数错误：结束时间格式不正确'],
-    ['queryInAndOutTotal', { ...FEB, isSign: 'X' }, '参数错误：是否签收格式不正确'],
-    ['queryInStorageDetail', { ...FEB, limit: 1, offset: 51 }, '参数错误：每页条数不能超过 50'],
-    ['virtualCapitalpoolDetail', { startDate: '2024-02-01', endDate: '2024-02-02 24:00:00', limit: 1, offset: 10 }, '参数错误：开始日期格式不正确'],
-    ['virtualCapitalpoolDetail', { startDate: '2024-02-01 0:00:00', endDate: '2024-02-02 24:00:00', limit: 1, offset: 10, costType: 'X' }, '参数错误：费用类型格式不正确'],
+    ['queryInAndOutTotal', { ...FEB, startTime: '2024-02-30 00:00:00' }, '开始时间格式不正确'],
+    ['queryInAndOutTotal', { ...FEB, endTime: '2024-02-29 24:00:01' }, '结束时间格式不正确'],
+    ['queryInAndOutTotal', { ...FEB, isSign: 'X' }, '是否签收格式不正确'],
+    ['queryInStorageDetail', { ...FEB, limit: 1, offset: 51 }, '每页条数不能超过 50'],
+    ['virtualCapitalpoolDetail', { startDate: '2024-02-01', endDate: '2024-02-02 24:00:00', limit: 1, offset: 10 }, '开始日期格式不正确'],
+    ['virtualCapitalpoolDetail', { startDate: '2024-02-01 0:00:00', endDate: '2024-02-02 24:00:00', limit: 1, offset: 10, costType: 'X' }, '费用类型格式不正确'],
     ['queryOutStorageDetail', { ...FEB, limit: 1, offset: 10, stageNumber: 'ELSEWHERE' }, '无权操作该门店数据'],
     ['virtualCapitalpoolDetail', { startDate: '2024-02-01 0:00:00', endDate: '2024-02-02 24:00:00', limit: 1, offset: 10, stageNumber: 'ELSEWHERE' }, '无权操作该门店数据'],
   ])('%s refuses %j', async (path, data, message) => {

@@ -59,11 +59,11 @@ describe('lock state and update', () => {
   })
 
   it.each([
-    ['a pattern as drawn', { active: 'Y', password: '12369' }, '参数错误：密码格式不正确'],
-    ['a hash in capitals', { active: 'Y', password: 'A'.repeat(64) }, '参数错误：密码格式不正确'],
-    ['another switch value', { active: 'yes', password: HASH_A }, '参数错误：开关状态只能是 Y 或 N'],
-    ['no switch value', { password: HASH_A }, '参数错误：开关状态只能是 Y 或 N'],
-    ['a long login name', { active: 'N', loginName: '1'.repeat(21) }, '参数错误：登录账号不能超过 20 个字符'],
+    ['a pattern as drawn', { active: 'Y', password: '12369' }, '密码格式不正确'],
+    ['a hash in capitals', { active: 'Y', password: 'A'.repeat(64) }, '密码格式不正确'],
+    ['another switch value', { active: 'yes', password: HASH_A }, '开关状态只能是 Y 或 N'],
+    ['no switch value', { password: HASH_A }, '开关状态只能是 Y 或 N'],
+    ['a long login name', { active: 'N', loginName: '1'.repeat(21) }, '登录账号不能超过 20 个字符'],
   ])('refuses %s and stores nothing', async (_name, body, message) => {
     expect(await gesture('updateGesture', body)).toMatchObject({ success: false, message })
     expect(await storedRow()).toEqual([])

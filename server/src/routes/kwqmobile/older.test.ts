@@ -123,7 +123,7 @@ describe('arrival', () => {
     ['every waybill taken in', { waybillList: ['VT9200000000001', '4312026199901'] }, { retStatus: 1, retValue: [], errMsg: '' }],
     ['an empty batch', { waybillList: [] }, { retStatus: 0, retValue: [], errMsg: '请先添加运单' }],
     ['a number of no known brand', { waybillList: ['ABC'] }, { retStatus: 0, retValue: [{ waybillNo: 'ABC', exceptionType: '无法识别快递公司，请在入库页面选择' }] }],
-    ['a bad body', { waybillList: 'VT9200000000001' }, { retStatus: 0, retValue: [], errMsg: '参数错误：运单列表格式不正确' }],
+    ['a bad body', { waybillList: 'VT9200000000001' }, { retStatus: 0, retValue: [], errMsg: '运单列表格式不正确' }],
     ['another phone', { mobileUserName: '13900000000', waybillList: ['VT9200000000001'] }, { retStatus: 0, errMsg: '无权操作该门店数据' }],
   ])('a scanned batch with %s', async (_, body, expected) => {
     expect(await older('agencyStorage', body, { token: null, header: st.token })).toMatchObject(expected)
@@ -187,7 +187,7 @@ describe('the sign-off and detention lists', () => {
     const [a] = numbers(1)
     await stock([a])
     expect(await action('wayBillSignServer.action', '700', a, await idOf(a) + 1)).toMatchObject({ status: -1, message: '运单信息已变更，请刷新后重试' })
-    expect(await action('wayBillSignServer.action', '900', a)).toMatchObject({ status: -1, message: '参数错误：操作类型不正确' })
+    expect(await action('wayBillSignServer.action', '900', a)).toMatchObject({ status: -1, message: '操作类型不正确' })
     expect((await parcelOf(app(), st.stationCode, a))?.state).toBe('STOCK_IN')
   })
 

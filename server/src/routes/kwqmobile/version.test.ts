@@ -54,7 +54,7 @@ describe('kwqmobile/versionCotrol', () => {
 
   it('names the field of a bad body', async () => {
     const reply = (await server.app.inject({ method: 'POST', url: '/tarn-kwq-app/kwqmobile/versionCotrol', payload: { appId: 'KWQ-APP' } })).json()
-    expect(reply).toMatchObject({ status: -1, message: '参数错误：版本号不能为空' })
+    expect(reply).toMatchObject({ status: -1, message: '版本号不能为空' })
   })
 })
 

@@ -52,8 +52,8 @@ describe('shelves', () => {
     expect(await refused('vantorown/updateShelf', { shelfId: added.id, shelfName: '冷', layers: 4 })).toBe('要去掉的层上还有包裹，不能减少层数')
     expect(await refused('vantorown/deleteShelf', { shelfId: added.id })).toBe('货架上还有包裹，不能删除')
     expect(await refused('vantorown/addShelf', { shelfName: 'a', layers: 2 })).toBe('货架名称已存在')
-    expect(await refused('vantorown/addShelf', { shelfName: 'A-1', layers: 2 })).toBe('参数错误：货架名称只能是 1 到 4 个字母、数字或汉字')
-    expect(await refused('vantorown/addShelf', { shelfName: 'D', layers: 10 })).toBe('参数错误：层数不能超过 9')
+    expect(await refused('vantorown/addShelf', { shelfName: 'A-1', layers: 2 })).toBe('货架名称只能是 1 到 4 个字母、数字或汉字')
+    expect(await refused('vantorown/addShelf', { shelfName: 'D', layers: 10 })).toBe('层数不能超过 9')
 
     await sign(app(), st.token, st.stationCode, ['VT1000000000002'])
     expect((await post(app(), 'vantorown/deleteShelf', st.token, { shelfId: added.id })).json().success).toBe(true)

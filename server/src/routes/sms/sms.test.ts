@@ -76,9 +76,9 @@ describe('template lists', () => {
 
   it.each([
     ['another station\'s code', { stageNumber: 'ST999999', messageTemplateName: '标题', messageTemplate: '内容' }, '无权操作该门店数据'],
-    ['an empty title', { messageTemplateName: '  ', messageTemplate: '内容' }, '参数错误：模板名称不能为空'],
-    ['a title of 16 characters', { messageTemplateName: '一二三四五六七八九十一二三四五六', messageTemplate: '内容' }, '参数错误：模板名称不能超过 15 个字符'],
-    ['an empty text', { messageTemplateName: '标题', messageTemplate: '' }, '参数错误：模板内容不能为空'],
+    ['an empty title', { messageTemplateName: '  ', messageTemplate: '内容' }, '模板名称不能为空'],
+    ['a title of 16 characters', { messageTemplateName: '一二三四五六七八九十一二三四五六', messageTemplate: '内容' }, '模板名称不能超过 15 个字符'],
+    ['an empty text', { messageTemplateName: '标题', messageTemplate: '' }, '模板内容不能为空'],
   ])('refuses to add a template with %s', async (_, data, text) => {
     expect(await call('addMessageTemplate', { stageNumber: st.stationCode, ...data })).toMatchObject({ success: false, message: text })
     expect(await custom()).toEqual([])
@@ -180,8 +180,8 @@ describe('vantorown/selectInfoToMessage', () => {
   })
 
   it.each([
-    ['an unknown kind', { flag: 'OTHER' }, '参数错误：操作类型只能是 CUSTOM 或 FIXED'],
-    ['an id that is no number', { id: 'abc' }, '参数错误：编号格式不正确'],
+    ['an unknown kind', { flag: 'OTHER' }, '操作类型只能是 CUSTOM 或 FIXED'],
+    ['an id that is no number', { id: 'abc' }, '编号格式不正确'],
     ['another station\'s code', { stageNumber: 'ST999999' }, '无权操作该门店数据'],
   ])('refuses a body with %s', async (_, over, text) => {
     expect(await message({ waybillNo: 'YT1', id: 1, flag: 'FIXED', ...over })).toMatchObject({ success: false, message: text })

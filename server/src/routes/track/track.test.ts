@@ -39,7 +39,7 @@ describe('vantorown/getWaybillDictType', () => {
   })
 
   it.each([
-    ['a member that is no JSON record', `data=${encodeURIComponent('[1')}`, { success: false, message: '参数错误：请求内容格式不正确' }],
+    ['a member that is no JSON record', `data=${encodeURIComponent('[1')}`, { success: false, message: '请求内容格式不正确' }],
     ['no token', '', { code: -100 }],
   ])('refuses %s', async (_, query, expected) => {
     const headers = query === '' ? {} : { authorization: st.token }
@@ -112,8 +112,8 @@ describe('vantorown/searchExpressWaybillInfo', () => {
   it.each([
     ['another login name', { username: '13900000000' }, '无权操作该门店数据'],
     ['another station', { stageNumber: 'ELSEWHERE' }, '无权操作该门店数据'],
-    ['no number', { waybillNo: '' }, '参数错误：运单号不能为空'],
-    ['a number of 41 characters', { waybillNo: 'V'.repeat(41) }, '参数错误：运单号不能超过 40 个字符'],
+    ['no number', { waybillNo: '' }, '运单号不能为空'],
+    ['a number of 41 characters', { waybillNo: 'V'.repeat(41) }, '运单号不能超过 40 个字符'],
   ])('refuses %s', async (_, over, message) => {
     await addWaybill(server.app, { waybill_no: 'VT6000000000400' })
     expect((await search('VT6000000000400', over)).json()).toMatchObject({ success: false, message })

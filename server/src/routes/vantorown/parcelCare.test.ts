@@ -114,6 +114,6 @@ describe('waybill numbers in a batch', () => {
     ['the call note', 'vantorown/updateCallOrNoteTime', { waybillNo: 'VT\u0000123', flag: 'call' }],
     ['the brand match', 'vantorown/matchRule', { waybillNo: 'VT\uDC00123' }],
   ])('refuse a hostile number in %s with the clerk\'s words', async (_name, path, data) => {
-    expect((await post(app(), path, a.token, data)).json()).toMatchObject({ success: false, message: '参数错误：运单号只能包含字母、数字和-' })
+    expect((await post(app(), path, a.token, data)).json()).toMatchObject({ success: false, message: '运单号只能包含字母、数字和-' })
   })
 })

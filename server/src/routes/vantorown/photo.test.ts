@@ -81,7 +81,7 @@ describe('vantorown/photoWarehouse', () => {
   })
 
   it('never builds a file name from the waybill number, and a number with a path in it is refused', async () => {
-    expect((await upload(JSON.stringify(dataUrl(JPEG)), '../../escape')).json()).toMatchObject({ success: false, message: '参数错误：运单号只能包含字母、数字和-' })
+    expect((await upload(JSON.stringify(dataUrl(JPEG)), '../../escape')).json()).toMatchObject({ success: false, message: '运单号只能包含字母、数字和-' })
     await intake(server.app, st.token, st.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT3100052718463' }])
     expect((await upload(JSON.stringify(dataUrl(JPEG)), 'VT3100052718463')).json()).toMatchObject({ success: true })
     const files = filesUnder(dataDir).filter((f) => !f.includes('.sqlite'))

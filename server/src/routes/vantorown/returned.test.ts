@@ -66,8 +66,8 @@ describe('vantorown/returned', () => {
 
   it.each([
     [{ stageCode: 'ST999999', backType: '', waybillNo: 'VT3100052718463' }, '无权操作该门店数据'],
-    [{ backType: 'EXP_BACK_16', waybillNo: 'VT3100052718463' }, '参数错误：原因不是有效的退回原因'],
-    [{ backType: '', waybillNo: '' }, '参数错误：运单号不能为空'],
+    [{ backType: 'EXP_BACK_16', waybillNo: 'VT3100052718463' }, '原因不是有效的退回原因'],
+    [{ backType: '', waybillNo: '' }, '运单号不能为空'],
   ])('refuses a bad body %j', async (data, message) => {
     const res = await app().inject({ method: 'POST', url: '/tarn-kwq-app/vantorown/returned', headers: { authorization: st.token }, payload: { headerInfo: {}, data } })
     expect(res.json()).toMatchObject({ success: false, message })

@@ -275,10 +275,10 @@ describe('vantorown/updateCallOrNoteTime', () => {
   })
 
   it.each([
-    ['YT8801234567890', 'sms', '参数错误：操作类型只能是 call 或 note'],
-    ['YT8801234567890', undefined, '参数错误：操作类型只能是 call 或 note'],
-    ['', 'call', '参数错误：运单号不能为空'],
-    ['Y'.repeat(41), 'call', '参数错误：运单号不能超过 40 个字符'],
+    ['YT8801234567890', 'sms', '操作类型只能是 call 或 note'],
+    ['YT8801234567890', undefined, '操作类型只能是 call 或 note'],
+    ['', 'call', '运单号不能为空'],
+    ['Y'.repeat(41), 'call', '运单号不能超过 40 个字符'],
   ])('refuses waybillNo %j with flag %j', async (waybillNo, flag, message) => {
     await addParcel({ waybill_no: 'YT8801234567890' })
     expect(await report(waybillNo, flag)).toEqual({ success: false, status: -1, message })
@@ -287,13 +287,13 @@ describe('vantorown/updateCallOrNoteTime', () => {
 
 describe('a list body that fails validation', () => {
   it.each([
-    [{ limit: 0 }, '参数错误：页码不能小于 1'],
-    [{ limit: 1.5 }, '参数错误：页码必须是整数'],
-    [{ limit: '2' }, '参数错误：页码格式不正确'],
-    [{ limit: undefined }, '参数错误：页码不能为空'],
-    [{ offset: 51 }, '参数错误：每页条数不能超过 50'],
-    [{ param: '1'.repeat(41) }, '参数错误：查询内容不能超过 40 个字符'],
-    [{ brand: 7 }, '参数错误：快递公司格式不正确'],
+    [{ limit: 0 }, '页码不能小于 1'],
+    [{ limit: 1.5 }, '页码必须是整数'],
+    [{ limit: '2' }, '页码格式不正确'],
+    [{ limit: undefined }, '页码不能为空'],
+    [{ offset: 51 }, '每页条数不能超过 50'],
+    [{ param: '1'.repeat(41) }, '查询内容不能超过 40 个字符'],
+    [{ brand: 7 }, '快递公司格式不正确'],
   ])('is refused with the field named: %j', async (data, message) => {
     const body = (await post(server.app, 'vantorown/queryInvenListStock', st.token, { stageNumber: st.stationCode, limit: 1, offset: 10, param: '', brand: '', ...data })).json()
     expect(body).toEqual({ success: false, status: -1, message })

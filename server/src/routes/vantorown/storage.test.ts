@@ -144,11 +144,11 @@ describe('vantorown/batchStorage', () => {
   })
 
   it.each([
-    [{ waybillNos: [{ brand: 'VANTOR', waybillNo: 7 }] }, '参数错误：运单号格式不正确'],
-    [{ waybillNos: 'VT3100052718463' }, '参数错误：运单列表格式不正确'],
-    [{ waybillNos: [{ brand: 'VANTOR', waybillNo: 'VT3100052718463', receiverPhone: '12345678901' }] }, '参数错误：手机号格式不正确'],
-    [{ waybillNos: Array.from({ length: 1001 }, (_, i) => ({ brand: 'VANTOR', waybillNo: `VT${i}` })) }, '参数错误：运单列表不能超过 1000 条'],
-    [{ stageCode: 'x' }, '参数错误：运单列表不能为空'],
+    [{ waybillNos: [{ brand: 'VANTOR', waybillNo: 7 }] }, '运单号格式不正确'],
+    [{ waybillNos: 'VT3100052718463' }, '运单列表格式不正确'],
+    [{ waybillNos: [{ brand: 'VANTOR', waybillNo: 'VT3100052718463', receiverPhone: '12345678901' }] }, '手机号格式不正确'],
+    [{ waybillNos: Array.from({ length: 1001 }, (_, i) => ({ brand: 'VANTOR', waybillNo: `VT${i}` })) }, '运单列表不能超过 1000 条'],
+    [{ stageCode: 'x' }, '运单列表不能为空'],
   ])('names the field of a bad body (%#)', async (data, message) => {
     const res = await server.app.inject({
       method: 'POST',

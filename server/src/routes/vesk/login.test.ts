@@ -44,10 +44,10 @@ describe('vesk/login', () => {
   })
 
   it.each([
-    [{ userReq: { account: '1'.repeat(21), password: 'x' } }, '参数错误：账号不能超过 20 个字符'],
-    [{ userReq: { account: '13900000004' } }, '参数错误：密码不能为空'],
-    [{}, '参数错误：登录信息不能为空'],
-    [{ userReq: { account: 13900000004, password: 'x' } }, '参数错误：账号格式不正确'],
+    [{ userReq: { account: '1'.repeat(21), password: 'x' } }, '账号不能超过 20 个字符'],
+    [{ userReq: { account: '13900000004' } }, '密码不能为空'],
+    [{}, '登录信息不能为空'],
+    [{ userReq: { account: 13900000004, password: 'x' } }, '账号格式不正确'],
   ])('names the field of a bad body: %j', async (data, message) => {
     const body = (await post(server.app, 'vesk/login', undefined, data)).json()
     expect(body).toMatchObject({ success: false, message })
