@@ -26,6 +26,7 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HALVO_LOGIN_ACCOUNT_LIMIT: z.coerce.number().int().positive().default(100),
     HALVO_LOGIN_WINDOW_SECONDS: z.coerce.number().int().positive().default(600),
     HALVO_PHOTO_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
+    HALVO_CODE_SECRET: z.preprocess((v) => (v === '' ? undefined : v), z.string().min(32, 'must have at least 32 characters').optional()),
     HALVO_STATIC_DIR: z.string().default('./dist'),
     HALVO_LOG_LEVEL: z.string().default('info'),
   })
@@ -52,6 +53,8 @@ export interface Settings {
   loginAccountLimit: number
   loginWindowSeconds: number
   photoMaxBytes: number
+  /** Key of the SMS codes' hashes; null: the data directory's own, made at first start. */
+  codeSecret: string | null
   staticDir: string
   logLevel: string
 }
@@ -82,6 +85,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginAccountLimit: s.HALVO_LOGIN_ACCOUNT_LIMIT,
     loginWindowSeconds: s.HALVO_LOGIN_WINDOW_SECONDS,
     photoMaxBytes: s.HALVO_PHOTO_MAX_BYTES,
+    codeSecret: s.HALVO_CODE_SECRET ?? null,
     staticDir: path.resolve(s.HALVO_STATIC_DIR),
     logLevel: s.HALVO_LOG_LEVEL,
   }
