@@ -76,7 +76,8 @@ export async function issueCode(sql: PortableSql, gateway: SmsGateway, key: Buff
       const last = await q.get<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', [phone])
       if (last && now - last.created_at < SMS_CODE.resendMs) return { ok: false, message: SMS_MESSAGES.resendTooSoon }
       const code = String(randomInt(0, 10 ** SMS_CODE.digits)).padStart(SMS_CODE.digits, '0')
-      await q.run("UPDATE sms_codes SET state = 'dead' WHERE phone = ? AND state IN ('live', 'verified')", [phone])
+      // A code younger than the resend time stays live even here, so a send that raced past the check meets it in the unique index.
+      await q.run("UPDATE sms_codes SET state = 'dead' WHERE phone = ? AND state IN ('live', 'verified') AND created_at <= ?", [phone, now - SMS_CODE.resendMs])
       await q.run("INSERT INTO sms_codes (phone, code_hash, created_at, expires_at, attempts, state) VALUES (?, ?, ?, ?, 0, 'live')", [phone, hashCode(key, phone, code), now, now + SMS_CODE.lifeMs])
       await gateway.send(q, phone, smsText(code), now, code)
       return { ok: true }

@@ -47,5 +47,5 @@ export const registration = (account: string, overrides: Record<string, unknown>
   ...overrides,
 })
 
-export const register = (app: FastifyInstance, data: object) =>
-  app.inject({ method: 'POST', url: '/tarn-kwq-app/vesk/register', payload: { headerInfo: {}, data } })
+export const register = (app: FastifyInstance, data: object, remoteAddress?: string) =>
+  app.inject({ method: 'POST', url: '/tarn-kwq-app/vesk/register', ...(remoteAddress ? { remoteAddress } : {}), payload: { headerInfo: {}, data } })

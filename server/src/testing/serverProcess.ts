@@ -28,7 +28,8 @@ export interface Reply {
   message?: string
 }
 
-export function call(port: number, pathName: string, body: unknown, token?: string): Promise<Reply> {
+/** `from`: the loopback address the call leaves from, for limits counted per address. */
+export function call(port: number, pathName: string, body: unknown, token?: string, from?: string): Promise<Reply> {
   const payload = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = http.request({
@@ -37,6 +38,7 @@ export function call(port: number, pathName: string, body: unknown, token?: stri
       path: `/tarn-kwq-app/${pathName}`,
       method: 'POST',
       agent: false,
+      ...(from ? { localAddress: from } : {}),
       headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: token } : {}) },
     })
     req.on('response', (res) => {
