@@ -19,7 +19,7 @@ describe('vesk/getMobileVerificationCode', () => {
     const body = (await askCode(server.app, '13900000101')).json()
     expect(body).toMatchObject({ success: true, status: 200 })
     expect(await codeSentTo(server.app, '13900000101')).toMatch(/^\d{4}$/)
-    // Only a salted hash of the code is kept beside the message.
+    // Once the message is taken, only a keyed hash of the code is kept.
     const stored = JSON.stringify((await portable(server.app).all('SELECT * FROM sms_codes')))
     expect(stored).not.toContain(`"${await codeSentTo(server.app, '13900000101')}"`)
   })
