@@ -15,6 +15,8 @@ const RUN_ONCE = [
   'server/src/db/prepared.test.ts',
   'server/src/db/access.test.ts',
   'server/src/auth/rateLimit.test.ts',
+  'server/src/auth/codeKey.test.ts',
+  'server/src/db/migrations/0016_limits.test.ts',
   'server/src/domain/format.test.ts',
   'server/src/domain/brandRules.test.ts',
   'server/src/layers.test.ts',

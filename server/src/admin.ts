@@ -5,7 +5,7 @@ import { portableSql } from './db/portable'
 import { ALL_SYSTEMS, isPublishableAddress, publishVersion, VERSION_PATTERN } from './domain/appVersions'
 import { fen, yuan } from './domain/format'
 import { topUp } from './domain/ledger'
-import { outboxMessages } from './domain/smsCodes'
+import { takeOutbox } from './domain/smsCodes'
 import { loadSettings } from './settings'
 import { counterOfEngine } from './store/counter'
 
@@ -90,12 +90,12 @@ export const COMMANDS: Record<string, Command> = {
   },
   outbox: {
     usage: 'outbox [phone] [count]',
-    summary: 'lists the text messages the server sent, newest first (20 unless a count is given)',
+    summary: 'takes the text messages the server sent, newest first (20 unless a count is given); a code shows once',
     run: async ([first, second], opened) => {
       const phone = first && PHONE.test(first) ? first : undefined
       const countText = phone ? second : first
       if (countText !== undefined && !/^\d{1,4}$/.test(countText)) throw new UsageError('usage: outbox [phone] [count]')
-      const messages = await outboxMessages(portableSql(opened.engine), { phone, limit: countText ? Number(countText) : 20 })
+      const messages = await takeOutbox(portableSql(opened.engine), { phone, limit: countText ? Number(countText) : 20 })
       if (messages.length === 0) return phone ? `no messages to ${phone}` : 'the outbox is empty'
       return messages.map((m) => `${new Date(m.created_at).toISOString()}  ${m.phone}  ${m.text}`).join('\n')
     },

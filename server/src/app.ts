@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyContextConfig, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { registerAuthHook } from './auth/authHook'
+import { codeKeyOf } from './auth/codeKey'
 import { pruneSessions } from './auth/sessions'
 import { sqliteOf } from './db/engine'
 import { AppError, ValidationError } from './http/errors'
@@ -12,6 +13,9 @@ import { registerSecurityHeaders } from './http/securityHeaders'
 import { compressReplies, serveBuiltApp } from './http/staticFiles'
 import { registerAccessLog } from './http/accessLog'
 import { registerRoutes } from './routes/index'
+import { pruneSms } from './domain/smsCodes'
+import { portableSql } from './db/portable'
+import { exclusive } from './db/access'
 
 import { API_PREFIX } from './http/prefix'
 
@@ -50,7 +54,7 @@ declare module 'fastify' {
   }
 }
 
-/** Ended sessions are removed this often (and at start). */
+/** Ended sessions, ended limit windows and old SMS codes and messages are removed this often (and at start). */
 export const SESSION_PRUNE_MS = 10 * 60_000
 
 /** Client errors the framework raises, in the clerk's words. */
@@ -67,7 +71,7 @@ function clientErrorMessage(code: string | undefined): string {
 }
 
 /** The whole server as a plugin tree; `main.ts` listens, tests call `inject()`. */
-export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores?: Deps['stores'] }, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'> & Partial<Pick<Deps, 'stores' | 'codeKey'>>, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(given.settings.logLevel),
     // Each call has its own limit (route.ts); anything else reads no more than a small body.
@@ -90,6 +94,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores
   const deps: Deps = {
     ...given,
     stores,
+    codeKey: given.codeKey ?? codeKeyOf(given.settings),
     get sqlite() {
       return sqliteOf(engine)
     },
@@ -116,7 +121,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores
 
   registerSecurityHeaders(app)
   registerAuthHook(app)
-  startSessionPruning(app)
+  startPruning(app)
   await compressReplies(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   app.setNotFoundHandler((req, reply) => {
@@ -128,10 +133,15 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores
   return app
 }
 
-/** Ended sessions go at start and then regularly, so that sign-ins cannot grow the table without end. */
-function startSessionPruning(app: FastifyInstance): void {
-  const { stores } = app.deps
-  const prune = () => pruneSessions(stores.sessions).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'))
+/** Ended sessions and the rest go at start and then regularly, so that sign-ins and code sends cannot grow tables without end. */
+function startPruning(app: FastifyInstance): void {
+  const { stores, engine, db } = app.deps
+  const sms = () => (engine.kind === 'sqlite' ? exclusive(db, () => pruneSms(portableSql(engine))) : pruneSms(portableSql(engine)))
+  const prune = async () => {
+    await pruneSessions(stores.sessions).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'))
+    await stores.limits.prune(Date.now()).catch((err: unknown) => app.log.error({ err }, 'limit pruning failed'))
+    await sms().catch((err: unknown) => app.log.error({ err }, 'SMS pruning failed'))
+  }
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     await prune()

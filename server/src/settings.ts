@@ -27,6 +27,7 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HALVO_LOGIN_WINDOW_SECONDS: z.coerce.number().int().positive().default(600),
     HALVO_PHOTO_MAX_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
     HALVO_PHOTO_QUOTA_BYTES: z.coerce.number().int().positive().default(1024 * 1024 * 1024),
+    HALVO_CODE_SECRET: z.preprocess((v) => (v === '' ? undefined : v), z.string().min(32, 'must have at least 32 characters').optional()),
     HALVO_STATIC_DIR: z.string().default('./dist'),
     HALVO_LOG_LEVEL: z.string().default('info'),
   })
@@ -55,6 +56,8 @@ export interface Settings {
   photoMaxBytes: number
   /** Bytes a station's photos and store picture may hold together. */
   photoQuotaBytes: number
+  /** Key of the SMS codes' hashes; null: the data directory's own, made at first start. */
+  codeSecret: string | null
   staticDir: string
   logLevel: string
 }
@@ -86,14 +89,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowSeconds: s.HALVO_LOGIN_WINDOW_SECONDS,
     photoMaxBytes: s.HALVO_PHOTO_MAX_BYTES,
     photoQuotaBytes: s.HALVO_PHOTO_QUOTA_BYTES,
+    codeSecret: s.HALVO_CODE_SECRET ?? null,
     staticDir: path.resolve(s.HALVO_STATIC_DIR),
     logLevel: s.HALVO_LOG_LEVEL,
   }
 }
 
-/** Settings for tests: in-memory database, no demo seed. */
+/** Settings for tests: in-memory database, no demo seed, a code key of their own (no key file). */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const settings = { ...loadSettings({ HALVO_DEMO: 'false' }), database: ':memory:', logLevel: 'silent', ...overrides }
+  const settings = { ...loadSettings({ HALVO_DEMO: 'false' }), database: ':memory:', logLevel: 'silent', codeSecret: 'test-key-of-sms-codes-'.padEnd(40, '0'), ...overrides }
   // The photo dir follows a data dir given here, as it follows HALVO_DATA_DIR.
   return { ...settings, photoDir: overrides.photoDir ?? path.join(settings.dataDir, 'photos') }
 }

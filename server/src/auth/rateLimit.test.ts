@@ -1,7 +1,8 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEFAULT_CAPACITY, RateLimiter } from './rateLimit'
+import { memoryLimitStore } from '../store/sqlite/limits'
+import { DEFAULT_CAPACITY, RateLimiter, reserve } from './rateLimit'
 import { startTestServer, stationWithToken, type TestServer } from '../testing/testServer'
 
 describe('RateLimiter', () => {
@@ -11,6 +12,13 @@ describe('RateLimiter', () => {
     expect(limiter.allows('a', 3)).toBe(false)
     expect(limiter.allows('b', 3)).toBe(true)
     expect(limiter.take('a', 1000)).toBe(true)
+  })
+
+  it('counts no refused attempt, and takes back one given back', () => {
+    const limiter = new RateLimiter(2, 1000)
+    for (let i = 0; i < 5; i++) limiter.take('a', 0)
+    limiter.giveBack('a', 1)
+    expect([limiter.take('a', 2), limiter.take('a', 3)]).toEqual([true, false])
   })
 
   // Its cost per attempt under ever-new names is measured by the sign-in limiter benchmark.
@@ -32,6 +40,21 @@ describe('RateLimiter', () => {
     for (const key of ['d', 'e', 'f', 'g']) limiter.take(key, 3000)
     expect(limiter.size).toBeLessThanOrEqual(4)
     expect(limiter.allows('a', 3000)).toBe(true)
+  })
+})
+
+describe('reserve', () => {
+  it('takes one attempt on every counter, or none: refused by one, the others get theirs back', async () => {
+    const limits = memoryLimitStore()
+    const wide = limits.counter('wide', 10, 1000)
+    const narrow = limits.counter('narrow', 1, 1000)
+    expect(await reserve([[wide, 'k'], [narrow, 'k']], 0)).not.toBeNull()
+    for (let i = 0; i < 20; i++) expect(await reserve([[wide, 'k'], [narrow, 'k']], 0)).toBeNull()
+    // Nine left on the wide counter: the refusals above took none of them.
+    const held = await Promise.all(Array.from({ length: 10 }, () => reserve([[wide, 'k']], 0)))
+    expect(held.filter(Boolean)).toHaveLength(9)
+    await held[0]!.giveBack()
+    expect(await reserve([[wide, 'k']], 0)).not.toBeNull()
   })
 })
 

@@ -1,3 +1,5 @@
+import type { AttemptCounter, LimitStore } from '../store/types'
+
 /** Keys one limiter remembers at most. */
 export const DEFAULT_CAPACITY = 50_000
 
@@ -29,7 +31,7 @@ export class RateLimiter {
     return !entry || entry.resetAt <= now || entry.count < this.limit
   }
 
-  /** Counts one attempt; false once the key is over its limit. */
+  /** Counts one attempt unless the key has had its limit in this window; false when refused. */
   take(key: string, now = Date.now()): boolean {
     if (now - this.generationStart >= this.windowMs || this.current.size >= this.capacity / 2) this.rotate(now)
     let entry = this.current.get(key)
@@ -42,8 +44,15 @@ export class RateLimiter {
       entry.count = 0
       entry.resetAt = now + this.windowMs
     }
+    if (entry.count >= this.limit) return false
     entry.count += 1
-    return entry.count <= this.limit
+    return true
+  }
+
+  /** Takes back one counted attempt of the window. */
+  giveBack(key: string, now = Date.now()): void {
+    const entry = this.current.get(key) ?? this.previous.get(key)
+    if (entry && entry.resetAt > now && entry.count > 0) entry.count -= 1
   }
 
   reset(key: string): void {
@@ -63,6 +72,28 @@ export class RateLimiter {
   }
 }
 
+/** One attempt held on each of several counters; given back when it proved right. */
+export interface Reservation {
+  giveBack(): Promise<void>
+}
+
+/**
+ * Takes one attempt on every counter, before the awaited check it guards, or none: refused by one,
+ * the counters taken before it get theirs back. Null when refused.
+ */
+export async function reserve(takes: readonly (readonly [AttemptCounter, string])[], now = Date.now()): Promise<Reservation | null> {
+  const taken: (readonly [AttemptCounter, string])[] = []
+  const giveBack = () => Promise.all(taken.map(([counter, key]) => counter.giveBack(key, now))).then(() => undefined)
+  for (const take of takes) {
+    if (!(await take[0].take(take[1], now))) {
+      await giveBack()
+      return null
+    }
+    taken.push(take)
+  }
+  return { giveBack }
+}
+
 export interface SignInLimits {
   /** Failures one phone number may have from one address in a window. */
   limit: number
@@ -72,35 +103,27 @@ export interface SignInLimits {
 }
 
 /**
- * Sign-in throttling. Failures are counted per phone number and address together, so a stranger
- * guessing from one address does not lock the owner out of the others; a much higher ceiling per
- * phone number over all addresses still stops a guesser who spreads out, and one per address over
- * all numbers stops a guesser who tries many. A correct sign-in counts nothing: a shop with many
- * phones behind one router signs in often.
+ * Throttling of a password check (sign-in, password change). Failures are counted per phone number
+ * and address together, so a stranger guessing from one address does not lock the owner out of
+ * the others; a much higher ceiling per phone number over all addresses still stops a guesser who
+ * spreads out, and one per address over all numbers stops a guesser who tries many. Each attempt
+ * is counted before its check and given back when right: a shop with many phones behind one router
+ * signs in often.
  */
-export class SignInGuard {
-  private readonly pairs: RateLimiter
-  private readonly phones: RateLimiter
-  private readonly addresses: RateLimiter
+export class PasswordGuard {
+  private readonly pairs: AttemptCounter
+  private readonly phones: AttemptCounter
+  private readonly addresses: AttemptCounter
 
-  constructor(limits: SignInLimits) {
-    this.pairs = new RateLimiter(limits.limit, limits.windowMs)
-    this.phones = new RateLimiter(limits.accountLimit, limits.windowMs)
-    this.addresses = new RateLimiter(limits.limit * 5, limits.windowMs)
+  constructor(limits: LimitStore, kind: string, given: SignInLimits) {
+    this.pairs = limits.counter(`${kind}.pair`, given.limit, given.windowMs)
+    this.phones = limits.counter(`${kind}.phone`, given.accountLimit, given.windowMs)
+    this.addresses = limits.counter(`${kind}.address`, given.limit * 5, given.windowMs)
   }
 
-  allows(phone: string, address: string, now = Date.now()): boolean {
-    return this.pairs.allows(pairKey(phone, address), now) && this.phones.allows(phone, now) && this.addresses.allows(address, now)
-  }
-
-  failed(phone: string, address: string, now = Date.now()): void {
-    this.pairs.take(pairKey(phone, address), now)
-    this.phones.take(phone, now)
-    this.addresses.take(address, now)
-  }
-
-  succeeded(phone: string, address: string): void {
-    this.pairs.reset(pairKey(phone, address))
+  /** Null when the attempt is over a limit and must not be checked. */
+  reserve(phone: string, address: string, now = Date.now()): Promise<Reservation | null> {
+    return reserve([[this.pairs, pairKey(phone, address)], [this.phones, phone], [this.addresses, address]], now)
   }
 }
 

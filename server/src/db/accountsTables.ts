@@ -67,7 +67,10 @@ export interface SmsCodeTable {
 export interface SmsOutboxTable {
   id: import('kysely').Generated<number>
   phone: string
+  /** The message with its code masked. */
   text: string
+  /** The code, until the gateway takes the message or the code's life ends. */
+  secret: string | null
   created_at: number
 }
 

@@ -35,6 +35,8 @@ export const SHARED_DISTRIBUTED: Record<string, string> = {
   parcel_holds: 'waybill_no',
   sms_codes: 'phone',
   sms_outbox: 'phone',
+  // The limits' counters (PostgreSQL only), by what they count.
+  attempt_counts: 'key',
   // A stocktake's scans are read and written by the stocktake alone.
   stocktake_scans: 'stocktake_id',
 }

@@ -16,6 +16,8 @@ export interface Deps {
   settings: Settings
   /** Every family's data; the rules and routes reach the database only through these. */
   stores: Stores
+  /** Key of the SMS codes' hashes (auth/codeKey.ts). */
+  codeKey: Buffer
 }
 
 declare module 'fastify' {

@@ -240,10 +240,30 @@ export interface Counter extends CounterStores {
   transaction<T>(stationCode: string, work: (stores: Counter) => Promise<T>): Promise<T>
 }
 
+/** Attempts of one kind counted per key in fixed windows. */
+export interface AttemptCounter {
+  /** Counts one attempt of the key unless its window has had the limit already; false when refused. */
+  take(key: string, now: number): Promise<boolean>
+  /** Takes back one attempt counted in the key's window. */
+  giveBack(key: string, now: number): Promise<void>
+}
+
+/**
+ * The counters of the limits that protect accounts (sign-in, code sends and checks, password
+ * change, registration). SQLite's one process keeps them in memory; PostgreSQL's servers share
+ * them as rows, one conditional upsert per attempt.
+ */
+export interface LimitStore {
+  counter(kind: string, limit: number, windowMs: number): AttemptCounter
+  /** Forgets counts whose window has ended. */
+  prune(now: number): Promise<number>
+}
+
 /** Every family's data, for the rules and the routes. */
 export interface Stores extends Counter {
   sessions: SessionStore
   homeFigures: HomeFigureStore
   stockLists: StockListStore
+  limits: LimitStore
   close(): Promise<void>
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { XIHU } from '../../../contract/testing/regions'
 
 export { XIHU }
+import { takeOutbox } from '../domain/smsCodes'
 import { portable } from './counterFixtures'
 
 const wrapped = (app: FastifyInstance, path: string, body: object) =>
@@ -11,10 +12,17 @@ export const askCode = (app: FastifyInstance, phoneNumber: string) => wrapped(ap
 export const checkCode = (app: FastifyInstance, phoneNumber: string, verificationCode: string) =>
   wrapped(app, 'vesk/checkMobileVerificationCode', { phoneNumber, verificationCode })
 
-/** The code in the newest message to the phone, as the outbox holds it. */
+const deliveredBy = new WeakMap<FastifyInstance, Map<string, string>>()
+
+/** The code in the newest message to the phone, taken from the outbox as the gateway's relay does (once; remembered here). */
 export async function codeSentTo(app: FastifyInstance, phone: string): Promise<string> {
-  const row = (await portable(app).get('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', [phone])) as { text: string } | undefined
-  const code = row && /验证码是(\d{4})/.exec(row.text)?.[1]
+  const [message] = await takeOutbox(portable(app), { phone, limit: 1 })
+  const delivered = deliveredBy.get(app) ?? new Map<string, string>()
+  deliveredBy.set(app, delivered)
+  const key = `${phone}#${message?.id}`
+  const fresh = message && /验证码是(\d{4})/.exec(message.text)?.[1]
+  if (fresh) delivered.set(key, fresh)
+  const code = delivered.get(key)
   if (!code) throw new Error(`no code was sent to ${phone}`)
   return code
 }
@@ -39,5 +47,5 @@ export const registration = (account: string, overrides: Record<string, unknown>
   ...overrides,
 })
 
-export const register = (app: FastifyInstance, data: object) =>
-  app.inject({ method: 'POST', url: '/tarn-kwq-app/vesk/register', payload: { headerInfo: {}, data } })
+export const register = (app: FastifyInstance, data: object, remoteAddress?: string) =>
+  app.inject({ method: 'POST', url: '/tarn-kwq-app/vesk/register', ...(remoteAddress ? { remoteAddress } : {}), payload: { headerInfo: {}, data } })

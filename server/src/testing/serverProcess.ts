@@ -28,7 +28,8 @@ export interface Reply {
   message?: string
 }
 
-export function call(port: number, pathName: string, body: unknown, token?: string): Promise<Reply> {
+/** `from`: the loopback address the call leaves from, for limits counted per address. */
+export function call(port: number, pathName: string, body: unknown, token?: string, from?: string): Promise<Reply> {
   const payload = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = http.request({
@@ -37,6 +38,7 @@ export function call(port: number, pathName: string, body: unknown, token?: stri
       path: `/tarn-kwq-app/${pathName}`,
       method: 'POST',
       agent: false,
+      ...(from ? { localAddress: from } : {}),
       headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: token } : {}) },
     })
     req.on('response', (res) => {
@@ -61,7 +63,8 @@ export async function startServerProcess(env: NodeJS.ProcessEnv, port: number): 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: { ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'pipe'] })
   let stderr = ''
   child.stderr?.on('data', (c) => (stderr += c))
-  for (let i = 0; i < 400; i++) {
+  // A busy machine may take long to start a process that compiles its TypeScript first.
+  for (const deadline = Date.now() + 90_000; Date.now() < deadline; ) {
     if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`)
     const up = await new Promise<boolean>((resolve) => {
       http.get({ host: '127.0.0.1', port, path: '/tarn-kwq-app/vesk/getSessionId' }, (res) => resolve(res.statusCode === 200)).on('error', () => resolve(false))

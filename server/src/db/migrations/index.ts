@@ -9,6 +9,7 @@ import * as m0012 from './0012_accounts_profile'
 import * as m0013 from './0013_gesture_locks'
 import * as m0014 from './0014_older_counter'
 import * as m0015 from './0015_shelves'
+import * as m0016 from './0016_limits'
 import * as m0017 from './0017_station_photos'
 
 /** Every migration, by name; names sort in the order they apply. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0013_gesture_locks': m0013,
   '0014_older_counter': m0014,
   '0015_shelves': m0015,
+  '0016_limits': m0016,
   '0017_station_photos': m0017,
 }

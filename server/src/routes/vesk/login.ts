@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { CALLS } from '../../../../contract/calls'
 import { loginRequestSchema } from '../../../../contract/vesk'
 import { DUMMY_HASH, verifyPassword } from '../../auth/password'
-import { SignInGuard } from '../../auth/rateLimit'
+import { accountLimits } from '../../auth/accountLimits'
 import { createSession } from '../../auth/sessions'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
@@ -12,11 +12,12 @@ export const WRONG_LOGIN = '账号或密码错误'
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.deps
-  const guard = new SignInGuard({ limit: settings.loginLimit, accountLimit: settings.loginAccountLimit, windowMs: settings.loginWindowSeconds * 1000 })
+  const guard = accountLimits(app.deps.stores.limits, settings).signIn()
 
   route(app, CALLS.login, loginRequestSchema, async ({ data }, { req }) => {
     const phone = data.userReq.account.trim()
-    if (!guard.allows(phone, req.ip)) throw new AppError(TOO_MANY)
+    const attempt = await guard.reserve(phone, req.ip)
+    if (!attempt) throw new AppError(TOO_MANY)
 
     const row = await db
       .selectFrom('accounts')
@@ -25,12 +26,9 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       .where('accounts.phone', '=', phone)
       .executeTakeFirst()
     const good = await verifyPassword(data.userReq.password, row?.password_hash ?? DUMMY_HASH)
-    if (!row || !good) {
-      guard.failed(phone, req.ip)
-      throw new AppError(WRONG_LOGIN)
-    }
+    if (!row || !good) throw new AppError(WRONG_LOGIN)
 
-    guard.succeeded(phone, req.ip)
+    await attempt.giveBack()
     const accessToken = await createSession(app.deps.stores.sessions, row.id, settings.sessionHours)
     return { accessToken, account: row.phone, id: row.id, stationCode: row.code, storeName: row.name }
   })

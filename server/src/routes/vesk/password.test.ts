@@ -9,6 +9,8 @@ afterEach(() => server.close())
 
 const change = (account: string, ncomingPassword: string, password: string, token?: string) =>
   post(server.app, 'vesk/updatePwd', token, { ncomingPassword, password, account, id: '' })
+const changeFrom = (remoteAddress: string, account: string, ncomingPassword: string) =>
+  server.app.inject({ method: 'POST', url: '/tarn-kwq-app/vesk/updatePwd', remoteAddress, payload: { headerInfo: {}, data: { ncomingPassword, password: 'New-pass2', account, id: '' } } })
 const login = (account: string, password: string) => post(server.app, 'vesk/login', undefined, { userReq: { account, password }, sessionId: '', securityCode: '' })
 const profile = (token: string) => post(server.app, 'vesk/getUser', token, { accessToken: token, id: '' })
 
@@ -49,5 +51,17 @@ describe('vesk/updatePwd', () => {
     const st = await stationWithToken(server.app, { phone: '13900000204', password: 'old-pass1' })
     for (let i = 0; i < 3; i++) await change(st.phone, `guess-${i}`, 'New-pass2')
     expect((await change(st.phone, 'old-pass1', 'New-pass2')).json().message).toBe('操作过于频繁，请稍后再试')
+  })
+
+  it.each([
+    ['a stranger failing 20 times from one address leaves the owner changing from another', 100, ['10.0.0.2'], 20, true],
+    ['the ceiling per account stops a guesser spread over many addresses', 10, ['10.0.0.4', '10.0.0.5', '10.0.0.6', '10.0.0.7'], 3, false],
+  ])('%s', async (_name, loginAccountLimit, strangers, failuresEach, ownerGetsIn) => {
+    await server.close()
+    server = await startTestServer({ loginLimit: 3, loginAccountLimit })
+    const st = await stationWithToken(server.app, { phone: '13900000205', password: 'old-pass1' })
+    for (const from of strangers) for (let i = 0; i < failuresEach; i++) await changeFrom(from, st.phone, `guess-${i}`)
+    expect((await changeFrom(strangers[0]!, st.phone, 'old-pass1')).json().message).toBe('操作过于频繁，请稍后再试')
+    expect((await changeFrom('10.0.0.3', st.phone, 'old-pass1')).json().success).toBe(ownerGetsIn)
   })
 })

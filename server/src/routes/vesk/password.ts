@@ -3,7 +3,7 @@ import { updatePwdRequestSchema } from '../../../../contract/accounts'
 import { CALLS } from '../../../../contract/calls'
 import { tokenOf } from '../../auth/authHook'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../../auth/password'
-import { RateLimiter } from '../../auth/rateLimit'
+import { accountLimits } from '../../auth/accountLimits'
 import { hashToken } from '../../auth/sessions'
 import { isAcceptableNewPassword, STORE_MESSAGES } from '../../domain/storeRules'
 import { AppError } from '../../http/errors'
@@ -18,21 +18,22 @@ import { portableSql } from '../../db/portable'
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.deps
   const sql = portableSql(app.deps.engine)
-  const windowMs = settings.loginWindowSeconds * 1000
-  const byPhone = new RateLimiter(settings.loginLimit, windowMs)
-  const byAddress = new RateLimiter(settings.loginLimit * 5, windowMs)
+  // Counted per account and address together, as sign-in, so that a stranger cannot block the owner's change.
+  const guard = accountLimits(app.deps.stores.limits, settings).passwordChange()
 
   route(app, CALLS.updatePwd, updatePwdRequestSchema, async ({ data }, { req, write }) => {
     const phone = data.account
-    const phoneOk = byPhone.take(`phone:${phone}`)
-    const addressOk = byAddress.take(`ip:${req.ip}`)
-    if (!phoneOk || !addressOk) throw new AppError(TOO_MANY)
-    if (!isAcceptableNewPassword(data.password)) throw new AppError(STORE_MESSAGES.badNewPassword)
+    const attempt = await guard.reserve(phone, req.ip)
+    if (!attempt) throw new AppError(TOO_MANY)
+    if (!isAcceptableNewPassword(data.password)) {
+      await attempt.giveBack()
+      throw new AppError(STORE_MESSAGES.badNewPassword)
+    }
 
     const row = await db.selectFrom('accounts').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
     const good = await verifyPassword(data.ncomingPassword, row?.password_hash ?? DUMMY_HASH)
     if (!row || !good) throw new AppError(STORE_MESSAGES.wrongOldPassword)
-    byPhone.reset(`phone:${phone}`)
+    await attempt.giveBack()
 
     const hash = await hashPassword(data.password)
     // The screen's own session, when it sends one of this account, stays; every other one ends.

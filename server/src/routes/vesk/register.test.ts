@@ -58,6 +58,27 @@ describe('vesk/register', () => {
     expect((await portable(server.app).get('SELECT count(*) AS n FROM accounts WHERE phone = ?', [phone]))).toEqual({ n: 1 })
   })
 
+  it('tells that a phone is registered only to whoever passed its code check', async () => {
+    const phone = await verifiedPhone()
+    expect((await register(server.app, registration(phone))).json().success).toBe(true)
+    expect((await register(server.app, registration(phone), '10.1.0.1')).json()).toMatchObject({ success: false, message: '请先验证手机号' })
+    await portable(server.app).run('UPDATE sms_codes SET created_at = created_at - 61000 WHERE phone = ?', [phone])
+    await askCode(server.app, phone)
+    const code = await codeSentTo(server.app, phone)
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0')
+    expect((await checkCode(server.app, phone, wrong)).json()).toMatchObject({ status: -1, message: '验证码错误' })
+    expect((await checkCode(server.app, phone, code)).json()).toMatchObject({ status: -1, message: '该手机号已注册，请直接登录' })
+    expect((await register(server.app, registration(phone), '10.1.0.1')).json()).toMatchObject({ success: false, message: '该手机号已注册，请直接登录' })
+  })
+
+  it('limits registrations per address', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => register(server.app, registration(`1350009${String(i).padStart(4, '0')}`), '10.1.0.2')))
+    const messages = answers.map((a) => a.json().message as string)
+    expect(messages.filter((m) => m === '请先验证手机号')).toHaveLength(30)
+    expect(messages.filter((m) => m === '操作过于频繁，请稍后再试')).toHaveLength(10)
+    expect((await register(server.app, registration('13500090099'), '10.1.0.3')).json().message).toBe('请先验证手机号')
+  })
+
   it('takes the region names from the tree, whatever the body spells', async () => {
     const phone = await verifiedPhone()
     await register(server.app, registration(phone, { province: '火星', town: 'x' }))

@@ -4,13 +4,16 @@ import { CALLS } from '../../../../contract/calls'
 import { createStation } from '../../accounts'
 import { networkPointOf, searchNetworkPoints } from '../../domain/networkPoints'
 import { storeRegion } from '../../domain/regions'
-import { SMS_MESSAGES, spendVerifiedCode } from '../../domain/smsCodes'
+import { hasVerifiedCode, SMS_MESSAGES, spendVerifiedCode } from '../../domain/smsCodes'
 import { setBrand } from '../../domain/stationBrands'
 import { saveProfile } from '../../domain/storeProfile'
 import { isBusinessTime, isMobileNumber, isStoreName, isStrongPassword, STORE_MESSAGES } from '../../domain/storeRules'
+import { accountLimits } from '../../auth/accountLimits'
+import { reserve } from '../../auth/rateLimit'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
 import { kyselyPortable, portableSql } from '../../db/portable'
+import { TOO_MANY } from './login'
 
 /** The operator's own brand is open for every new station; the others are opened by the station. */
 const OPEN_AT_REGISTRATION = 'VANTOR'
@@ -22,6 +25,7 @@ const isUniqueViolation = (error: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', 'SQLI
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
   const { db, engine } = app.deps
   const sql = portableSql(engine)
+  const byAddress = accountLimits(app.deps.stores.limits, app.deps.settings).registrationsByAddress()
 
   route(app, CALLS.queryFirstNet, queryFirstNetSchema, async (query, { read }) => ({
     status: 200,
@@ -30,7 +34,8 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     departmentList: await read(() => searchNetworkPoints(sql, query)),
   }))
 
-  route(app, CALLS.register, registerRequestSchema, async ({ data }, { write }) => {
+  route(app, CALLS.register, registerRequestSchema, async ({ data }, { req, write }) => {
+    if (!(await reserve([[byAddress, req.ip]]))) throw new AppError(TOO_MANY)
     // Every rule the screens check is checked again here: a body can come from anywhere.
     if (!isMobileNumber(data.account)) throw new AppError(STORE_MESSAGES.badPhone)
     if (!isStrongPassword(data.password)) throw new AppError(STORE_MESSAGES.weakPassword)
@@ -43,6 +48,8 @@ export async function registrationRoutes(app: FastifyInstance): Promise<void> {
     if (!net || net.province_code !== region.provinceCode || net.city_code !== region.cityCode) throw new AppError(STORE_MESSAGES.noFirstNet)
     if (!isMobileNumber(data.contactPhone)) throw new AppError(STORE_MESSAGES.badPhone)
     if (!data.contactName) throw new AppError(STORE_MESSAGES.noContactName)
+    // Whether the phone is registered is told only to whoever passed its code check.
+    if (!(await write(() => hasVerifiedCode(sql, data.account)))) throw new AppError(SMS_MESSAGES.notVerified)
     if (await write(() => sql.get('SELECT 1 AS one FROM accounts WHERE phone = ?', [data.account]))) throw new AppError(STORE_MESSAGES.phoneTaken)
 
     const now = Date.now()

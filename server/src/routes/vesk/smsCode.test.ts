@@ -1,4 +1,6 @@
+import { createHash, createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { OUTBOX_KEEP_MS, pruneSms, SMS_CODE, takeOutbox } from '../../domain/smsCodes'
 import { portable } from '../../testing/counterFixtures'
 import { askCode, checkCode, codeSentTo } from '../../testing/accountFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
@@ -17,9 +19,42 @@ describe('vesk/getMobileVerificationCode', () => {
     const body = (await askCode(server.app, '13900000101')).json()
     expect(body).toMatchObject({ success: true, status: 200 })
     expect(await codeSentTo(server.app, '13900000101')).toMatch(/^\d{4}$/)
-    // Only a salted hash of the code is kept beside the message.
+    // Once the message is taken, only a keyed hash of the code is kept.
     const stored = JSON.stringify((await portable(server.app).all('SELECT * FROM sms_codes')))
     expect(stored).not.toContain(`"${await codeSentTo(server.app, '13900000101')}"`)
+  })
+
+  it('keeps the code in the outbox only until the gateway takes it', async () => {
+    await askCode(server.app, '13900000121')
+    const held = await portable(server.app).get<{ text: string; secret: string }>('SELECT text, secret FROM sms_outbox')
+    expect(held!.text).toContain('验证码是****')
+    const [taken] = await takeOutbox(portable(server.app))
+    expect(taken!.text).toBe(`【Halvo】您的验证码是${held!.secret}，5分钟内有效，请勿告诉他人。`)
+    expect(await portable(server.app).get('SELECT text, secret FROM sms_outbox')).toEqual({ text: held!.text, secret: null })
+    expect((await takeOutbox(portable(server.app)))[0]!.text).toBe(held!.text)
+  })
+
+  it('prunes codes nobody took once they end, and old messages and codes', async () => {
+    await askCode(server.app, '13900000122')
+    const count = async () => portable(server.app).get('SELECT (SELECT count(*) FROM sms_outbox WHERE secret IS NOT NULL) AS held, (SELECT count(*) FROM sms_outbox) AS messages, (SELECT count(*) FROM sms_codes) AS codes')
+    const now = Date.now()
+    await pruneSms(portable(server.app), now)
+    expect(await count()).toEqual({ held: 1, messages: 1, codes: 1 })
+    await pruneSms(portable(server.app), now + SMS_CODE.lifeMs + 1000)
+    expect(await count()).toEqual({ held: 0, messages: 1, codes: 1 })
+    await pruneSms(portable(server.app), now + OUTBOX_KEEP_MS + 1000)
+    expect(await count()).toEqual({ held: 0, messages: 0, codes: 0 })
+  })
+
+  it("keys the code's hash: the 10,000 codes tried against a copy of the database find nothing without the key", async () => {
+    await askCode(server.app, '13900000123')
+    const code = await codeSentTo(server.app, '13900000123')
+    const { code_hash } = (await portable(server.app).get<{ code_hash: string }>('SELECT code_hash FROM sms_codes'))!
+    const [salt, hash] = code_hash.split('$') as [string, string]
+    const all = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0'))
+    const text = (c: string) => `${salt}:13900000123:${c}`
+    expect(all.filter((c) => createHash('sha256').update(text(c)).digest('base64url') === hash)).toEqual([])
+    expect(all.filter((c) => createHmac('sha256', server.app.deps.codeKey).update(text(c)).digest('base64url') === hash)).toEqual([code])
   })
 
   it('refuses a second code within 60 s, and sends one again after', async () => {

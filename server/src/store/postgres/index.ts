@@ -4,6 +4,7 @@ import { postgresPortable } from '../../db/portable'
 import type { Counter, CounterStores, Stores } from '../types'
 import { postgresHomeFigureStore } from './homeFigures'
 import { postgresLedgerStore } from './ledger'
+import { postgresLimitStore } from './limits'
 import { postgresParcelStore } from './parcels'
 import { row, type Queryable } from './run'
 import { postgresSessionStore } from './sessions'
@@ -68,6 +69,7 @@ export function postgresStores(db: Db, pool: pg.Pool): Stores {
     sessions: postgresSessionStore(db, pool),
     homeFigures: postgresHomeFigureStore(pool),
     stockLists: new PostgresStockLists(pool),
+    limits: postgresLimitStore(pool),
     close: async () => {},
   }
 }

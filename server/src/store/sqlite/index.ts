@@ -4,6 +4,7 @@ import { SerialisedReply } from '../../http/replies'
 import { sqlitePortableOf, sqliteTransaction } from '../../db/portable'
 import type { Counter, StockListStore, Stores } from '../types'
 import { sqliteHomeFigureStore } from './homeFigures'
+import { memoryLimitStore } from './limits'
 import { sqliteLedgerStore } from './ledger'
 import { sqliteParcelStore } from './parcels'
 import { sqliteSessionStore } from './sessions'
@@ -58,6 +59,7 @@ export function sqliteStores(db: Db, sqlite: SQLite.Database, options: SqliteSto
     sessions: sqliteSessionStore(db, sqlite),
     homeFigures: sqliteHomeFigureStore(sqlite),
     stockLists,
+    limits: memoryLimitStore(),
     close: () => stockLists.close(),
   }
 }
