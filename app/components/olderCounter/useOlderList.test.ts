@@ -46,7 +46,7 @@ const pageOf = (rows: OlderRow[]) => (body: Record<string, unknown>) => ({
 
 beforeEach(() => {
   vi.clearAllMocks()
-  for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)]
+  for (const k of Object.keys(tabBadges.older)) delete tabBadges.older[Number(k)]
   setStorageSync('accessToken', 'tok-1')
   answers = { 'queryTotalCount.action': () => ({ status: 200, signTotalCount: 45, retentionTotalCount: 0 }) }
   vi.mocked(requestHttp).mockImplementation((options, handler) => {
@@ -88,7 +88,7 @@ describe.each(['sign', 'detention'] as const)('the %s tab pages', (tab) => {
     list.onReachBottom()
     expect(requestHttp).not.toHaveBeenCalled()
     expect(numbers(list.state.rows)).toEqual(numbers(ALL))
-    expect(tabBadges[1]).toBe('45')
+    expect(tabBadges.older[1]).toBe('45')
   })
 
   it('a pull-down or a cleared search shows the first 20 again, each once', async () => {
