@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { OPERATION, SEARCH_TYPES } from '@contract/codes'
-import { MAX_OLDER_PAGE, type OlderRow, type OperationCode } from '@contract/older'
+import { MAX_OLDER_PAGE, OPERATION, SEARCH_TYPES } from '@contract/codes'
+import type { OlderRow, OperationCode } from '@contract/older'
 import { olderAction, queryOlderPage, queryWayBillStatusInfo, readOlderIdentity } from '@/calls/older'
 import { isAndroid } from '@/platform/device'
 import { BarcodeScanModule, scanCode } from '@/platform/scanner'
