@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { BillItem } from '@contract/bills'
 import { CALLS } from '@contract/calls'
 import { setStorageSync } from '@/platform/kvStore'
 import { emptyHooks } from '@/shell/lifecycle'
@@ -15,7 +16,17 @@ const feedback = await import('@/shell/feedback')
 const { default: BillListView } = await import('./BillListView.vue')
 
 const PERIOD = { startTime: '2024-02-01 00:00:00', endTime: '2024-02-29 24:00:00' }
-const item = (waybillNo: string) => ({ waybillNo, totalPayment: 3, createTime: '2024-02-03 10:20:30', waybillStatus: 'SIGN' })
+const item = (waybillNo: string): BillItem => ({
+  waybillNo,
+  brand: 'VANTOR',
+  agentPayment: 0,
+  reachPayment: 3,
+  totalPayment: 3,
+  netPayAmount: 0,
+  createTime: '2024-02-03 10:20:30',
+  operateTime: '',
+  waybillStatus: 'SIGN',
+})
 const REFUSAL = '运单号只能包含字母、数字和-'
 
 let wrapper: VueWrapper | null = null
