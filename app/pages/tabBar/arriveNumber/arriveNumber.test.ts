@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { setStorageSync } from '@/platform/kvStore'
 import { emptyHooks } from '@/shell/lifecycle'
 import { tabBadges } from '@/shell/tabBar'
@@ -58,9 +59,13 @@ describe('the arrival pool', () => {
 
   it("puts its counts on the older set's own tabs, never on the app's bottom bar", async () => {
     await openPool()
+    // The bar measures itself on timers of its own; they run here, not after the test.
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const bar = mount(TabBar, { props: { active: 0 } })
     wrappers.push(bar)
-    await flushPromises()
+    await nextTick()
+    vi.runAllTimers()
+    vi.useRealTimers()
     expect(tabBadges.older).toEqual({ 1: '34', 2: '2' })
     expect(bar.findAll('.van-badge').map((b) => b.text())).toEqual([])
   })
