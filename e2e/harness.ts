@@ -77,6 +77,8 @@ export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOpti
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The station's day is China's: a browser on the machine's zone would read another day from 16:00 UTC on.
+    timezoneId: 'Asia/Shanghai',
     userAgent: options.android ? ANDROID_UA : IPHONE_UA,
     permissions: options.fakeVideo ? ['camera'] : [],
   })
