@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { envelopeOf, type RequestEnvelope, type StatusReply } from './envelope'
+import { passwordField } from './fields'
 import { isPlainText, TEXT_MESSAGE } from './text'
 
 // Messages leave the field out: the server puts the clerk's word for it in front.
@@ -11,8 +12,6 @@ const text = (max: number) =>
     .trim()
     .max(max, `不能超过 ${max} 个字符`)
     .refine((v) => isPlainText(v), TEXT_MESSAGE)
-/** As `text`, but left exactly as typed (passwords, codes). */
-const raw = (max: number) => z.string().max(max, `不能超过 ${max} 个字符`)
 /** The stored `accountId`: a number after sign-in, "" after sign-out. */
 const accountIdSchema = z.union([z.number().int(), z.string().max(20, '不能超过 20 个字符')]).optional()
 
@@ -106,7 +105,7 @@ export interface StoreRegion {
 
 export const registerDataSchema = z.object({
   account: text(20),
-  password: raw(20),
+  password: passwordField,
   storeName: text(15),
   address: text(50),
   businessTime: text(11),
@@ -123,8 +122,8 @@ export type RegisterRequest = RequestEnvelope<z.input<typeof registerDataSchema>
 
 export const updatePwdDataSchema = z.object({
   /** The old password, spelled as the screen sends it. */
-  ncomingPassword: raw(20).optional().default(''),
-  password: raw(20),
+  ncomingPassword: passwordField.optional().default(''),
+  password: passwordField,
   account: text(20),
   id: accountIdSchema,
 })

@@ -9,6 +9,9 @@ export const OPERATION = {
   fetchBack: '1001',
 } as const
 
+/** The most rows one page call of the older counter lists may ask for. */
+export const MAX_OLDER_PAGE = 100
+
 /** Search kinds of the older counter's search call. */
 export const SEARCH_TYPES = { sign: 'NORMAL_SIGN', detention: 'RETENTION' } as const
 

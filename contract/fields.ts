@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { PASSWORD_MAX_LENGTH } from './password'
 import { foldWaybillNo, isPlainText, TEXT_MESSAGE, waybillNoProblem } from './text'
 
 /**
@@ -36,3 +37,6 @@ export const plainTextField = (max: number, options: { multiline?: boolean } = {
     .string()
     .max(max, `不能超过 ${max} 个字符`)
     .refine((text) => isPlainText(text, options.multiline), TEXT_MESSAGE)
+
+/** A password as typed: only ever hashed, so any character the phone's keyboard can type is kept. */
+export const passwordField = z.string().max(PASSWORD_MAX_LENGTH, `不能超过 ${PASSWORD_MAX_LENGTH} 个字符`)

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { OPERATION, SEARCH_TYPES } from './codes'
+import { MAX_OLDER_PAGE, OPERATION, SEARCH_TYPES } from './codes'
 import type { StatusReply } from './envelope'
 import { batchWaybillNoField, plainTextField, waybillNoField } from './fields'
 
@@ -12,7 +12,6 @@ import { batchWaybillNoField, plainTextField, waybillNoField } from './fields'
 const waybillNo = batchWaybillNoField
 const requiredWaybillNo = waybillNoField
 export const MAX_OLDER_BATCH = 500
-export const MAX_OLDER_PAGE = 100
 
 const identity = {
   accessToken: plainTextField(200).optional(),

@@ -1,12 +1,11 @@
 import { z } from 'zod'
-import { plainTextField } from './fields'
+import { passwordField, plainTextField } from './fields'
 import { envelopeOf, type RequestEnvelope, type StatusReply, type SuccessReply } from './envelope'
 
 export const loginDataSchema = z.object({
   userReq: z.object({
     account: plainTextField(20),
-    // Only ever hashed: any character the phone's keyboard can type is kept.
-    password: z.string().max(20, '不能超过 20 个字符'),
+    password: passwordField,
   }),
   sessionId: plainTextField(64).optional().default(''),
   securityCode: plainTextField(16).optional().default(''),

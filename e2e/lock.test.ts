@@ -65,7 +65,7 @@ async function restartAtHome(page: Page) {
 }
 
 describe('app lock journey', () => {
-  it('sets a pattern, passes by fingerprint, falls back to the pattern, and locks out after five wrong draws', async () => {
+  it('sets a pattern, passes by fingerprint, falls back to the pattern, passes on the last chance, and locks out after five wrong draws', async () => {
     const phone = await openPhone(byName, { android: true })
     try {
       const { page } = phone
@@ -116,7 +116,7 @@ describe('app lock journey', () => {
       await expect.poll(() => hashOf(page)).toBe(`#/${HOME}?value=1`)
       await expect(onPage(page, PAD).count()).resolves.toBe(0)
 
-      // Four wrong patterns and a fifth draw end the sign-in and turn the lock off on the server.
+      // Four wrong patterns leave one chance.
       await restartAtHome(page)
       await onPage(page, PAD).waitFor({ state: 'visible' })
       for (const chances of [4, 3, 2, 1]) {
@@ -128,7 +128,20 @@ describe('app lock journey', () => {
       await notice(page, '再按一次退出')
       await onPage(page, PAD).waitFor({ state: 'visible' })
 
+      // The last chance is a real one: the pattern still unlocks, and no address held it.
+      expect(hashOf(page)).toBe(`#/${PAD}?type=1`)
       await draw(page, sensor.cdp, PATTERN)
+      await onPage(page, HOME).waitFor({ state: 'visible' })
+      await expect.poll(() => hashOf(page)).toBe(`#/${HOME}?value=1`)
+
+      // Five wrong patterns end the sign-in and turn the lock off on the server.
+      await restartAtHome(page)
+      await onPage(page, PAD).waitFor({ state: 'visible' })
+      for (const chances of [4, 3, 2, 1]) {
+        await draw(page, sensor.cdp, WRONG)
+        await expect.poll(() => padText(page).innerText()).toBe(`手势认证未通过，还有${chances}次机会`)
+      }
+      await draw(page, sensor.cdp, WRONG)
       await onPage(page, 'pages/login/login').waitFor({ state: 'visible' })
       const dialog = page.locator('.van-dialog:visible')
       await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('警告')

@@ -110,5 +110,11 @@ describe('the arrival screen, opened by its path', () => {
     await open(page, 'pages/tabBar/detention/detention')
     const detained = screen(page, 'pages/tabBar/detention/detention').locator(`[data-test=older-row][data-waybill="${POOLED}"]`)
     await detained.locator('[data-stamp=detained]').waitFor()
+
+    // Their counts are their own tabs': the app's bar at home carries none of them.
+    await page.evaluate(() => (location.hash = '#/pages/index/userIndex/userIndex'))
+    await page.locator('.tab-bar').waitFor({ state: 'visible' })
+    await page.locator('[data-page="pages/index/userIndex/userIndex"]:visible [data-test=home-bill]').first().waitFor({ state: 'visible' })
+    expect(await page.locator('.tab-bar .van-badge').count()).toBe(0)
   })
 })

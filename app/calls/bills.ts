@@ -12,8 +12,9 @@ export function queryInAndOutTotal(data: DataOf<typeof CALLS.queryInAndOutTotal>
   callServer(CALLS.queryInAndOutTotal, data, (r) => r.ok && onResult(r.result))
 }
 
-export function queryBillPage(side: 'in' | 'out', data: DataOf<BillSideCall>, onResult: OnResult<BillPage>): void {
-  callServer(side === 'in' ? CALLS.queryInStorageDetail : CALLS.queryOutStorageDetail, data, (r) => r.ok && onResult(r.result))
+/** `onRefused` hears the server's reason when the page was not given. */
+export function queryBillPage(side: 'in' | 'out', data: DataOf<BillSideCall>, onResult: OnResult<BillPage>, onRefused?: (message: string) => void): void {
+  callServer(side === 'in' ? CALLS.queryInStorageDetail : CALLS.queryOutStorageDetail, data, (r) => (r.ok ? onResult(r.result) : onRefused?.(r.message)))
 }
 
 export function queryWaybillDetail(waybillNo: string, onResult: OnResult<BillDetail>): void {
@@ -21,6 +22,6 @@ export function queryWaybillDetail(waybillNo: string, onResult: OnResult<BillDet
 }
 
 /** Every reply is heard (`ok` false for a refusal), so that the loading indicator can close. */
-export function virtualCapitalpoolDetail(data: DataOf<typeof CALLS.virtualCapitalpoolDetail>, onReply: (ok: boolean, result: LedgerPage | null) => void): void {
-  callServer(CALLS.virtualCapitalpoolDetail, data, (r) => onReply(r.ok, r.ok ? r.result : null))
+export function virtualCapitalpoolDetail(data: DataOf<typeof CALLS.virtualCapitalpoolDetail>, onReply: (ok: boolean, result: LedgerPage | null, message: string) => void): void {
+  callServer(CALLS.virtualCapitalpoolDetail, data, (r) => onReply(r.ok, r.ok ? r.result : null, r.message))
 }

@@ -1,12 +1,15 @@
 import { reactive } from 'vue'
 
-/** Badge text per tab index; "" shows none. */
-export const tabBadges = reactive<Record<number, string>>({})
+/** The app's own bottom bar, or the four tabs of the older counter set, which have their own order. */
+export type TabBarName = 'app' | 'older'
 
-export function setTabBarBadge(index: number, text: string): void {
-  tabBadges[index] = text
+/** Badge text per bar and tab index; "" shows none. Each bar's badges are its own tabs' counts. */
+export const tabBadges = reactive<Record<TabBarName, Record<number, string>>>({ app: {}, older: {} })
+
+export function setTabBarBadge(bar: TabBarName, index: number, text: string): void {
+  tabBadges[bar][index] = text
 }
 
-export function removeTabBarBadge(index: number): void {
-  delete tabBadges[index]
+export function removeTabBarBadge(bar: TabBarName, index: number): void {
+  delete tabBadges[bar][index]
 }

@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../contract/password'
 import { createStation } from './accounts'
 import { migrate, openConfigured, type OpenedDatabase } from './db/database'
 import { portableSql } from './db/portable'
@@ -80,7 +81,7 @@ export const COMMANDS: Record<string, Command> = {
       if (!phone || !passwordArg || !name) throw new UsageError('usage: create-station <phone> <password|-> <name>')
       if (!PHONE.test(phone)) throw new UsageError('the phone must be a mobile number of 11 digits starting with 1')
       const password = passwordArg === '-' ? await readStdin() : passwordArg
-      if (password.length < 6 || password.length > 20) throw new UsageError('the password must have 6 to 20 characters')
+      if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) throw new UsageError(`the password must have ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters`)
       if (name.length > 40) throw new UsageError('the name must have at most 40 characters')
       const taken = await opened.db.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst()
       if (taken) throw new UsageError(`an account with the phone ${phone} exists already`)

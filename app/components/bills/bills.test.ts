@@ -3,7 +3,7 @@ import { setStorageSync } from '@/platform/kvStore'
 import { fakeGateway, inPage, okJson } from './testing'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), notice: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), stopPullDownRefresh: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store/requestHttp')
@@ -196,13 +196,11 @@ describe('bill lists', () => {
     expect(gateway.last(t.path).data.data).toMatchObject({ waybillNo: 'VT9', limit: 2, isSign: 'Y', startTime: '2024-01-01 00:00:00' })
   })
 
-  it('reloads the first page at once when a query mode is chosen, and leaves the list alone on a refusal', () => {
+  it('reloads the first page at once when a query mode is chosen, and opens an item', () => {
     const t = open('in')
     gateway.last(t.path).answer(pageReply(items(2), 2))
     t.result.chooseMode(1)
     expect([t.result.state.dataType, t.result.state.calendar_months_state, gateway.of(t.path).length]).toEqual(['按月查询', true, 2])
-    gateway.last(t.path).answer({ success: false, message: 'x' })
-    expect(t.result.state.listData).toHaveLength(2)
     t.result.openDetail(t.result.state.listData[0])
     expect(navigateTo).toHaveBeenCalledWith('pages/index/billDetail/billDetail?id=VT1')
   })

@@ -3,7 +3,7 @@ import type { BillItem } from '@contract/bills'
 import { queryBillPage } from '@/calls/bills'
 import { useKeyboardHost } from '@/components/keyboard/useKeyboardHost'
 import { getStorageSync } from '@/platform/kvStore'
-import { showToast } from '@/shell/feedback'
+import { notice, showToast } from '@/shell/feedback'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/shell/lifecycle'
 import { navigateTo, stopPullDownRefresh } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
@@ -55,17 +55,30 @@ export function useBillList(side: BillSide) {
       isSign: config.signedFilter ? state.isSign : ('' as const),
       stageNumber: String(getStorageSync(KEYS.stationCode)),
     }
-    queryBillPage(side, data, (result) => {
-      if (!result) return
-      const items = result.detail?.list ?? []
-      if (page === 1) {
-        state.listData = items
-        state.total = result.total?.totalPayment ?? ''
-        state.num = result.total?.num ?? ''
-      } else {
-        state.listData.push(...items)
-      }
-    })
+    queryBillPage(
+      side,
+      data,
+      (result) => {
+        if (!result) return
+        const items = result.detail?.list ?? []
+        if (page === 1) {
+          state.listData = items
+          state.total = result.total?.totalPayment ?? ''
+          state.num = result.total?.num ?? ''
+        } else {
+          state.listData.push(...items)
+        }
+      },
+      (message) => refused(page, message),
+    )
+  }
+
+  /** A search that did not run shows no figures: the old ones would read as its results. */
+  function refused(page: number, message: string): void {
+    if (message) notice(message)
+    if (page === 1) Object.assign(state, { listData: [], num: '', total: '' })
+    // The next scroll asks for the page that was refused again.
+    else if (state.limit === page) state.limit = page - 1
   }
 
   function firstPage(): void {

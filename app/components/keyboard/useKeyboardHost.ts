@@ -8,7 +8,7 @@ export function appendKey(current: string, key: string): string {
 
 /**
  * The reactions every keyboard host shares: it holds one number pad and one letter pad, edits
- * its own number with their events and runs its own search on "确定".
+ * its own number with their events and runs its own search on "确定". At most one pad shows.
  */
 export function useKeyboardHost(number: Ref<string>, onSearch: () => void) {
   const numberPad = ref<KeyboardExpose | null>(null)
@@ -31,5 +31,11 @@ export function useKeyboardHost(number: Ref<string>, onSearch: () => void) {
     },
   }
 
-  return { numberPad, letterPad, handlers, openNumberPad: () => numberPad.value?.open() }
+  /** A tap on the host's field: the number pad, and never over the letter pad. */
+  function openNumberPad(): void {
+    letterPad.value?.close()
+    numberPad.value?.open()
+  }
+
+  return { numberPad, letterPad, handlers, openNumberPad }
 }

@@ -3,14 +3,14 @@ import { queryTotalCount } from '@/calls/older'
 import { showToast } from '@/shell/feedback'
 import { removeTabBarBadge, setTabBarBadge } from '@/shell/tabBar'
 
-/** Bottom-bar entries of the older set's order: 到件 0, 签收 1, 滞留 2, 我的 3. */
+/** Entries of the older set's own bar: 到件 0, 签收 1, 滞留 2, 我的 3; the app's bar is not theirs. */
 export const SIGN_BADGE = 1
 export const DETENTION_BADGE = 2
 
 function badge(index: number, count: unknown): void {
   const text = count === undefined || count === null ? '0' : String(count)
-  if (text !== '0') setTabBarBadge(index, text)
-  else removeTabBarBadge(index)
+  if (text !== '0') setTabBarBadge('older', index, text)
+  else removeTabBarBadge('older', index)
 }
 
 /** `signStore`: the sign-off and detention counts onto their badges; `onCounted` after a success. */

@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { emptyHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 import type { OlderRow } from '@contract/older'
 import { setStorageSync } from '@/platform/kvStore'
 import { tabBadges } from '@/shell/tabBar'
@@ -15,6 +18,7 @@ const feedback = await import('@/shell/feedback')
 const navigation = await import('@/shell/navigation')
 const { useOlderList, CONTENT_TEXT } = await import('./useOlderList')
 const { actionsOf, stampOf, timeLinesOf } = await import('./rowRules')
+const { default: OlderListScreen } = await import('./OlderListScreen.vue')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const row = (n: number, extra: Partial<OlderRow> = {}): OlderRow => ({
@@ -42,7 +46,7 @@ const pageOf = (rows: OlderRow[]) => (body: Record<string, unknown>) => ({
 
 beforeEach(() => {
   vi.clearAllMocks()
-  for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)]
+  for (const k of Object.keys(tabBadges.older)) delete tabBadges.older[Number(k)]
   setStorageSync('accessToken', 'tok-1')
   answers = { 'queryTotalCount.action': () => ({ status: 200, signTotalCount: 45, retentionTotalCount: 0 }) }
   vi.mocked(requestHttp).mockImplementation((options, handler) => {
@@ -84,7 +88,7 @@ describe.each(['sign', 'detention'] as const)('the %s tab pages', (tab) => {
     list.onReachBottom()
     expect(requestHttp).not.toHaveBeenCalled()
     expect(numbers(list.state.rows)).toEqual(numbers(ALL))
-    expect(tabBadges[1]).toBe('45')
+    expect(tabBadges.older[1]).toBe('45')
   })
 
   it('a pull-down or a cleared search shows the first 20 again, each once', async () => {
@@ -196,7 +200,7 @@ describe('actions', () => {
     expect(sent('wayBillSignServer.action')).toEqual([])
   })
 
-  it('the sign-off scan signs the number read without an id; an empty scan asks for a proper one', async () => {
+  it('the sign-off scan signs the number read without an id; a cancelled scan says nothing', async () => {
     const list = open('sign', [])
     answers['wayBillSignServer.action'] = () => ({ status: 200 })
     vi.mocked(scanner.scanCode).mockResolvedValueOnce({ result: 'W9' }).mockResolvedValueOnce({ result: '' })
@@ -204,9 +208,11 @@ describe('actions', () => {
     await flush()
     expect(sent('wayBillSignServer.action')[0].operationRequest).toEqual({ operationStatus: '700', operationWayBillNo: 'W9' })
     expect(feedback.showModal).toHaveBeenLastCalledWith({ title: '提示', content: '运单：W9签收成功!', showCancel: false })
+    vi.mocked(feedback.showToast).mockClear()
+    vi.mocked(feedback.showModal).mockClear()
     list.scanCodeHander()
     await flush()
-    expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '请扫描正确的单号', icon: 'none', duration: 2000 })
+    expect([feedback.showToast, feedback.showModal].map((f) => vi.mocked(f).mock.calls)).toEqual([[], []])
   })
 
   it('the detention scan finds the row and brings it to the top; an unknown number does nothing', async () => {
@@ -218,5 +224,63 @@ describe('actions', () => {
     await flush()
     expect(list.scrollToRow.mock.calls).toEqual([[3]])
     expect(scanner.scanCode).toHaveBeenCalledWith({ onlyFromCamera: true, scanType: ['barCode'] })
+  })
+})
+
+describe('the list screen after an action', () => {
+  let wrapper: VueWrapper | null = null
+  afterEach(() => wrapper?.unmount())
+
+  /** The tab in its page over `rows` held by the server, shown once; `bottom` scrolls to the end. */
+  async function openScreen(tab: 'sign' | 'detention', rows: OlderRow[]) {
+    const server = { rows }
+    answers[tab === 'sign' ? 'querySignWayBillInfo.action' : 'queryRetentionWayBillInfo.action'] = (b) => pageOf(server.rows)(b)
+    const hooks = emptyHooks()
+    wrapper = mount(OlderListScreen, { props: { tab }, global: asPage(hooks), attachTo: document.body })
+    hooks.load.forEach((fn) => fn({}))
+    hooks.show.forEach((fn) => fn())
+    await flushPromises()
+    const w = wrapper
+    return {
+      server,
+      hooks,
+      shown: () => w.findAll('[data-test=older-row]').map((r) => r.attributes('data-waybill')),
+      footer: () => w.find('[data-test=older-footer]').text(),
+      bottom: async () => {
+        hooks.reachBottom.forEach((fn) => fn())
+        await flushPromises()
+      },
+    }
+  }
+
+  it('a detention on the second page keeps every row before it and tells the true end', async () => {
+    const rows = ALL.slice(0, 32)
+    const t = await openScreen('sign', rows)
+    await t.bottom()
+    expect(t.shown()).toHaveLength(32)
+    answers['retentionWayBill.action'] = () => {
+      t.server.rows = rows.filter((r) => r.wayBillNo !== 'W25')
+      return { status: 200 }
+    }
+    await wrapper!.find('[data-waybill=W25] [data-test=action-900]').trigger('click')
+    await flushPromises()
+    expect(t.shown()).toEqual(numbers(t.server.rows))
+    expect(t.footer()).toBe('没有更多数据了')
+  })
+
+  it('coming back to the screen reloads the pages it had, in calls the server takes', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => row(i + 1))
+    const t = await openScreen('detention', many)
+    for (let i = 0; i < 6; i++) await t.bottom()
+    expect(t.shown()).toHaveLength(130)
+    vi.mocked(requestHttp).mockClear()
+    t.hooks.show.forEach((fn) => fn())
+    await flushPromises()
+    expect(t.shown()).toEqual(numbers(many))
+    expect(sent('queryRetentionWayBillInfo.action').map((b) => [b.start, b.limit])).toEqual([
+      [0, 100],
+      [100, 40],
+    ])
+    expect(t.footer()).toBe('没有更多数据了')
   })
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { OPERATION, SEARCH_TYPES } from '@contract/codes'
+import { MAX_OLDER_PAGE, OPERATION, SEARCH_TYPES } from '@contract/codes'
 import type { OlderRow, OperationCode } from '@contract/older'
 import { olderAction, queryOlderPage, queryWayBillStatusInfo, readOlderIdentity } from '@/calls/older'
 import { isAndroid } from '@/platform/device'
@@ -51,18 +51,39 @@ export function useOlderList(tab: OlderTab, options: OlderListOptions) {
     })
   }
 
-  function upLoadMore(): void {
-    queryOlderPage(tab, { limit: state.limit, start: state.start, ...identity() }, (reply) => {
+  /** Asks for the rows from `from` up to `end` in as few calls as the server allows, and hands them over together. */
+  function loadRange(from: number, end: number, done: (rows: OlderRow[], total: number) => void, held: OlderRow[] = []): void {
+    const limit = Math.min(MAX_OLDER_PAGE, end - from)
+    queryOlderPage(tab, { limit, start: from, ...identity() }, (reply) => {
       if (!reply.ok) return notice(reply.message)
       const page = reply.result.wayBillInfoList
       const rows = page?.list ?? []
-      if (state.refreshFlag) state.rows = rows
-      else {
+      const total = Number(page?.total ?? 0)
+      held.push(...rows)
+      if (from + limit < end && rows.length === limit && from + limit < total) return loadRange(from + limit, end, done, held)
+      done(held, total)
+    })
+  }
+
+  /**
+   * Appends the page at `start`, or else reloads every page loaded so far from the first, so that
+   * an action or a return to the screen leaves the clerk the rows they had, fresh.
+   */
+  function upLoadMore(): void {
+    const shown = (total: number) => {
+      state.loadingType = TABS[tab].noMore(state.rows.length, total) ? 2 : 0
+      signStore()
+    }
+    if (!state.refreshFlag) {
+      return loadRange(state.start, state.start + PAGE_SIZE, (rows, total) => {
         state.rows.push(...rows)
         state.refreshFlag = true
-      }
-      state.loadingType = TABS[tab].noMore(state.rows.length, Number(page?.total ?? 0)) ? 2 : 0
-      signStore()
+        shown(total)
+      })
+    }
+    loadRange(0, state.start + PAGE_SIZE, (rows, total) => {
+      state.rows = rows
+      shown(total)
     })
   }
 
@@ -132,10 +153,8 @@ export function useOlderList(tab: OlderTab, options: OlderListOptions) {
       BarcodeScanModule.scanCode((reply) => reply.result && onCode(reply.result))
       return
     }
-    void scanCode(tab === 'sign' ? { scanType: ['barCode'] } : { onlyFromCamera: true, scanType: ['barCode'] }).then(({ result }) => {
-      if (result) onCode(result)
-      else if (tab === 'sign') notice('请扫描正确的单号', 2000)
-    })
+    // A cancelled scan brings no result and says nothing.
+    void scanCode(tab === 'sign' ? { scanType: ['barCode'] } : { onlyFromCamera: true, scanType: ['barCode'] }).then(({ result }) => result && onCode(result))
   }
 
   async function openConfirm(question: string, code: OperationCode, id: OlderRow['id'], wayBillNo: string, index: number): Promise<void> {

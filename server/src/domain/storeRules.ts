@@ -1,3 +1,5 @@
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../../contract/password'
+
 /** Rules on what a store may be given; the screens check the same before they send. */
 
 export const isMobileNumber = (text: string): boolean => /^1[3-9]\d{9}$/.test(text)
@@ -5,12 +7,12 @@ export const isMobileNumber = (text: string): boolean => /^1[3-9]\d{9}$/.test(te
 /** 6 to 20 characters with at least two of letters, digits and punctuation (registration). */
 export function isStrongPassword(password: string): boolean {
   const length = [...password].length
-  if (length < 6 || length > 20) return false
+  if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return false
   return [/[A-Za-z]/, /\d/, /[\p{P}\p{S}]/u].filter((kind) => kind.test(password)).length >= 2
 }
 
 /** A new password on the password change screen: at least 8 characters, no spaces. */
-export const isAcceptableNewPassword = (password: string): boolean => password.length >= 8 && password.length <= 20 && !/\s/.test(password)
+export const isAcceptableNewPassword = (password: string): boolean => password.length >= 8 && password.length <= PASSWORD_MAX_LENGTH && !/\s/.test(password)
 
 export const isStoreName = (name: string): boolean => [...name].length >= 4 && [...name].length <= 15
 

@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { loginRequestSchema } from '@contract/vesk'
+import { registerDataSchema, updatePwdDataSchema } from '@contract/accounts'
+import { asPage } from '@/testing/asPage'
 import { memoryKeyValueStore, useKeyValueStore } from '@/platform/kvStore'
 import { memorySecureStore, useSecureStore } from '@/platform/secureStore'
 import { screenMounter } from '@/testing/withSetup'
@@ -11,6 +15,8 @@ const { requestHttp } = await import('@/pages/store/requestHttp')
 const feedback = await import('@/shell/feedback')
 const navigation = await import('@/shell/navigation')
 const { useFindPasswordNext } = await import('./useFindPasswordNext')
+const { default: FindPasswordNext } = await import('./FindPasswordNext.vue')
+const { default: RegisterTop } = await import('../register/registerTop.vue')
 
 const screens = screenMounter()
 let secure: ReturnType<typeof memorySecureStore>
@@ -67,5 +73,42 @@ describe('password change', () => {
     expect((vi.mocked(requestHttp).mock.calls[0][0].data as { data: { id: unknown } }).data.id).toBe('')
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '账号或旧密码错误', icon: 'none', duration: 2000 })
     expect(secure.data.get('storage_loginPwd')).toBe('old-one')
+  })
+})
+
+describe('one password length everywhere', () => {
+  const TWENTY = 'Abcdefgh1!Abcdefgh2!'
+
+  it('changes a 20-character password to another, both sent whole', async () => {
+    vi.mocked(requestHttp).mockImplementation((_opts, handler) => handler?.({ success: true }))
+    const w = mount(FindPasswordNext, { global: asPage(), attachTo: document.body })
+    await w.find('input[name=oldPassword]').setValue(TWENTY)
+    await w.find('input[name=newPassword]').setValue(TWENTY.toLowerCase())
+    await w.find('input[name=newPasswordNext]').setValue(TWENTY.toLowerCase())
+    await w.find('[data-test=pwd-submit]').trigger('click')
+    expect(vi.mocked(requestHttp).mock.calls[0][0]).toMatchObject({ data: { data: { ncomingPassword: TWENTY, password: TWENTY.toLowerCase() } } })
+    w.unmount()
+  })
+
+  it.each([
+    ['password change', FindPasswordNext, 3],
+    ['registration', RegisterTop, 1],
+  ])('every password field of %s keeps 20 characters and no more', async (_, screen, fields) => {
+    const w = mount(screen, { global: asPage(), attachTo: document.body })
+    const inputs = w.findAll('input[type=password]')
+    expect(inputs).toHaveLength(fields)
+    for (const input of inputs) {
+      await input.setValue(`${TWENTY}x`)
+      expect((input.element as HTMLInputElement).value).toBe(TWENTY)
+    }
+    w.unmount()
+  })
+
+  it('the calls take what the fields keep', () => {
+    const envelope = (data: object) => ({ headerInfo: {}, data })
+    expect(loginRequestSchema.safeParse(envelope({ userReq: { account: '13800138000', password: TWENTY } })).success).toBe(true)
+    expect(updatePwdDataSchema.safeParse({ ncomingPassword: TWENTY, password: TWENTY, account: '13800138000', id: 7 }).success).toBe(true)
+    expect(updatePwdDataSchema.safeParse({ ncomingPassword: `${TWENTY}x`, password: TWENTY, account: '13800138000', id: 7 }).success).toBe(false)
+    expect(registerDataSchema.shape.password.safeParse(TWENTY).success).toBe(true)
   })
 })

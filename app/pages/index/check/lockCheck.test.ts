@@ -13,10 +13,10 @@ const { requestHttp } = await import('@/pages/store')
 const feedback = await import('@/shell/feedback')
 const { navigateTo } = await import('@/shell/navigation')
 const { isAndroid } = await import('@/platform/device')
-const { markUnlocked, startLockCheck } = await import('./lockCheck')
+const { markUnlocked, startLockCheck, takeHandedPattern } = await import('./lockCheck')
 
 const HASH = 'ab'.repeat(32)
-const PAD = `pages/index/gestureLock/gestureLock?type=1&pwd=${HASH}`
+const PAD = 'pages/index/gestureLock/gestureLock?type=1'
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** A sensor that answers the availability tests as told and ends an authentication with `outcome`. */
@@ -109,6 +109,7 @@ describe('fingerprint', () => {
     const fake = sensor(options)
     await check()
     expect(navigateTo).toHaveBeenCalledWith(PAD)
+    expect(takeHandedPattern()).toBe(HASH)
     expect(fake.authenticate).not.toHaveBeenCalled()
     const calls = [fake.isSupported, fake.hasSecureLock, fake.isEnrolled].map((f) => f.mock.calls.length)
     expect(calls).toEqual([1, 1, 1].map((_, i) => (i < tested ? 1 : 0)))

@@ -7,9 +7,20 @@ export const GESTURE_PAGE = 'pages/index/gestureLock/gestureLock'
 
 export type PadMode = 1 | 2 | 3
 
-/** Opens the gesture pad on top: verify (1) and change (3) carry the stored pattern. */
+// The stored pattern's hash goes to the pad in memory: a page address stays in the browser's history.
+let handedPattern: string | null = null
+
+/** Opens the gesture pad on top: verify (1) and change (3) are handed the stored pattern. */
 export function openGesturePad(type: PadMode, pwd = ''): void {
-  navigateTo(type === 2 ? `${GESTURE_PAGE}?type=2` : `${GESTURE_PAGE}?type=${type}&pwd=${encodeURIComponent(pwd)}`)
+  handedPattern = type === 2 ? null : pwd
+  navigateTo(`${GESTURE_PAGE}?type=${type}`)
+}
+
+/** The pattern handed to the pad, once; null when none was (the pad's page was reloaded). */
+export function takeHandedPattern(): string | null {
+  const pattern = handedPattern
+  handedPattern = null
+  return pattern
 }
 
 // The pad's `value` 1 on the home page counts only when the pad passed in this run of the app: a

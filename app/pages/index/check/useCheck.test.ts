@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { emptyHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 import { answerCalls } from '@/components/counter/testing'
 import { useFingerprint, type FingerprintService } from '@/platform/fingerprint'
 import { setStorageSync } from '@/platform/kvStore'
@@ -9,6 +12,8 @@ vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }))
 const { requestHttp } = await import('@/pages/store')
 const { navigateTo } = await import('@/shell/navigation')
 const { useCheck } = await import('./useCheck')
+const { takeHandedPattern } = await import('./lockCheck')
+const { default: Check } = await import('./check.vue')
 
 const HASH = 'cd'.repeat(32)
 const enroll = vi.fn(async () => true)
@@ -72,9 +77,17 @@ describe('the switch', () => {
 })
 
 it.each([
-  ['the stored pattern', { success: true, data: { active: 'Y', password: HASH } }, `&pwd=${HASH}`],
-  ['no pattern', { success: true }, '&pwd='],
-])('"修改手势密码" opens the pad in change mode with %s', (_name, reply, pwd) => {
-  open(reply).changePattern()
-  expect(navigateTo).toHaveBeenCalledWith(`pages/index/gestureLock/gestureLock?type=3${pwd}`)
+  ['the stored pattern, in change mode', { success: true, data: { active: 'Y', password: HASH } }, 3, HASH],
+  ['no pattern, in set mode', { success: true }, 2, null],
+  ['an empty pattern of a lock that is off, in set mode', { success: true, data: { active: 'N', password: '' } }, 2, null],
+])('"修改手势密码" opens the pad with %s, the pattern handed over in memory', async (_name, reply, type, handed) => {
+  answerCalls(vi.mocked(requestHttp), { '/gesture/enableGesture': reply })
+  const hooks = emptyHooks()
+  const w = mount(Check, { global: asPage(hooks), attachTo: document.body })
+  hooks.show.forEach((fn) => fn())
+  await flushPromises()
+  await w.find('[data-test=lock-change]').trigger('click')
+  expect(navigateTo).toHaveBeenCalledWith(`pages/index/gestureLock/gestureLock?type=${type}`)
+  expect(takeHandedPattern()).toBe(handed)
+  w.unmount()
 })

@@ -25,8 +25,10 @@ export function useCheck() {
     updateLock(on ? 'Y' : 'N', undefined, () => (state.loading = false))
   }
 
+  /** Without a stored pattern there is nothing to change: the pad sets one. */
   function changePattern(): void {
-    openGesturePad(3, state.passWord)
+    if (state.passWord === '') openGesturePad(2)
+    else openGesturePad(3, state.passWord)
   }
 
   return { state, onShow, onSwitch, changePattern }

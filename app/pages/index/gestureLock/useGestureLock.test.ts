@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { secureStore } from '@/platform/secureStore'
 import { screenMounter } from '@/testing/withSetup'
@@ -9,9 +10,14 @@ vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn(
 
 const { requestHttp } = await import('@/pages/store')
 const feedback = await import('@/shell/feedback')
-const { navigateBack, reLaunch } = await import('@/shell/navigation')
+const { navigateBack, navigateTo, reLaunch } = await import('@/shell/navigation')
 const { hashPattern } = await import('./patternHash')
 const { LOCKOUT_MESSAGE, PROMPT, useGestureLock } = await import('./useGestureLock')
+const { openGesturePad, takeHandedPattern } = await import('../check/lockCheck')
+const { GestureLock } = await import('@/components/gestureLock')
+const { default: GestureLockPage } = await import('./gestureLock.vue')
+const { emptyHooks } = await import('@/shell/lifecycle')
+const { asPage } = await import('@/testing/asPage')
 
 const LOGIN = '13800138000'
 const STORED = [1, 2, 3, 6, 9]
@@ -25,15 +31,18 @@ const resetPad = vi.fn()
 let updates: Array<{ body: Record<string, unknown>; token: unknown }>
 let updateReply: Record<string, unknown>
 
+/** The pad as its opener shows it: the stored pattern handed over in memory, the address only naming the mode. */
 function open(type: string, pwd = hashPattern(STORED.join(''), LOGIN)) {
+  openGesturePad(Number(type) as 1 | 2 | 3, pwd)
   const pad = screens.mount(() => useGestureLock({ quit, resetPad }))
-  pad.onLoad(type === '2' ? { type } : { type, pwd })
+  pad.onLoad({ type })
   return pad
 }
 const toasts = () => vi.mocked(feedback.showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
 
 beforeEach(async () => {
   vi.clearAllMocks()
+  takeHandedPattern()
   updates = []
   updateReply = { success: true, status: 200, message: '' }
   vi.mocked(requestHttp).mockImplementation((options, handler) => {
@@ -59,13 +68,23 @@ describe('verify mode', () => {
     expect(reLaunch).not.toHaveBeenCalled()
   })
 
-  it.each([
-    ['right', STORED],
-    ['wrong', WRONG],
-  ])('locks out on the fifth draw, %s as it is: the lock goes off with the token, then the sign-in keys go', async (_name, fifth) => {
+  it('a right fifth draw unlocks: the last chance is a real one', () => {
+    vi.useFakeTimers()
     const pad = open('1')
     for (let i = 0; i < 4; i++) pad.onEnd(WRONG)
-    pad.onEnd(fifth)
+    pad.onEnd(STORED)
+    expect(pad.state.text).toBe(PROMPT.unlocked)
+    vi.advanceTimersByTime(500)
+    expect(vi.mocked(reLaunch).mock.calls).toEqual([['pages/index/userIndex/userIndex?value=1']])
+    expect(updates).toEqual([])
+    expect(getStorageSync('accessToken')).toBe('tok')
+  })
+
+  it('locks out on a wrong fifth draw: the lock goes off with the token, then the sign-in keys go', async () => {
+    const pad = open('1')
+    for (let i = 0; i < 5; i++) pad.onEnd(WRONG)
+    // Draws after the lock-out send nothing more.
+    pad.onEnd(WRONG)
 
     expect(updates).toHaveLength(1)
     expect(updates[0].token).toBe('tok')
@@ -217,17 +236,83 @@ describe('change mode', () => {
     expect(pad.state.showLockConfirm).toBe(false)
   })
 
-  it('locks out on the fifth draw of the first stage', () => {
+  it('passes on a right fifth draw of the first stage and locks out on a wrong one', () => {
+    const passing = open('3')
+    for (let i = 0; i < 4; i++) passing.onEnd(WRONG)
+    passing.onEnd(STORED)
+    expect([passing.state.text, updates.length]).toEqual([PROMPT.authenticated, 0])
+    screens.unmount()
     const pad = open('3')
     for (let i = 0; i < 5; i++) pad.onEnd(WRONG)
     expect(updates.map((u) => u.body.active)).toEqual(['N'])
     expect(reLaunch).toHaveBeenCalledWith('pages/login/login')
   })
 
-  it('can never pass its first stage without a stored pattern', () => {
+  it('without a stored pattern sets one instead, never counting a draw', () => {
     const pad = open('3', '')
+    expect([pad.state.lockType, pad.state.text, pad.state.needAuthenticate]).toEqual(['2', PROMPT.draw, false])
+    pad.onEnd([7, 5, 3, 6])
+    pad.onEnd([7, 5, 3, 6])
+    pad.lockConfirm()
+    expect(pad.state.errorTimes).toBe(0)
+    expect(updates[0].body).toMatchObject({ active: 'Y', password: hashPattern('7536', LOGIN) })
+    expect(toasts().at(-1)).toBe('密码设置成功')
+  })
+})
+
+describe('the pattern handed to the pad', () => {
+  const HASH = hashPattern(STORED.join(''), LOGIN)
+
+  it.each([1, 3] as const)('stays out of the address in mode %i', (type) => {
+    openGesturePad(type, HASH)
+    expect(navigateTo).toHaveBeenCalledWith(`pages/index/gestureLock/gestureLock?type=${type}`)
+  })
+
+  it.each([
+    ['verify', '1', { active: 'Y', password: HASH }, PROMPT.drawStored, '1'],
+    ['change', '3', { active: 'N', password: HASH }, PROMPT.drawStored, '3'],
+    ['change without a pattern', '3', { active: 'N', password: '' }, PROMPT.draw, '2'],
+  ])('a reloaded pad in %s mode asks the server for the pattern and ignores draws until it comes', (_name, type, data, prompt, mode) => {
+    let answer: (() => void) | undefined
+    vi.mocked(requestHttp).mockImplementation((options, handler) => {
+      if (options.urlName === '/gesture/enableGesture') answer = () => handler?.({ success: true, status: 200, message: '', data } as never)
+      else updates.push({ body: options.data as Record<string, unknown>, token: getStorageSync('accessToken') })
+    })
+    const pad = screens.mount(() => useGestureLock({ quit, resetPad }))
+    pad.onLoad({ type })
+    pad.onEnd(WRONG)
+    expect([pad.state.errorTimes, resetPad.mock.calls.length]).toEqual([0, 1])
+    answer!()
+    expect([pad.state.text, pad.state.lockType]).toEqual([prompt, mode])
     pad.onEnd(STORED)
-    expect(pad.state.text).toBe('手势认证未通过，还有4次机会')
-    expect(pad.state.needAuthenticate).toBe(true)
+    expect(pad.state.errorTimes).toBe(0)
+  })
+
+  it('a reloaded verify pad whose lock is off goes home', () => {
+    vi.mocked(requestHttp).mockImplementation((_o, handler) => handler?.({ success: true, status: 200, message: '', data: { active: 'N', password: HASH } } as never))
+    const pad = screens.mount(() => useGestureLock({ quit, resetPad }))
+    pad.onLoad({ type: '1' })
+    expect(reLaunch).toHaveBeenCalledWith('pages/index/userIndex/userIndex')
+  })
+})
+
+describe('the pad screen', () => {
+  it('four wrong draws and a right one unlock, through the drawing control', async () => {
+    vi.useFakeTimers()
+    openGesturePad(1, hashPattern(STORED.join(''), LOGIN))
+    const hooks = emptyHooks()
+    const w = mount(GestureLockPage, { global: asPage(hooks, { type: '1' }), attachTo: document.body })
+    hooks.load.forEach((fn) => fn({ type: '1' }))
+    await flushPromises()
+    const control = w.findComponent(GestureLock)
+    for (let i = 0; i < 4; i++) control.vm.$emit('end', WRONG)
+    await flushPromises()
+    expect(w.find('[data-test=gesture-text]').text()).toBe('手势认证未通过，还有1次机会')
+    control.vm.$emit('end', STORED)
+    await flushPromises()
+    expect(w.find('[data-test=gesture-text]').text()).toBe(PROMPT.unlocked)
+    vi.advanceTimersByTime(500)
+    expect(vi.mocked(reLaunch).mock.calls).toEqual([['pages/index/userIndex/userIndex?value=1']])
+    w.unmount()
   })
 })

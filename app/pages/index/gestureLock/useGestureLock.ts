@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { lockUser, updateLock } from '@/calls/gesture'
+import { lockUser, queryLockState, updateLock } from '@/calls/gesture'
 import { removeStorageSync } from '@/platform/kvStore'
 import { secureStore } from '@/platform/secureStore'
 import { showModal, showToast } from '@/shell/feedback'
@@ -8,7 +8,7 @@ import { useScreenTimers } from '@/shell/timers'
 import type { Query } from '@/shell/url'
 import { SESSION_KEYS } from '@/start/session'
 import { KEYS } from '@/start/storageKeys'
-import { markUnlocked } from '../check/lockCheck'
+import { markUnlocked, takeHandedPattern } from '../check/lockCheck'
 import { hashPattern } from './patternHash'
 
 export const HOME_PAGE = 'pages/index/userIndex/userIndex'
@@ -58,33 +58,48 @@ export function useGestureLock(deps: GestureLockDeps = {}) {
     screenWidth: 0,
   })
   let confirmed = false
+  // Draws wait until the stored pattern is known.
+  let ready = false
 
   const isVerify = () => state.lockType === '1'
   const isChange = () => state.lockType === '3'
   const matchesStored = (path: readonly number[]) => state.serverPwd !== '' && hashPattern(joined(path), lockUser()) === state.serverPwd
 
+  /** The pad's mode once the stored pattern is known; a change without one is a set. */
+  function begin(pattern: string): void {
+    state.serverPwd = pattern
+    if (isChange() && pattern === '') state.lockType = '2'
+    state.needAuthenticate = isVerify() || isChange()
+    state.text = state.needAuthenticate ? PROMPT.drawStored : PROMPT.draw
+    ready = true
+  }
+
   function onLoad(query: Query): void {
     state.screenWidth = typeof window === 'undefined' ? 375 : window.innerWidth
     state.lockType = query.type ?? ''
-    state.serverPwd = query.pwd ?? ''
     state.needAuthenticate = isVerify() || isChange()
     state.text = state.needAuthenticate ? PROMPT.drawStored : PROMPT.draw
+    const handed = takeHandedPattern()
+    if (handed !== null || !state.needAuthenticate) return begin(handed ?? '')
+    // A reloaded pad was handed nothing: the server tells the pattern again.
+    queryLockState((reply) => {
+      if (!reply.ok) return
+      const lock = reply.lock
+      if (isVerify() && lock?.active !== 'Y') return reLaunch(HOME_PAGE)
+      begin(lock?.password ?? '')
+    })
   }
 
+  /** A wrong pattern costs a chance; the one after the last chance ends the sign-in. */
   function failed(): void {
     state.errorTimes += 1
     state.needAuthenticate = true
+    if (state.errorTimes > state.maxErrorTimes) return lockOut()
     state.text = PROMPT.failed(state.maxErrorTimes + 1 - state.errorTimes)
   }
 
-  /** After four wrong patterns the next draw ends the sign-in, whatever it is. */
-  function limitReached(): boolean {
-    if (state.errorTimes <= state.maxErrorTimes - 1) return false
-    lockOut()
-    return true
-  }
-
   function lockOut(): void {
+    ready = false
     // Sent before the keys go, so that it still carries the token.
     updateLock('N', '')
     for (const key of SESSION_KEYS) removeStorageSync(key)
@@ -116,10 +131,10 @@ export function useGestureLock(deps: GestureLockDeps = {}) {
   }
 
   function onEnd(path: number[]): void {
+    if (!ready) return deps.resetPad?.()
     if (state.password.length > 0) return secondDraw(path)
     state.password = path
     if (isVerify()) {
-      if (limitReached()) return
       if (matchesStored(path)) {
         state.text = PROMPT.unlocked
         state.needAuthenticate = false
@@ -132,7 +147,6 @@ export function useGestureLock(deps: GestureLockDeps = {}) {
       return
     }
     if (isChange() && state.needAuthenticate) {
-      if (limitReached()) return
       if (matchesStored(path)) {
         showToast({ title: PROMPT.authenticated, icon: 'success', duration: 500 })
         state.text = PROMPT.authenticated

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import { setStorageSync } from '@/platform/kvStore'
 import { fakeGateway, inPage, okJson } from '@/components/bills/testing'
+import { emptyHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
-vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), notice: vi.fn() }))
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => true) }))
 vi.mock('@/platform/scanner/barcodeScanModule', () => ({ BarcodeScanModule: { scanCode: vi.fn() } }))
 
@@ -12,6 +15,7 @@ const feedback = await import('@/shell/feedback')
 const { BarcodeScanModule } = await import('@/platform/scanner/barcodeScanModule')
 const { spanRefused } = await import('./ledgerSpan')
 const { feeCaption, signOf, sumText, useMyAccount } = await import('./useMyAccount')
+const { default: MyAccount } = await import('./myAccount.vue')
 
 describe('the one-month span', () => {
   it.each([
@@ -102,5 +106,25 @@ describe('the ledger screen', () => {
     expect(gateway.last(PATH).data.data).toMatchObject({ waybillNo: 'VT123456789', limit: 1 })
     gateway.last(PATH).answer(reply(1, 1))
     expect(t.result.state.tableData).toHaveLength(1)
+  })
+
+  it('on a refused search shows why and clears the entries and the sums, keeping the account', async () => {
+    const hooks = emptyHooks()
+    const w = mount(MyAccount, { global: asPage(hooks), attachTo: document.body })
+    unmount = () => w.unmount()
+    hooks.load.forEach((fn) => fn({}))
+    const sums = okJson({ detail: { balance: 5, stageNumber: 'ST01', active: 'Y' }, total: { recharge: 30, backRefund: 2 }, list: { total: 1, list: [{ waybillNo: 'W1', cost: 30, costType: 'RECHARGE', createTime: '2024-02-01 10:00:00' }] } })
+    gateway.last(PATH).answer(sums)
+    await flushPromises()
+    expect(w.findAll('[data-test=account-row]')).toHaveLength(1)
+    await w.find('[data-test=account-search]').setValue('abc 123')
+    await w.find('[data-test=account-search]').trigger('keyup', { key: 'Enter' })
+    expect(gateway.last(PATH).data.data).toMatchObject({ waybillNo: 'abc 123', limit: 1 })
+    gateway.last(PATH).answer({ success: false, status: -1, message: '运单号只能包含字母、数字和-' })
+    await flushPromises()
+    expect(feedback.notice).toHaveBeenCalledWith('运单号只能包含字母、数字和-')
+    expect(w.findAll('[data-test=account-row]')).toHaveLength(0)
+    expect(w.find('[data-test=account-sums]').text()).not.toMatch(/[1-9]/)
+    expect(w.find('[data-test=account-balance]').text()).toBe('5')
   })
 })

@@ -5,7 +5,7 @@ import { virtualCapitalpoolDetail } from '@/calls/bills'
 import { signedYuanText } from '@/common/money'
 import { scanWaybill } from '@/components/bills/scanWaybill'
 import { getStorageSync } from '@/platform/kvStore'
-import { hideLoading, showLoading, showToast } from '@/shell/feedback'
+import { hideLoading, notice, showLoading, showToast } from '@/shell/feedback'
 import { onLoad, onReachBottom } from '@/shell/lifecycle'
 import { KEYS } from '@/start/storageKeys'
 import { SPAN_REFUSED, spanRefused } from './ledgerSpan'
@@ -61,9 +61,10 @@ export function useMyAccount(now: () => Date = () => new Date()) {
       offset: state.offset,
       limit: page,
     }
-    virtualCapitalpoolDetail(data, (ok, result) => {
+    virtualCapitalpoolDetail(data, (ok, result, message) => {
       hideLoading()
-      if (!ok || !result) return
+      if (!ok) return refused(page, message)
+      if (!result) return
       state.detail = result.detail ?? {}
       state.total = result.total ?? {}
       state.num = result.list?.total ?? ''
@@ -71,6 +72,13 @@ export function useMyAccount(now: () => Date = () => new Date()) {
       if (page > 1) state.tableData.push(...entries)
       else state.tableData = entries
     })
+  }
+
+  /** A search that did not run shows no entries and no sums: the old ones would read as its results. */
+  function refused(page: number, message: string): void {
+    if (message) notice(message)
+    if (page === 1) Object.assign(state, { tableData: [], total: {}, num: '' })
+    else if (state.limit === page) state.limit = page - 1
   }
 
   function firstPage(): void {

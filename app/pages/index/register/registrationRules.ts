@@ -1,7 +1,9 @@
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@contract/password'
+
 /** 6 to 20 characters with at least two of the kinds letters, digits and punctuation marks. */
 export function isStrongPassword(password: string): boolean {
   const length = [...password].length
-  if (length < 6 || length > 20) return false
+  if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) return false
   return [/[A-Za-z]/, /\d/, /[\p{P}\p{S}]/u].filter((kind) => kind.test(password)).length >= 2
 }
 

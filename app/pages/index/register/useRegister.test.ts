@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { emptyHooks } from '@/shell/lifecycle'
+import { asPage } from '@/testing/asPage'
 import { nextTick } from 'vue'
 import type { LoadHandle } from '@/components/pullList'
 import { XIHU } from '@contract/testing/regions'
@@ -6,14 +9,16 @@ import { screenMounter } from '@/testing/withSetup'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), DEFAULT_TOAST_MS: 1500 }))
-vi.mock('@/shell/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
+vi.mock('@/shell/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), redirectTo: vi.fn(), shell: { stack: [] } }))
 
 const { requestHttp } = await import('@/pages/store/requestHttp')
 const feedback = await import('@/shell/feedback')
 const navigation = await import('@/shell/navigation')
-const { isStrongPassword, handPasswordOver } = await import('./registrationRules')
+const { isStrongPassword, takeHandedPassword } = await import('./registrationRules')
 const { useRegisterTop } = await import('./useRegisterTop')
-const { useRegister } = await import('./useRegister')
+const { useRegister, PASSWORD_LOST } = await import('./useRegister')
+const { default: RegisterTop } = await import('./registerTop.vue')
+const { default: Register } = await import('./register.vue')
 
 const screens = screenMounter()
 const answer = (replies: Record<string, object>) =>
@@ -223,5 +228,55 @@ describe('network point search', () => {
     Object.assign(screen.state, { popupShow: true, aname: '杭', list: [{ name: 'A', code: 'a' }] })
     screen.choosePoint({ name: '杭州西湖一级网点', code: 'FN1' })
     expect(screen.state).toMatchObject({ popupShow: false, aname: '', list: [], firstNetName: '杭州西湖一级网点', firstNetCode: 'FN1' })
+  })
+})
+
+describe('going back and forth between the two steps', () => {
+  beforeEach(() => void takeHandedPassword())
+  /** A step in its page, loaded. */
+  function openStep(screen: typeof RegisterTop | typeof Register, query: Record<string, string> = {}) {
+    const hooks = emptyHooks()
+    const w = mount(screen, { global: asPage(hooks, query), attachTo: document.body })
+    hooks.load.forEach((fn) => fn(query))
+    return w
+  }
+
+  it('a second "下一步" with the code the server passed goes on, while the countdown runs; a new code is checked anew', async () => {
+    vi.useFakeTimers()
+    answer({ 'vesk/getSessionId': { status: 200, message: 's1' }, 'vesk/getMobileVerificationCode': { status: 200 }, 'vesk/checkMobileVerificationCode': { status: 200 } })
+    const w = openStep(RegisterTop)
+    await w.find('input[name=account]').setValue('13500000001')
+    await w.find('input[name=password]').setValue('abc123')
+    await w.find('[data-test=get-code]').trigger('click')
+    await w.find('input[name=verificationCode]').setValue('1234')
+    await w.find('[data-test=register-next]').trigger('click')
+    // Back from step two, the countdown still running.
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(w.find('[data-test=countdown]').text()).toBe('50s后重发')
+    await w.find('[data-test=register-next]').trigger('click')
+    expect(sent('vesk/checkMobileVerificationCode')).toHaveLength(1)
+    expect(vi.mocked(navigation.navigateTo).mock.calls).toEqual([['pages/index/register/register?account=13500000001'], ['pages/index/register/register?account=13500000001']])
+    expect(toasts()).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(52_000)
+    await w.find('[data-test=get-code]').trigger('click')
+    await w.find('input[name=verificationCode]').setValue('5678')
+    await w.find('[data-test=register-next]').trigger('click')
+    expect(sent('vesk/checkMobileVerificationCode').map((b) => (b as { body: { verificationCode: string } }).body.verificationCode)).toEqual(['1234', '5678'])
+    w.unmount()
+  })
+
+  it.each([
+    ['beneath it, by going back', [{ path: 'pages/index/register/registerTop' }, { path: 'pages/index/register/register' }], 'navigateBack'],
+    ['by replacing it, after a reload', [{ path: 'pages/index/userIndex/userIndex' }, { path: 'pages/index/register/register' }], 'redirectTo'],
+  ] as const)('step two without a password returns to step one %s, with a notice, registering nothing', async (_, stack, way) => {
+    navigation.shell.stack = stack as never
+    const w = openStep(Register, { account: '13500000001' })
+    await flushPromises()
+    expect(toasts()).toEqual([PASSWORD_LOST])
+    if (way === 'navigateBack') expect(navigation.navigateBack).toHaveBeenCalledTimes(1)
+    else expect(navigation.redirectTo).toHaveBeenCalledWith('pages/index/register/registerTop')
+    expect(requestHttp).not.toHaveBeenCalled()
+    w.unmount()
   })
 })

@@ -6,7 +6,7 @@ import type { RegionColumn } from '@/components/kimgshowCity'
 import { emptyStoreRegion, REGION_PAIRS, storeRegionOf } from '@/components/kimgshowCity/storeRegion'
 import { isMobile } from '@/common/mobile'
 import { DEFAULT_TOAST_MS, hideLoading, showLoading, showToast } from '@/shell/feedback'
-import { reLaunch } from '@/shell/navigation'
+import { navigateBack, redirectTo, reLaunch, shell } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
 import type { Query } from '@/shell/url'
 import { takeHandedPassword } from './registrationRules'
@@ -16,6 +16,8 @@ export const LOGIN_PAGE = 'pages/login/login'
 export const CITY_PLACEHOLDER = '请选择省市区乡镇'
 export const FIRST_NET_PLACEHOLDER = '请填写对应一级网点名称'
 export const PAGE_SIZE = 10
+export const STEP_ONE_PAGE = 'pages/index/register/registerTop'
+export const PASSWORD_LOST = '请重新输入注册账号和密码'
 
 export interface RegisterDeps {
   /** Starts the network point list's refresh, as its pull-down gesture does. */
@@ -48,7 +50,15 @@ export function useRegister(deps: RegisterDeps) {
   function onLoad(query: Query): void {
     state.account = query.account ?? ''
     state.password = takeHandedPassword()
+    // A reloaded step two was handed no password, and could only register without one.
+    if (state.password === '') return backToStepOne()
     fetchSessionId((id) => (state.sessionId = id))
+  }
+
+  function backToStepOne(): void {
+    notice(PASSWORD_LOST)
+    if (shell.stack.at(-2)?.path === STEP_ONE_PAGE) navigateBack()
+    else redirectTo(STEP_ONE_PAGE)
   }
 
   /** Levels the picker handed back set their pair; a level it did not hand back keeps its pair. */

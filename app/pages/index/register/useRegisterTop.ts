@@ -16,6 +16,9 @@ export const REGISTER_PAGE = 'pages/index/register/register'
 export function useRegisterTop() {
   const timers = useScreenTimers()
   const state = reactive({ sessionId: '', account: '', password: '', verificationCode: '', ...countdownState() })
+  // The phone and code the server has passed: it keeps them for the registration, so a second
+  // "下一步" with them goes on without spending the code again.
+  let passed: { account: string; code: string } | null = null
 
   function onLoad(): void {
     fetchSessionId((id) => (state.sessionId = id))
@@ -36,21 +39,30 @@ export function useRegisterTop() {
     showLoading({ title: '验证码已发送', mask: true })
     requestSmsCode(state.account, state.sessionId, (reply) => {
       hideLoading()
-      if (reply.raw.status === 200) startCountdown(state, timers)
-      else notice(reply.message)
+      if (reply.raw.status !== 200) return notice(reply.message)
+      // A new code ends the one passed before.
+      passed = null
+      startCountdown(state, timers)
     })
   }
 
   function next(): void {
     const refusal = accountRefusal('密码不能为空!') || (state.verificationCode === '' ? '验证码不能为空!' : '')
     if (refusal) return notice(refusal)
+    if (passed?.account === state.account && passed.code === state.verificationCode) return openStepTwo()
     showLoading({ title: '加载中', mask: true })
-    checkSmsCode({ phoneNumber: state.account, verificationCode: state.verificationCode }, (reply) => {
+    const checked = { account: state.account, code: state.verificationCode }
+    checkSmsCode({ phoneNumber: checked.account, verificationCode: checked.code }, (reply) => {
       hideLoading()
       if (!reply.ok) return notice(reply.message)
-      handPasswordOver(state.password)
-      navigateTo(formatPageUrl(REGISTER_PAGE, { account: state.account }))
+      passed = checked
+      openStepTwo()
     })
+  }
+
+  function openStepTwo(): void {
+    handPasswordOver(state.password)
+    navigateTo(formatPageUrl(REGISTER_PAGE, { account: state.account }))
   }
 
   return { state, onLoad, getCode, next }

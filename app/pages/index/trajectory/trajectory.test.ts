@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import type { WaybillQueryResult } from '@contract/track'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { fakeGateway, inPage, okJson } from '@/components/bills/testing'
@@ -8,6 +9,7 @@ vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), h
 vi.mock('@/platform/device', () => ({ isAndroid: vi.fn(() => false) }))
 vi.mock('@/platform/scanner/barcodeScanModule', () => ({ BarcodeScanModule: { scanCode: vi.fn() } }))
 vi.mock('@/platform/scanner/scanDialog', () => ({ scanCode: vi.fn() }))
+vi.mock('@/platform/scanner/scanTone', () => ({ scanTone: vi.fn(), prepareScanTone: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store/requestHttp')
 const feedback = await import('@/shell/feedback')
@@ -16,6 +18,9 @@ const { BarcodeScanModule } = await import('@/platform/scanner/barcodeScanModule
 const scanDialog = await import('@/platform/scanner/scanDialog')
 const track = await import('./waybillTrack')
 const { useTrajectory } = await import('./useTrajectory')
+const { scanTone } = await import('@/platform/scanner/scanTone')
+const { default: Trajectory } = await import('./trajectory.vue')
+const { asPage } = await import('@/testing/asPage')
 
 const DICT = {
   success: true,
@@ -225,6 +230,21 @@ describe('the waybill query screen', () => {
     expect(gateway.of(SEARCH)).toHaveLength(searches)
     if (!searches) expect(feedback.showToast).toHaveBeenCalledWith({ title: '请扫描正确的单号', icon: 'none', duration: 2000 })
     expect(scanDialog.scanCode).toHaveBeenCalledWith({ onlyFromCamera: true })
+  })
+
+  it.each([
+    ['a cancelled scan', '', 0, null],
+    ['a short code', '1234567', 0, 'refused'],
+    ['a waybill number', 'VT00000001', 1, 'accepted'],
+  ])('on the screen, %s (%j) searches %i times, with the tone %j', async (_, code, searches, tone) => {
+    vi.mocked(scanDialog.scanCode).mockResolvedValue({ result: code })
+    const w = mount(Trajectory, { global: asPage(), attachTo: document.body })
+    unmount = () => w.unmount()
+    await w.find('[data-test=trajectory-scan]').trigger('click')
+    await flushPromises()
+    expect(gateway.of(SEARCH)).toHaveLength(searches)
+    expect(vi.mocked(scanTone).mock.calls).toEqual(tone ? [[tone]] : [])
+    expect(vi.mocked(feedback.showToast).mock.calls.some(([t]) => (t as { title?: string }).title === '请扫描正确的单号')).toBe(tone === 'refused')
   })
 
   it('deletes one entry and clears the history for good', () => {

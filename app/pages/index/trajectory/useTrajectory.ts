@@ -106,7 +106,8 @@ export function useTrajectory() {
       })
       return
     }
-    void dialogScan({ onlyFromCamera: true }).then((res) => scanned(res.result))
+    // A cancelled scan brings no result and says nothing.
+    void dialogScan({ onlyFromCamera: true }).then((res) => res.result !== '' && scanned(res.result))
   }
 
   /** A scanned number, checked for length as the platform's scanner has it (a hardware scanner's too). */

@@ -33,7 +33,7 @@ const records = () => JSON.parse(String(getStorageSync('storage_order')))
 
 beforeEach(() => {
   vi.clearAllMocks()
-  for (const k of Object.keys(tabBadges)) delete tabBadges[Number(k)]
+  for (const k of Object.keys(tabBadges.older)) delete tabBadges.older[Number(k)]
   setStorageSync('accessToken', 'tok-1')
 })
 
@@ -46,14 +46,14 @@ function open() {
 describe('load', () => {
   it('sends the four keys as JSON text, lists the pool and shows the counts on entries 1 and 2', () => {
     server({ 'queryArriveBillPool.action': pool(), 'queryTotalCount.action': counts(12, 0) })
-    tabBadges[2] = '3'
+    tabBadges.older[2] = '3'
     const page = open()
     const [call] = sent('queryArriveBillPool.action')
     expect(call).toMatchObject({ method: 'POST', data: JSON.stringify({ accessToken: 'tok-1', cooperateCode: '', mobileUserName: '', roleAuth: '' }) })
     expect(page.state.list.map((r) => r.wayBillNo)).toEqual(['A1', 'A2'])
     expect(page.state.ArrayNull).toBe(true)
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '查询成功', icon: 'none', duration: 3000 })
-    expect({ ...tabBadges }).toEqual({ 1: '12' })
+    expect({ ...tabBadges.older }).toEqual({ 1: '12' })
   })
 
   it.each([
@@ -149,7 +149,7 @@ describe('"确认到件"', () => {
     expect(page.state).toMatchObject({ orderList: [], recordListState: false })
     expect(getStorageSync('storage_order')).toBe('')
     expect(sent('queryArriveBillPool.action')).toHaveLength(1)
-    expect(tabBadges[1]).toBe('4')
+    expect(tabBadges.older[1]).toBe('4')
   })
 
   it('a refusal naming no waybill shows errMsg for 3 s and keeps every record', () => {
@@ -194,12 +194,13 @@ describe('the pool', () => {
     expect(sent('queryArriveBillPool.action')).toHaveLength(1)
   })
 
-  it('a pull-down shows the pool again, with "全选" ticked', () => {
+  it('a pull-down shows the pool again, unticked, "全选" too', () => {
     server({ 'queryArriveBillPool.action': pool() })
     const page = open()
     page.focusSearch()
     page.selectAll()
     page.onPullDownRefresh()
-    expect(page.state).toMatchObject({ recordListState: false, allSelectFlg: true })
+    expect(page.state).toMatchObject({ recordListState: false, allSelectFlg: false })
+    expect(page.state.list.map((r) => r.selectFlg)).toEqual([undefined, undefined])
   })
 })

@@ -23,7 +23,7 @@ export function useArriveNumber() {
     roleAuth: '',
     list: [] as PoolRow[],
     ArrayNull: true,
-    allSelectFlg: true,
+    allSelectFlg: false,
     recordListState: false,
     orderList: [] as ScanRecord[],
     waybillNo: '',
@@ -35,8 +35,10 @@ export function useArriveNumber() {
     if (records.length > 0) state.orderList = records
   }
 
+  /** Rows arrive unticked, so the select-all box starts unticked with them. */
   function queryArriveBill(): void {
     state.list = []
+    state.allSelectFlg = false
     queryArriveBillPool(identity(), (reply) => {
       stopPullDownRefresh()
       if (reply.ok) {
@@ -64,7 +66,6 @@ export function useArriveNumber() {
   }
 
   function onPullDownRefresh(): void {
-    state.allSelectFlg = true
     queryArriveBill()
     state.recordListState = false
     signStore()
