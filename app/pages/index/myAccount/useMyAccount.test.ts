@@ -125,6 +125,6 @@ describe('the ledger screen', () => {
     expect(feedback.notice).toHaveBeenCalledWith('运单号只能包含字母、数字和-')
     expect(w.findAll('[data-test=account-row]')).toHaveLength(0)
     expect(w.find('[data-test=account-sums]').text()).not.toMatch(/[1-9]/)
-    expect(w.find('[data-test=account-balance]').text()).toBe('5')
+    expect(w.find('[data-test=account-balance]').text()).toBe('5.00')
   })
 })
