@@ -56,6 +56,26 @@ function benchPage(): Plugin {
 }
 
 /**
+ * The main thread's share left to the screen while the camera view decodes the fake camera's
+ * waybill, on a phone's CPU (4× slower), against the same picture playing with decoding paused.
+ * Goal: decoding takes no more than a tenth of the main thread.
+ */
+async function mainThreadBench(page: import('playwright-core').Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  try {
+    const r = await page.evaluate(() => (window as unknown as { mainThreadBench: (ms: number, n: number) => Promise<{ idle: number[]; scanning: number[]; reads: number }> }).mainThreadBench(1000, 5))
+    const share = quantile(r.scanning, 0.5) / quantile(r.idle, 0.5)
+    console.log(
+      `main thread at 4× CPU, free turns a second while decoding: median ${quantile(r.scanning, 0.5)} against ${quantile(r.idle, 0.5)} with decoding paused (${r.reads} reads); ` +
+        `ratio ${share.toFixed(2)}× (goal ≥ 0.9×) ${share >= 0.9 ? 'ok' : 'MISSED'}`,
+    )
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+}
+
+/**
  * The sample pictures, each held before the scanner for a few frames: codes read, read wrongly and
  * missed, by folder, against a decoder that reads the whole frame every time. The names of those
  * missed are printed, so that two runs can be compared picture by picture.
@@ -76,12 +96,12 @@ async function samplesBench(page: import('playwright-core').Page): Promise<void>
     [list, held] as const,
   )
   const tally = (got: (r: SampleResult) => string | null) => {
-    const t = { read: 0, wrong: 0, missed: 0, coded: 0, missedNames: [] as string[] }
+    const t = { read: 0, wrong: 0, coded: 0, missedNames: [] as string[] }
     for (const r of results) {
       const text = got(r)
       if (r.expected !== null) t.coded += 1
       if (text === null) {
-        if (r.expected !== null) (t.missed += 1), t.missedNames.push(r.name)
+        if (r.expected !== null) t.missedNames.push(r.name)
       } else if (text === r.expected) t.read += 1
       else t.wrong += 1
     }
@@ -167,6 +187,7 @@ export default async function scannerBench(): Promise<void> {
     }
     const detection = read / coded
     console.log(`detection over the frames with a code: ${(100 * detection).toFixed(1)}% (goal ≥ 95%) ${detection >= 0.95 ? 'ok' : 'MISSED'}`)
+    await mainThreadBench(page)
     await samplesBench(page)
   } finally {
     await browser.close()

@@ -182,3 +182,47 @@ async function samples(list: Array<{ name: string; url: string; expected: string
 }
 
 ;(window as unknown as { samplesBench: typeof samples }).samplesBench = samples
+
+/** Turns of a do-nothing message loop in `ms`: how much of the main thread is left to the page. */
+function freeTurns(ms: number): Promise<number> {
+  const channel = new MessageChannel()
+  const until = performance.now() + ms
+  let turns = 0
+  return new Promise((resolve) => {
+    channel.port1.onmessage = () => {
+      turns += 1
+      if (performance.now() < until) channel.port2.postMessage(0)
+      else resolve(turns)
+    }
+    channel.port2.postMessage(0)
+  })
+}
+
+/**
+ * The main thread's free turns while a camera view decodes, against the same with the picture
+ * playing and nothing decoding; each kind measured `rounds` times, interleaved.
+ */
+async function mainThread(ms: number, rounds: number): Promise<{ idle: number[]; scanning: number[]; reads: number }> {
+  const video = document.createElement('video')
+  video.style.cssText = 'width:375px;height:185px;object-fit:cover'
+  document.body.append(video)
+  const idle: number[] = []
+  const scanning: number[] = []
+  let reads = 0
+  const engine = createCameraEngine(cameraDeps(), { formats: ALL_FORMATS, onCodes: () => (reads += 1) })
+  await engine.start(video)
+  await new Promise((r) => setTimeout(r, 500))
+  for (let i = 0; i < rounds; i++) {
+    engine.pause()
+    await new Promise((r) => setTimeout(r, 100))
+    idle.push(await freeTurns(ms))
+    engine.resume()
+    await new Promise((r) => setTimeout(r, 100))
+    scanning.push(await freeTurns(ms))
+  }
+  engine.stop()
+  video.remove()
+  return { idle, scanning, reads }
+}
+
+;(window as unknown as { mainThreadBench: typeof mainThread }).mainThreadBench = mainThread
