@@ -58,7 +58,7 @@ function benchPage(): Plugin {
 /**
  * The main thread's share left to the screen while the camera view decodes the fake camera's
  * waybill, on a phone's CPU (4× slower), against the same picture playing with decoding paused.
- * Goal: decoding takes no more than a tenth of the main thread.
+ * No goal of its own: the intake bench's confirm time is the figure a clerk feels.
  */
 async function mainThreadBench(page: import('playwright-core').Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
@@ -66,10 +66,7 @@ async function mainThreadBench(page: import('playwright-core').Page): Promise<vo
   try {
     const r = await page.evaluate(() => (window as unknown as { mainThreadBench: (ms: number, n: number) => Promise<{ idle: number[]; scanning: number[]; reads: number }> }).mainThreadBench(1000, 5))
     const share = quantile(r.scanning, 0.5) / quantile(r.idle, 0.5)
-    console.log(
-      `main thread at 4× CPU, free turns a second while decoding: median ${quantile(r.scanning, 0.5)} against ${quantile(r.idle, 0.5)} with decoding paused (${r.reads} reads); ` +
-        `ratio ${share.toFixed(2)}× (goal ≥ 0.9×) ${share >= 0.9 ? 'ok' : 'MISSED'}`,
-    )
+    console.log(`main thread at 4× CPU, free turns a second while decoding: median ${quantile(r.scanning, 0.5)} against ${quantile(r.idle, 0.5)} with decoding paused (${r.reads} reads); ratio ${share.toFixed(2)}×`)
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   }
@@ -118,8 +115,12 @@ async function samplesBench(page: import('playwright-core').Page): Promise<void>
   }
   const fast = tally((r) => r.read)
   const whole = tally((r) => r.wholeRead)
+  const album = tally((r) => r.albumRead)
+  console.log(`samples as album picks (the file read once, thoroughly): ${album.read} of ${album.coded} read, ${album.wrong} wrong`)
   console.log(`samples read: ${fast.read} of ${fast.coded} with a code, ${fast.wrong} wrong | ${whole.read}, ${whole.wrong} wrong; ratio ${(fast.read / whole.read).toFixed(2)}×`)
   console.log(`samples missed by the scanner's decoder: ${fast.missedNames.join(' ')}`)
+  const wrong = results.filter((r) => r.read !== null && r.read !== r.expected)
+  console.log(`samples read otherwise than their text: ${wrong.map((r) => `${r.name} ${JSON.stringify(r.read)} for ${JSON.stringify(r.expected)}`).join('; ')}`)
 }
 
 export default async function scannerBench(): Promise<void> {

@@ -144,13 +144,15 @@ export interface SampleResult {
   read: string | null
   /** The same for a decoder that reads the whole frame every time. */
   wholeRead: string | null
+  /** The picture's file handed to the scanner's decoder as a clerk's album pick is. */
+  albumRead: string | null
 }
 
 /** At most what a camera gives: a larger photo is scaled down as the camera's own frame would be. */
 const MAX_SIDE = 1280
 
-async function sampleFrame(url: string): Promise<ImageData> {
-  const bitmap = await createImageBitmap(await (await fetch(url)).blob())
+async function sampleFrame(file: Blob): Promise<ImageData> {
+  const bitmap = await createImageBitmap(file)
   const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
   const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale))
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!
@@ -175,8 +177,10 @@ async function samples(list: Array<{ name: string; url: string; expected: string
   }
   const out: SampleResult[] = []
   for (const sample of list) {
-    const image = await sampleFrame(sample.url)
-    out.push({ name: sample.name, expected: sample.expected, read: await firstRead(scanner, image, frames), wholeRead: await firstRead(whole, image, 1) })
+    const file = await (await fetch(sample.url)).blob()
+    const image = await sampleFrame(file)
+    const album = (await scanner.detect(file))[0] ?? null
+    out.push({ name: sample.name, expected: sample.expected, read: await firstRead(scanner, image, frames), wholeRead: await firstRead(whole, image, 1), albumRead: album })
   }
   return out
 }

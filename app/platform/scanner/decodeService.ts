@@ -1,6 +1,6 @@
 import type { DecodeEndpoint, DecodeRequest } from './decodeProtocol'
 import type { ScanFormat } from './formats'
-import { createFrameGrabber } from './frameGrabber'
+import { createFrameGrabber, type Pixels } from './frameGrabber'
 import type { PixelDecoder } from './wasmDecoder'
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error))
@@ -11,11 +11,27 @@ export function serveDecodes(endpoint: DecodeEndpoint, load: (formats: readonly 
   let decoder: Promise<PixelDecoder> = Promise.reject(new Error('no formats loaded'))
   decoder.catch(() => undefined)
 
+  /**
+   * A picture's file opened by the browser, which knows more formats (WebP, HEIC where the phone
+   * makes them) than ZXing's own reader; its file goes to ZXing where the browser cannot open it.
+   */
+  async function picturePixels(file: Blob): Promise<Pixels | Blob> {
+    if (typeof createImageBitmap !== 'function') return file
+    const bitmap = await createImageBitmap(file).catch(() => null)
+    // A grabber of its own: its canvas, the picture's size, goes once the picture is read.
+    return (bitmap && (await createFrameGrabber().pixels(bitmap))) ?? file
+  }
+
   async function read({ id, source }: Extract<DecodeRequest, { kind: 'read' }>): Promise<void> {
     try {
       const ready = await decoder
-      const input = source instanceof Blob ? source : await grabber.pixels(source)
-      endpoint.postMessage({ kind: 'codes', id, texts: input ? await ready.detect(input) : [] })
+      let texts: string[] = []
+      if (source instanceof Blob) texts = await ready.readPicture(await picturePixels(source))
+      else {
+        const frame = await grabber.pixels(source)
+        if (frame) texts = await ready.detect(frame)
+      }
+      endpoint.postMessage({ kind: 'codes', id, texts })
     } catch (error) {
       endpoint.postMessage({ kind: 'error', id, message: messageOf(error) })
     }

@@ -96,8 +96,10 @@ const overrides = {
 }
 
 export interface PixelDecoder {
-  /** The texts of the codes in one camera frame, or in a picture read once, thoroughly (a Blob). */
-  detect(input: Pixels | Blob): Promise<string[]>
+  /** The texts of the codes in one camera frame. */
+  detect(frame: Pixels): Promise<string[]>
+  /** The same for a picture, read once and thoroughly: its pixels, or its file for ZXing to open. */
+  readPicture(picture: Pixels | Blob): Promise<string[]>
 }
 
 /** ZXing in WebAssembly, for browsers without a detector of their own; the decoder's worker runs it. */
@@ -126,9 +128,8 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   }
 
   return {
+    readPicture: whole,
     async detect(frame) {
-      // A picture from the album is read once, thoroughly.
-      if (frame instanceof Blob) return whole(frame)
       if (band) {
         const straight = centralBand(frame)
         let texts = await read(straight, band)

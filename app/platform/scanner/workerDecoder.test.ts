@@ -32,7 +32,7 @@ function fakeWorkers(read: (input: Pixels | Blob) => Promise<string[]>, loads: (
       terminate: () => void (worker.terminated = true),
       crash: () => worker.onerror?.({ message: 'out of memory', preventDefault() {} } as ErrorEvent),
     }
-    const decoder: PixelDecoder = { detect: read }
+    const decoder: PixelDecoder = { detect: read, readPicture: read }
     serveDecodes(endpoint, async () => (await loads(), decoder))
     spawned.push(worker)
     return worker
