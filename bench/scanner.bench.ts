@@ -88,10 +88,14 @@ async function samplesBench(page: import('playwright-core').Page): Promise<void>
       return { name: f, url: `/__samples/${encodeURIComponent(f)}`, expected: fs.existsSync(txt) ? fs.readFileSync(txt, 'utf8').trim() : null }
     })
   const held = 2 * (await page.evaluate(() => (window as unknown as { wholeEvery: number }).wholeEvery))
-  const results = await page.evaluate(
-    ([l, frames]) => (window as unknown as { samplesBench: (l: unknown, f: number) => Promise<SampleResult[]> }).samplesBench(l, frames),
-    [list, held] as const,
-  )
+  const trim = (text: string | null) => (text === null ? null : text.trim())
+  // The texts are kept without the spaces and line ends around them, which a code may carry and its file not.
+  const results = (
+    await page.evaluate(
+      ([l, frames]) => (window as unknown as { samplesBench: (l: unknown, f: number) => Promise<SampleResult[]> }).samplesBench(l, frames),
+      [list, held] as const,
+    )
+  ).map((r) => ({ ...r, read: trim(r.read), wholeRead: trim(r.wholeRead), albumRead: trim(r.albumRead) }))
   const tally = (got: (r: SampleResult) => string | null) => {
     const t = { read: 0, wrong: 0, coded: 0, missedNames: [] as string[] }
     for (const r of results) {
