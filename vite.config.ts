@@ -47,6 +47,8 @@ export default defineConfig({
     ...deliveryPlugins(),
   ],
   resolve: { alias: { '@': r('./app'), '@contract': r('./contract') } },
+  // The decoder's worker is a module, as the app's own chunks are, named so that the server sends it a page's policy.
+  worker: { format: 'es', rolldownOptions: { output: { entryFileNames: 'assets/worker.[name]-[hash].js' } } },
   build: { outDir: r('./dist'), emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048 },
   server: { proxy: { '/tarn-kwq-app': 'http://127.0.0.1:8080' } },
 })

@@ -5,7 +5,8 @@ import { buildApp, buildBaseline, kB, serve } from './delivery'
 
 /**
  * What a cold browser transfers, as the server sends it (Brotli where asked for), read from the
- * page's own resource timing: opening `/` with no token (sign-in), opening `/` signed in (home,
+ * page's own resource timing, and from the browser for what the page's workers fetch (the decoder's
+ * worker script and its WebAssembly), which the page's timing never shows: opening `/` with no token (sign-in), opening `/` signed in (home,
  * then what it fetches at idle: the decoder, the scanner and the parts the screens opened from home
  * share), and the stock screen opened from home. The yardstick is a bare Vue + Vant page built and
  * served the same way, measured in the same run.
@@ -51,8 +52,18 @@ const markAt = (page: Page, name: string) => page.evaluate((n) => performance.ge
 async function coldContext(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', storageState })
   const encodings = new Map<string, string>()
+  const bodies = new Map<string, Promise<number>>()
   context.on('response', (res) => encodings.set(res.url(), res.headers()['content-encoding'] ?? 'identity'))
-  return { context, encodings, page: await context.newPage() }
+  context.on('requestfinished', (req) => bodies.set(req.url(), req.sizes().then((s) => s.responseBodySize, () => 0)))
+  return { context, encodings, bodies, page: await context.newPage() }
+}
+
+/** What the browser fetched that the page's own timing does not hold: its workers' files. */
+async function workersFetched(bodies: Map<string, Promise<number>>, page: Page): Promise<Resource[]> {
+  const seen = new Set((await resources(page)).map((r) => r.name))
+  const out: Resource[] = []
+  for (const [name, size] of bodies) if (!seen.has(name) && !name.startsWith('data:')) out.push({ name, startTime: Infinity, encodedBodySize: await size })
+  return out
 }
 
 /** Text files sent without compression, by name. */
@@ -89,7 +100,8 @@ export default async function bundleBench(): Promise<void> {
     const warmAt = await markAt(home.page, WARM_UP_MARKS.start)
     const all = await resources(home.page)
     const homeTotals = totals(all.filter((r) => r.startTime < warmAt))
-    const warm = totals(all.filter((r) => r.startTime >= warmAt))
+    // The decoder's worker starts only with the warm-up.
+    const warm = totals([...all.filter((r) => r.startTime >= warmAt), ...(await workersFetched(home.bodies, home.page))])
     const clickedAt = await home.page.evaluate(() => performance.now())
     await home.page.click('[data-test=home-stock-list]')
     // The page's frame shows at once; its own tabs only once the screen's code has arrived.

@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import { Worker } from 'node:worker_threads'
 import os from 'node:os'
 import path from 'node:path'
 import type { ChildProcess } from 'node:child_process'
@@ -13,6 +12,7 @@ import { testSettings } from '../server/src/settings'
 import { counterOfEngine } from '../server/src/store/counter'
 import { startCluster, type Cluster } from '../server/src/testing/pgCluster'
 import { exited, freePort, startServerProcess } from '../server/src/testing/serverProcess'
+import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
 import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './intake'
 
 /**
@@ -22,7 +22,8 @@ import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './i
  *   (goal ≤ 3×);
  * - a stock list page of a station with 1,000,000 parcels in its history against one with 1,000
  *   (goal ≤ 1.5×);
- * - the list call served by 4 app server processes against 1, on the same database (goal ≥ 3×).
+ * - the list call served by 4 app server processes against 1, on the same database, loaded by
+ *   autocannon, failing when either comes near the client's own ceiling (goal ≥ 3×).
  */
 const ROUNDS = 15
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -158,42 +159,10 @@ async function listBench(cluster: Cluster, dir: string) {
   }
 }
 
-/** A client thread: keep-alive connections sending the list call until the time is up. */
-const CLIENT = `
-const http = require('node:http')
-const { parentPort, workerData: w } = require('node:worker_threads')
-const agent = new http.Agent({ keepAlive: true, maxSockets: w.connections })
-const payload = JSON.stringify({ headerInfo: {}, data: { stageNumber: w.station, limit: 1, offset: 10, param: '', brand: '' }, terminalInfo: {} })
-const end = Date.now() + w.ms
-let done = 0
-const one = () => new Promise((resolve, reject) => {
-  const req = http.request({ host: '127.0.0.1', port: w.port, path: '/tarn-kwq-app/vantorown/queryInvenListStock', method: 'POST', agent,
-    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: w.token } }, (res) => {
-    res.resume()
-    res.on('end', () => { done++; resolve() })
-  })
-  req.on('error', reject)
-  req.end(payload)
-})
-Promise.all(Array.from({ length: w.connections }, async () => { while (Date.now() < end) await one() })).then(() => { agent.destroy(); parentPort.postMessage(done) })
-`
+const LOAD_CONNECTIONS = 96
 
-/** Requests answered in `ms` by keep-alive connections from several client threads, so that the client is not what limits. */
-async function load(port: number, token: string, station: string, connections: number, ms: number): Promise<number> {
-  const threads = 6
-  const counts = await Promise.all(
-    Array.from(
-      { length: threads },
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const worker = new Worker(CLIENT, { eval: true, workerData: { port, token, station, connections: Math.ceil(connections / threads), ms } })
-          worker.once('message', (n: number) => resolve(n))
-          worker.once('error', reject)
-        }),
-    ),
-  )
-  return counts.reduce((a, b) => a + b, 0)
-}
+/** The list call's page of a station, as the load client sends it. */
+const listBody = (station: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: station, limit: 1, offset: 10, param: '', brand: '' }, terminalInfo: {} })
 
 async function processesBench(cluster: Cluster, dir: string) {
   const opened = await database(cluster, 'servers')
@@ -201,6 +170,7 @@ async function processesBench(cluster: Cluster, dir: string) {
   const { stationCode } = await createStation(opened.db, { phone: '13900000003', password: 'bench123', name: '四核驿站' })
   await history(pool!, stationCode, 5_000, 500)
   const env = { ...process.env, HOST: '127.0.0.1', HALVO_DATA_DIR: dir, HALVO_DATABASE_URL: cluster.urlOf('servers'), HALVO_DATABASE_POOL: '8', HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'silent', HALVO_STATIC_DIR: path.join(dir, 'none'), NODE_ENV: 'production' }
+  const ceiling = await clientCeiling(path.join(dir, 'ceiling.log'), { connections: LOAD_CONNECTIONS, seconds: 4 })
   const rate = async (workers: number) => {
     const port = await freePort()
     const child: ChildProcess = await startServerProcess({ ...env, HALVO_WORKERS: String(workers) }, port)
@@ -208,8 +178,12 @@ async function processesBench(cluster: Cluster, dir: string) {
       // Every worker up before the clock starts: the primary answers only once its first worker listens.
       await new Promise((r) => setTimeout(r, 1500))
       const token = await signIn(`http://127.0.0.1:${port}`, '13900000003', 'bench123')
-      await load(port, token, stationCode, 96, 1000)
-      return (await load(port, token, stationCode, 96, 4000)) / 4
+      const url = `http://127.0.0.1:${port}/tarn-kwq-app/vantorown/queryInvenListStock`
+      const options = { headers: { authorization: token }, body: listBody(stationCode), connections: LOAD_CONNECTIONS }
+      await load(url, { ...options, seconds: 1 })
+      const { perSecond } = await load(url, { ...options, seconds: 4 })
+      notClientBound(`list call, ${workers} app server process${workers > 1 ? 'es' : ''}`, perSecond, ceiling)
+      return perSecond
     } finally {
       child.kill('SIGTERM')
       await exited(child)
@@ -217,7 +191,7 @@ async function processesBench(cluster: Cluster, dir: string) {
   }
   const one = await rate(1)
   const four = await rate(4)
-  console.log(`list call, 1 app server process: ${one.toFixed(0)} req/s; 4 processes (HALVO_WORKERS=4): ${four.toFixed(0)} req/s`)
+  console.log(`list call (${CLIENT}, ${LOAD_CONNECTIONS} connections), 1 app server process: ${one.toFixed(0)} req/s; 4 processes (HALVO_WORKERS=4): ${four.toFixed(0)} req/s`)
   console.log(`ratio ${(four / one).toFixed(2)}× (goal ≥ 3×) ${verdict(four / one >= 3)}`)
   await opened.db.destroy()
 }

@@ -13,10 +13,16 @@ const files = fs
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort()
+const failed: string[] = []
 for (const file of files) {
   console.log(`\n## ${file.replace('.bench.ts', '')}`)
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: () => Promise<void> }
-  await mod.default()
+  // A bench that cannot give a figure (its baseline capped by its client, say) fails the run, after the others.
+  await mod.default().catch((error: unknown) => {
+    failed.push(file)
+    console.error(`FAILED: ${file}: ${error instanceof Error ? error.message : String(error)}`)
+  })
 }
+if (failed.length > 0) console.error(`\n${failed.length} bench(es) failed: ${failed.join(', ')}`)
 // A bench's browser or worker left behind must not keep the run from ending.
-process.exit(0)
+process.exit(failed.length > 0 ? 1 : 0)

@@ -45,7 +45,7 @@ export default async function scanSlowLinkBench(): Promise<void> {
       try {
         let release = () => {}
         const tapped = new Promise<void>((r) => (release = r))
-        if (holdDecoder) await context.route(/wasmDecoder|\.wasm/, async (route) => (await tapped, route.continue()))
+        if (holdDecoder) await context.route(/decodeWorker|workerDecoder|\.wasm/, async (route) => (await tapped, route.continue()))
         const tab = await context.newPage()
         const cdp = await context.newCDPSession(tab)
         await cdp.send('Network.enable')

@@ -3,7 +3,8 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../scripts/buildServer.mjs'
-import { load, startNode } from './processes'
+import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
+import { startNode } from './processes'
 import { random } from './scanner.frames'
 import { createStation } from '../server/src/accounts'
 import { loggerOptions } from '../server/src/app'
@@ -20,8 +21,10 @@ import { testSettings } from '../server/src/settings'
  * the small station's. Then requests per second of that page under load, on both large stations,
  * with the server run as `npm start` runs it (compiled, in a process of its own, logging its access
  * line at info to a file as it would to its standard output), against a bare Fastify hello route
- * in a process of its own, measured back to back. The goal figure is the realistic shelf's (2,000
- * awaiting); the hundredfold one is printed beside it. Goals: at least 0.5× bare Fastify, p99 ≤ 10 ms.
+ * in a process of its own, measured back to back by autocannon in a process of its own. The
+ * client's own ceiling is measured first, and the bench fails when bare Fastify comes near it. The
+ * goal figure is the realistic shelf's (2,000 awaiting); the hundredfold one is printed beside it.
+ * Goals: at least 0.5× bare Fastify, p99 ≤ 5 ms.
  */
 const SMALL = { parcels: 1_000, awaiting: 100 }
 const LARGE = [
@@ -179,6 +182,7 @@ export default async function stockListBench(): Promise<void> {
     // The realistic shelf first: it is the goal figure. Each large station's server is closed here
     // and its database served by the compiled server in a process of its own.
     await buildServer()
+    const ceiling = await clientCeiling(path.join(dir, 'ceiling.log'), { connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS })
     const bare = await startNode('bench/bareFastify.mjs', {}, path.join(dir, 'bare.log'))
     try {
       for (const [i, target] of targets.slice(1).entries()) {
@@ -190,15 +194,16 @@ export default async function stockListBench(): Promise<void> {
           // Each process is measured warm: a second of the same load first, not counted, compiles the hot
           // paths and starts what a server starts on first use (its list readers among them).
           const warmLoad = async (url: string) => {
-            await load(url, headers, body, LOAD_CONNECTIONS, 1)
-            return load(url, headers, body, LOAD_CONNECTIONS, LOAD_SECONDS)
+            await load(url, { headers, body, connections: LOAD_CONNECTIONS, seconds: 1 })
+            return load(url, { headers, body, connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS })
           }
           const hello = await warmLoad(`${bare.url}/bench/bare`)
+          notClientBound('bare Fastify, one process', hello.perSecond, ceiling)
           const page = await warmLoad(`${served.url}/tarn-kwq-app/vantorown/queryInvenListStock`)
           const ratio = page.perSecond / hello.perSecond
-          const verdict = i === 0 ? `(goal ≥ 0.5×, p99 ≤ 10 ms) ${ratio >= 0.5 && page.p99 <= 10 ? 'ok' : 'MISSED'}` : '(stress case, no goal)'
+          const verdict = i === 0 ? `(goal ≥ 0.5×, p99 ≤ 5 ms) ${ratio >= 0.5 && page.p99 <= 5 ? 'ok' : 'MISSED'}` : '(stress case, no goal)'
           console.log(
-            `under load (${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${target.label}): awaiting-pickup page ${page.perSecond.toFixed(0)} req/s, p50 ${page.p50.toFixed(2)} ms, p99 ${page.p99.toFixed(2)} ms; ` +
+            `under load (${CLIENT}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${target.label}): awaiting-pickup page ${page.perSecond.toFixed(0)} req/s, p50 ${page.p50.toFixed(2)} ms, p99 ${page.p99.toFixed(2)} ms; ` +
               `bare Fastify ${hello.perSecond.toFixed(0)} req/s, p99 ${hello.p99.toFixed(2)} ms; ratio ${ratio.toFixed(2)}× ${verdict}`,
           )
         } finally {

@@ -115,18 +115,28 @@ describe('replies the framework makes', () => {
 })
 
 describe('the app page', () => {
-  it('carries the protective headers, and so does every API reply', async () => {
+  it.each([
+    ['the page', '/', true],
+    ['the page by name', '/index.html', true],
+    ['the service worker', '/sw.js', true],
+    ["the decoder's worker", '/assets/worker.decodeWorker-Ab12Cd34.js', true],
+    ['a hashed script', '/assets/index-Ab12Cd34.js', false],
+    ['an API reply', '/tarn-kwq-app/vesk/getSessionId', false],
+    ['an unknown call', '/tarn-kwq-app/no/such/call', false],
+  ])('should send %s its policy only where a document or worker reads it', async (_what, url, page) => {
     const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-static-'))
-    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Halvo</title>')
+    fs.mkdirSync(path.join(staticDir, 'assets'))
+    for (const file of ['index.html', 'sw.js', 'assets/worker.decodeWorker-Ab12Cd34.js', 'assets/index-Ab12Cd34.js']) fs.writeFileSync(path.join(staticDir, file), '// built')
     const { app } = await serverWithLog({ staticDir })
-    for (const url of ['/', '/index.html', '/tarn-kwq-app/vesk/getSessionId', '/tarn-kwq-app/no/such/call']) {
-      const res = await app.inject({ method: 'GET', url })
-      expect(res.headers['content-security-policy'], url).toBe(CONTENT_SECURITY_POLICY)
-      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
-      expect(res.headers['referrer-policy'], url).toBe('no-referrer')
-    }
-    expect((await app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200)
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode, url).toBeLessThan(500)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect([res.headers['content-security-policy'], res.headers['referrer-policy']]).toEqual(page ? [CONTENT_SECURITY_POLICY, 'no-referrer'] : [undefined, undefined])
+  })
+
+  it('should lock the page to its own scripts, the scanner\'s WebAssembly and no framing', () => {
     expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'")
+    expect(CONTENT_SECURITY_POLICY).toContain("worker-src 'self'")
     expect(CONTENT_SECURITY_POLICY).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/)
   })
 })

@@ -33,7 +33,7 @@ export const REDACT_PATHS = [
   '*.verificationCode',
 ]
 
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: { write(line: string): unknown }): FastifyServerOptions['logger'] {
   return { level, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, ...(stream ? { stream } : {}) } as FastifyServerOptions['logger']
 }
 

@@ -1,4 +1,6 @@
 import cluster from 'node:cluster'
+import pino from 'pino'
+import { loggerOptions } from './app'
 import { loadSettings } from './settings'
 import { createServer, prepareDatabase } from './server'
 
@@ -32,7 +34,10 @@ if (clustered && cluster.isPrimary) {
   process.on('SIGTERM', () => shutdown('SIGTERM'))
   process.on('SIGINT', () => shutdown('SIGTERM'))
 } else {
-  const server = await createServer(settings, undefined, { migrate: !cluster.isWorker })
+  // Log lines go out without blocking the event loop: those written while a write is on its way leave
+  // together with the next one, and whatever is left is flushed as the process exits.
+  const logger = loggerOptions(settings.logLevel, pino.destination({ dest: 1, sync: false }))
+  const server = await createServer(settings, logger, { migrate: !cluster.isWorker })
   await server.app.listen({ port: settings.port, host: settings.host })
 
   let closing = false

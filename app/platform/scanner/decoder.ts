@@ -47,14 +47,14 @@ async function nativeDetector(formats: readonly ScanFormat[]): Promise<BarcodeDe
 const loaded = new Map<string, Promise<BarcodeDecoder>>()
 
 /**
- * The browser's detector when it reads every format asked for, else the WebAssembly one,
- * which is fetched only now so that screens that never scan do not pay for it.
+ * The browser's detector when it reads every format asked for, else the WebAssembly one in a
+ * worker of its own, which is fetched only now so that screens that never scan do not pay for it.
  */
 export function loadDecoder(formats: readonly ScanFormat[] = ALL_FORMATS): Promise<BarcodeDecoder> {
   const key = [...formats].sort().join(',')
   let pending = loaded.get(key)
   if (!pending) {
-    pending = (async () => (await nativeDetector(formats)) ?? (await import('./wasmDecoder')).createWasmDecoder(formats))()
+    pending = (async () => (await nativeDetector(formats)) ?? (await import('./workerDecoder')).createWorkerDecoder(formats))()
     // A failed load (offline, say) is tried again by the next caller.
     pending.catch(() => loaded.delete(key))
     loaded.set(key, pending)

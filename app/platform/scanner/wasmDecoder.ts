@@ -1,9 +1,8 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadInputBarcodeFormat } from 'zxing-wasm/reader'
 // The reader binary ships with the app, next to the code that loads it.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import type { BarcodeDecoder } from './decoder'
 import type { ScanFormat } from './formats'
-import { createFrameGrabber, type Pixels } from './frameGrabber'
+import type { Pixels } from './frameGrabber'
 
 const ZXING_NAME: Record<ScanFormat, ReadInputBarcodeFormat> = {
   code_128: 'Code128',
@@ -91,12 +90,20 @@ export interface WasmDecoderOptions {
   bandFirst?: boolean
 }
 
+// The page's address or, in the decoder's worker, the worker script's: both sit beside the binary.
 const overrides = {
-  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, document.baseURI).href : prefix + path),
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(wasmUrl, globalThis.location.href).href : prefix + path),
 }
 
-/** ZXing in WebAssembly, for browsers without a detector of their own. */
-export async function createWasmDecoder(formats: readonly ScanFormat[], options: WasmDecoderOptions = {}): Promise<BarcodeDecoder> {
+export interface PixelDecoder {
+  /** The texts of the codes in one camera frame. */
+  detect(frame: Pixels): Promise<string[]>
+  /** The same for a picture, read once and thoroughly: its pixels, or its file for ZXing to open. */
+  readPicture(picture: Pixels | Blob): Promise<string[]>
+}
+
+/** ZXing in WebAssembly, for browsers without a detector of their own; the decoder's worker runs it. */
+export async function createWasmDecoder(formats: readonly ScanFormat[], options: WasmDecoderOptions = {}): Promise<PixelDecoder> {
   await prepareZXingModule({ overrides, fireImmediately: true })
   // A waybill often carries a QR code beside its bar code; the bar code is the waybill number.
   const passes = [formats.filter((f) => f !== 'qr_code'), formats.filter((f) => f === 'qr_code')]
@@ -105,7 +112,6 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const bars = formats.filter((f) => f !== 'qr_code').map((f) => ZXING_NAME[f])
   const band: ReaderOptions | null = options.bandFirst !== false && bars.length > 0 ? { ...BAND_READER, formats: bars } : null
   const tilted: ReaderOptions = { ...TILTED_READER, formats: bars }
-  const grabber = createFrameGrabber()
   let sinceWhole = 0
   let tilt = BAND_TILT
 
@@ -122,12 +128,8 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   }
 
   return {
-    kind: 'wasm',
-    async detect(source) {
-      // A picture from the album is read once, thoroughly.
-      if (source instanceof Blob) return whole(source)
-      const frame = await grabber.pixels(source)
-      if (!frame) return []
+    readPicture: whole,
+    async detect(frame) {
       if (band) {
         const straight = centralBand(frame)
         let texts = await read(straight, band)

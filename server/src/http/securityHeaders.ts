@@ -23,18 +23,24 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-export const SECURITY_HEADERS: Record<string, string> = {
+/**
+ * What a document or a worker's own global scope reads: its policy (a worker's comes with its
+ * script, not from the page that starts it) and the referrer it sends. A hashed script, a
+ * stylesheet, a picture or a JSON reply has no use for either, and they were most of its bytes.
+ */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
-}
+})
 
-/** Every reply carries the headers: pages, files and API replies alike; a call's reply is stored by no cache. */
+/** The page, the service worker and the workers the page starts (built as `assets/worker.*`). */
+export const isPageFile = (file: string) => /(^|[\\/])(index\.html|sw\.js)$|[\\/]assets[\\/]worker\.[^\\/]+\.js$/.test(file.replace(/\.(br|gz)$/, ''))
+
+/** Every reply, the API's included: its type is the one it says, never sniffed; a call's reply is stored by no cache. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  // Taken apart once, and a callback hook: an async one costs a promise on every reply.
-  const headers = Object.entries(SECURITY_HEADERS)
+  // A callback hook: an async one costs a promise on every reply.
   app.addHook('onSend', (req, reply, payload, done) => {
-    for (const [name, value] of headers) if (!reply.hasHeader(name)) reply.header(name, value)
+    reply.header('x-content-type-options', 'nosniff')
     // A call's reply may carry a token or a person's data: neither the browser nor a proxy may keep one.
     if (req.routeOptions.config.call) reply.header('cache-control', 'no-store')
     done(null, payload)

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { markRoutesPublic } from '../auth/authHook'
+import { isPageFile, PAGE_HEADERS } from './securityHeaders'
 
 /** Hashed by the build: a new build gives a new name, so the old one never changes. */
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -48,7 +49,10 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => void reply.header('cache-control', cacheControlOf(file)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlOf(file))
+        if (isPageFile(file)) reply.headers(PAGE_HEADERS)
+      },
     })
   })
 }
