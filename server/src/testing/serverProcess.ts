@@ -29,33 +29,13 @@ export interface Reply {
 }
 
 /** `from`: the loopback address the call leaves from, for limits counted per address. */
-export function call(port: number, pathName: string, body: unknown, token?: string, from?: string): Promise<Reply> {
-  const payload = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const req = http.request({
-      host: '127.0.0.1',
-      port,
-      path: `/tarn-kwq-app/${pathName}`,
-      method: 'POST',
-      agent: false,
-      ...(from ? { localAddress: from } : {}),
-      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: token } : {}) },
-    })
-    req.on('response', (res) => {
-      let text = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (text += c))
-      res.on('end', () => {
-        try {
-          resolve(JSON.parse(text) as Reply)
-        } catch {
-          reject(new Error(`HTTP ${res.statusCode}: ${text}`))
-        }
-      })
-    })
-    req.on('error', reject)
-    req.end(payload)
-  })
+export async function call(port: number, pathName: string, body: unknown, token?: string, from?: string): Promise<Reply> {
+  const { status, text } = await callRaw(port, pathName, body, token, from)
+  try {
+    return JSON.parse(text) as Reply
+  } catch {
+    throw new Error(`HTTP ${status}: ${text}`)
+  }
 }
 
 /** `node --import tsx` keeps the server in this one process, so a SIGKILL reaches it. */
@@ -80,7 +60,7 @@ export const exited = (child: ChildProcess) =>
   new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 
 /** A call's HTTP status and reply text as they came, a fault's included. */
-export function callRaw(port: number, pathName: string, body: unknown, token?: string): Promise<{ status: number; text: string }> {
+export function callRaw(port: number, pathName: string, body: unknown, token?: string, from?: string): Promise<{ status: number; text: string }> {
   const payload = JSON.stringify(body)
   return new Promise((resolve, reject) => {
     const req = http.request({
@@ -89,6 +69,7 @@ export function callRaw(port: number, pathName: string, body: unknown, token?: s
       path: `/tarn-kwq-app/${pathName}`,
       method: 'POST',
       agent: false,
+      ...(from ? { localAddress: from } : {}),
       headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { authorization: token } : {}) },
     })
     req.on('response', (res) => {
