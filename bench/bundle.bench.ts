@@ -10,8 +10,10 @@ import { buildApp, buildBaseline, kB, serve } from './delivery'
  * What a cold browser transfers, as the server sends it (Brotli where asked for), read from the
  * page's own resource timing: opening `/` with no token (sign-in), opening `/` signed in (home,
  * then what it fetches at idle: the decoder, the scanner and the parts the screens opened from home
- * share), and the stock screen opened from home. The yardstick is a bare Vue + Vant page built and
- * served the same way, measured in the same run.
+ * share), and each screen a clerk opens from home. The yardstick is a bare Vue + Vant page built and
+ * served the same way, measured in the same run. The service worker is kept out, so that every
+ * byte is counted; what it precaches at install and what it fetches once home is drawn are
+ * summed from the build.
  * Each screen opened from home is counted as transferred, headers included, with its requests.
  * Goals: sign-in ≤ 50 kB JS and ≤ 15 kB CSS; home ≤ 60 kB JS; each screen ≤ 25 kB more.
  */
