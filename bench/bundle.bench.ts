@@ -1,6 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/harness'
 import { WARM_UP_MARKS } from '../app/platform/scanner/warmUp'
+import { LATER_SCRIPT } from '../build/laterCache'
 import { buildApp, buildBaseline, kB, serve } from './delivery'
 
 /**
@@ -8,16 +11,31 @@ import { buildApp, buildBaseline, kB, serve } from './delivery'
  * page's own resource timing, and from the browser for what the page's workers fetch (the decoder's
  * worker script and its WebAssembly), which the page's timing never shows: opening `/` with no token (sign-in), opening `/` signed in (home,
  * then what it fetches at idle: the decoder, the scanner and the parts the screens opened from home
- * share), and the stock screen opened from home. The yardstick is a bare Vue + Vant page built and
- * served the same way, measured in the same run.
- * Goals: sign-in ≤ 50 kB JS and ≤ 15 kB CSS; home ≤ 60 kB JS; the stock screen ≤ 25 kB more.
+ * share), and each screen a clerk opens from home. The yardstick is a bare Vue + Vant page built and
+ * served the same way, measured in the same run. The service worker is kept out, so that every
+ * byte is counted; what it precaches at install and what it fetches once home is drawn are
+ * summed from the build.
+ * Each screen opened from home is counted as transferred, headers included, with its requests.
+ * Goals: sign-in ≤ 50 kB JS and ≤ 15 kB CSS; home ≤ 60 kB JS; each screen ≤ 25 kB more.
  */
-const GOAL = { signInJs: 50 * 1024, signInCss: 15 * 1024, homeJs: 60 * 1024, stockMore: 25 * 1024 }
+const GOAL = { signInJs: 50 * 1024, signInCss: 15 * 1024, homeJs: 60 * 1024, screenMore: 25 * 1024 }
+
+/** The screens a clerk opens from home, by the home control that opens them. */
+const SCREENS = [
+  ['intake', 'home-intake', 'pages/index/putInStorage/putInStorage'],
+  ['quick release', 'home-release', 'pages/index/cutStorage/quickStorage'],
+  ['stock', 'home-stock-list', 'pages/index/stock/stock'],
+  ['bills', 'home-bill', 'pages/index/myBill/myBill'],
+  ['account', 'home-account', 'pages/index/myAccount/myAccount'],
+  ['return', 'home-return', 'pages/index/returnOrder/returnOrder1'],
+  ['waybill search', 'home-search', 'pages/index/trajectory/trajectory'],
+] as const
 
 interface Resource {
   name: string
   startTime: number
   encodedBodySize: number
+  transferSize: number
 }
 interface Totals {
   js: number
@@ -35,7 +53,16 @@ function totals(resources: Resource[]): Totals {
   return t
 }
 
-const resources = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((r) => ({ name: r.name, startTime: r.startTime, encodedBodySize: (r as PerformanceResourceTiming).encodedBodySize })))
+/** Brotli sizes of what the service worker precaches at install, and of what it fetches once home is drawn. */
+function precacheSizes(dir: string): { now: number; later: number } {
+  const size = (file: string) => fs.statSync(fs.existsSync(path.join(dir, `${file}.br`)) ? path.join(dir, `${file}.br`) : path.join(dir, file)).size
+  const sum = (files: string[]) => [...new Set(files)].reduce((n, f) => n + size(f), 0)
+  const precached = [...fs.readFileSync(path.join(dir, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+  const laterList = fs.readFileSync(path.join(dir, LATER_SCRIPT), 'utf8').match(/^const LATER = (\[.*\])$/m)
+  return { now: sum(precached), later: sum(laterList ? (JSON.parse(laterList[1]) as string[]) : []) }
+}
+
+const resources = (page: Page) => page.evaluate(() => performance.getEntriesByType('resource').map((r) => ({ name: r.name, startTime: r.startTime, encodedBodySize: (r as PerformanceResourceTiming).encodedBodySize, transferSize: (r as PerformanceResourceTiming).transferSize })))
 /** Once the page has settled after a move inside it: no new resource for half a second. */
 async function quiet(page: Page): Promise<void> {
   let seen = -1
@@ -102,14 +129,27 @@ export default async function bundleBench(): Promise<void> {
     const homeTotals = totals(all.filter((r) => r.startTime < warmAt))
     // The decoder's worker starts only with the warm-up.
     const warm = totals([...all.filter((r) => r.startTime >= warmAt), ...(await workersFetched(home.bodies, home.page))])
-    const clickedAt = await home.page.evaluate(() => performance.now())
-    await home.page.click('[data-test=home-stock-list]')
-    // The page's frame shows at once; its own tabs only once the screen's code has arrived.
-    await home.page.locator('[data-page="pages/index/stock/stock"] [data-test=stock-tabs]').waitFor()
-    await quiet(home.page)
-    const stock = totals((await resources(home.page)).filter((r) => r.startTime >= clickedAt))
     missed.push(...uncompressed(home.encodings))
     await home.context.close()
+
+    // Each screen from a home of its own, once home's idle fetches are done.
+    const screens: { name: string; bytes: number; files: number }[] = []
+    for (const [name, control, path] of SCREENS) {
+      const phone = await coldContext(browser, session)
+      await phone.page.goto(`${served.url}/`)
+      await phone.page.locator('[data-test=home]').waitFor()
+      await phone.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, WARM_UP_MARKS.done, { timeout: 60_000 })
+      await phone.page.waitForLoadState('networkidle')
+      await quiet(phone.page)
+      const clickedAt = await phone.page.evaluate(() => performance.now())
+      await phone.page.click(`[data-test=${control}]`)
+      await phone.page.locator(`[data-page="${path}"]`).waitFor()
+      await quiet(phone.page)
+      const fetched = (await resources(phone.page)).filter((r) => r.startTime >= clickedAt)
+      screens.push({ name, bytes: fetched.reduce((n, r) => n + r.transferSize, 0), files: fetched.length })
+      missed.push(...uncompressed(phone.encodings))
+      await phone.context.close()
+    }
 
     const yard = await coldContext(browser)
     await yard.page.goto(`${base.url}/`, { waitUntil: 'networkidle' })
@@ -122,7 +162,9 @@ export default async function bundleBench(): Promise<void> {
     console.log(`sign-in from / : CSS ${kB(login.css)} ${verdict(login.css, GOAL.signInCss)}; ${(login.css / bare.css).toFixed(2)}× the bare page; other ${kB(login.other)}; ${login.files} files; home's code fetched: ${homeCode ? 'yes (MISSED)' : 'no'}`)
     console.log(`home from / (signed in, cold): JS ${kB(homeTotals.js)} ${verdict(homeTotals.js, GOAL.homeJs)}; ${(homeTotals.js / bare.js).toFixed(2)}× the bare page; CSS ${kB(homeTotals.css)}, other ${kB(homeTotals.other)}`)
     console.log(`fetched at idle after home (decoder, scanner, parts the next screens share): JS ${kB(warm.js)}, CSS ${kB(warm.css)}, WebAssembly, font and other ${kB(warm.other)}`)
-    console.log(`stock screen from home: ${kB(stock.js + stock.css)} more (JS ${kB(stock.js)}, CSS ${kB(stock.css)}) ${verdict(stock.js + stock.css, GOAL.stockMore)}`)
+    for (const screen of screens) console.log(`${screen.name} from home: ${kB(screen.bytes)} more in ${screen.files} requests, headers included ${verdict(screen.bytes, GOAL.screenMore)}`)
+    const { now, later } = precacheSizes(app.dir)
+    console.log(`service worker: ${kB(now)} cached at install (shell, sign-in, home), ${kB(later)} more once home is drawn (Brotli sizes)`)
     console.log(`text sent uncompressed: ${missed.length === 0 ? 'none' : [...new Set(missed)].join(', ')}`)
   } finally {
     await browser.close()

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type { Plugin, PluginOption } from 'vite'
 import { precompress } from './precompress.ts'
+import { laterCache } from './laterCache.ts'
 import { pwa } from './pwa.ts'
 import { shellPreload } from './shellPreload.ts'
 
@@ -32,6 +33,12 @@ const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|Placeho
  * opens home (beneath any other page), so the few screens that share a part of it find it there.
  */
 const HOME = /[\\/](app[\\/](pages[\\/]index[\\/]userIndex[\\/](userIndex\.vue|useUserIndex\.ts)|static[\\/]home[\\/]|calls[\\/](home|gesture)\.ts|pages[\\/]index[\\/]check[\\/]lockCheck\.ts)|contract[\\/]calls[\\/](home|gesture)\.ts)/
+
+/**
+ * What a start draws before the clerk moves: the shell, sign-in, home and its tab bar, with the
+ * notices and dialogs they answer a failure with, and the start's version check.
+ */
+const FIRST_SCREENS = /([\\/]app[\\/](start[\\/](boot|versionCheck)\.ts|pages[\\/]login[\\/]login\.vue|pages[\\/]index[\\/]userIndex[\\/]userIndex\.vue|shell[\\/](TabBar\.vue|modal\.ts))|[\\/]vant[\\/]es[\\/]toast[\\/](index|style[\\/]index)\.mjs)$/
 
 /**
  * Every screen and every Vant component is written with `setup`, so Vue's options API (data,
@@ -103,5 +110,6 @@ function inlineFavicon(file: string): Plugin {
  * its files kept by a service worker, every file precompressed (the service worker too, so last).
  */
 export function deliveryPlugins(): PluginOption[] {
-  return [noSchemasInApp(), leanRuntime(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), pwa(), precompress()]
+  const later = laterCache(FIRST_SCREENS)
+  return [noSchemasInApp(), leanRuntime(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), later.plugin, pwa(later), precompress()]
 }

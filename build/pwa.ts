@@ -1,15 +1,17 @@
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
+import { LATER_CACHE, LATER_SCRIPT, type LaterCache } from './laterCache.ts'
 
 /** Calls to the back-office: never answered from a cache, never given the page instead. */
 const API = /^\/tarn-kwq-app\//
 
 /**
- * The web app manifest and a service worker that precaches every built file (the decoder's
- * WebAssembly included), so that a repeat start paints without the network. A new build waits
- * until the next start, where `registerServiceWorker` takes it up before the clerk begins.
+ * The web app manifest and a service worker that precaches the shell, sign-in and home, so that a
+ * repeat start paints without the network; the other screens and the decoder's WebAssembly follow
+ * once home is drawn (`later`) and are answered from their own cache. A new build waits until the
+ * next start, where `registerServiceWorker` takes it up before the clerk begins.
  */
-export function pwa(): PluginOption {
+export function pwa(later: LaterCache): PluginOption {
   return VitePWA({
     // Registered by app/start/serviceWorker.ts: no script is written into the page.
     injectRegister: false,
@@ -35,11 +37,14 @@ export function pwa(): PluginOption {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,svg,png,woff2,wasm,webmanifest}'],
-      globIgnores: ['**/*.br', '**/*.gz'],
+      globIgnores: ['**/*.br', '**/*.gz', LATER_SCRIPT],
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !later.isLater(e.url)), warnings: [] })],
+      importScripts: [LATER_SCRIPT],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [API],
-      runtimeCaching: [],
+      // Built files have hashed names: a kept copy is never stale, whatever encoding it came in.
+      runtimeCaching: [{ urlPattern: /\/assets\/[^/]+$/, handler: 'CacheFirst', options: { cacheName: LATER_CACHE, matchOptions: { ignoreVary: true } } }],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { LATER_CACHE, LATER_SCRIPT } from '../build/laterCache'
 import { chromiumPath, startApp, type RunningApp } from './harness'
 
 // A copy of the build, so that a new build can be put in its place.
@@ -78,6 +79,15 @@ describe('installable app', () => {
       await page.fill('input[name=loginPwd]', 'pass-1234')
       await page.click('[data-test=login-submit]')
       await page.locator('[data-test=home]').waitFor()
+
+      // Once home is drawn the service worker keeps the screens it did not precache: they open offline.
+      const later = (JSON.parse(fs.readFileSync(path.join(dist, LATER_SCRIPT), 'utf8').match(/^const LATER = (\[.*\])$/m)![1]) as string[]).length
+      expect(later).toBeGreaterThan(0)
+      const kept = () => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, LATER_CACHE)
+      await expect.poll(kept, { timeout: 60_000, interval: 500 }).toBeGreaterThanOrEqual(later)
+      await context.setOffline(true)
+      await page.click('[data-test=home-stock-list]')
+      await page.locator('[data-page="pages/index/stock/stock"] [data-test=stock-tabs]').waitFor()
     } finally {
       await done()
     }

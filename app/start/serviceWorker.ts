@@ -37,3 +37,15 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })
 }
+
+/** What the service worker is told once home is drawn: build/laterCache.ts answers it. */
+export const CACHE_LATER_MESSAGE = 'CACHE_LATER'
+
+/**
+ * Asks the service worker to fetch the screens and the decoder it did not keep at install, so
+ * that the whole app opens offline; called at idle once home is drawn.
+ */
+export function keepAppForOffline(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  void navigator.serviceWorker.ready.then((registration) => registration.active?.postMessage({ type: CACHE_LATER_MESSAGE }))
+}

@@ -4,7 +4,7 @@ import type pg from 'pg'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Engine } from './engine'
 import { prepared } from './prepared'
-import { rows as pgRows, run as pgRun, type Queryable } from '../store/postgres/run'
+import { BEGIN as PG_BEGIN, rows as pgRows, run as pgRun, type Queryable } from '../store/postgres/run'
 
 /**
  * Statements that read the same on both engines, with `@name` parameters, for the families whose
@@ -120,7 +120,7 @@ export async function postgresTransaction<T>(pool: pg.Pool, work: (client: pg.Po
   const client = await pool.connect()
   let broken: Error | undefined
   try {
-    await client.query('BEGIN')
+    await client.query(PG_BEGIN)
     const out = await work(client)
     await client.query('COMMIT')
     return out

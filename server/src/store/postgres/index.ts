@@ -6,7 +6,7 @@ import { postgresHomeFigureStore } from './homeFigures'
 import { postgresLedgerStore } from './ledger'
 import { postgresLimitStore } from './limits'
 import { postgresParcelStore } from './parcels'
-import { row, type Queryable } from './run'
+import { BEGIN, row, type Queryable } from './run'
 import { postgresSessionStore } from './sessions'
 import { PostgresStockLists } from './stockLists'
 import { postgresTrackStore } from './tracks'
@@ -46,7 +46,7 @@ export function postgresCounter(pool: pg.Pool): Counter {
         const client = await pool.connect()
         let broken: Error | undefined
         try {
-          await client.query('BEGIN')
+          await client.query(BEGIN)
           await row(client, 'SELECT balance FROM prepaid_accounts WHERE station_code = $1 FOR UPDATE', [stationCode])
           const out = await work(joined(client))
           await client.query('COMMIT')

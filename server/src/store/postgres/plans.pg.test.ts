@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MIGRATION_TABLES, REFERENCE_TABLES, SHARED_DISTRIBUTED, STATION_TABLES } from '../../db/tables'
 import { addWaybill, resultOf, topUpFen } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
+import { BEGIN, isBatchStatement } from './run'
+import { PostgresStockLists } from './stockLists'
 
 /*
  * Keyed for sharding, shown on one PostgreSQL: every table is marked as a station's or shared;
@@ -136,11 +138,48 @@ describe("a station's calls", () => {
       for (const q of planned) {
         const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) ${q.text}`, q.values)
         for (const p of unpinned(rows[0]!['QUERY PLAN'][0].Plan)) problems.push(`${p}\n    in ${q.text.replace(/\s+/g, ' ').slice(0, 200)}`)
+        if (isBatchStatement(q.text)) continue
+        // The plan a connection keeps for the statement, made without its values.
+        await client.query(`PREPARE kept AS ${q.text}`)
+        try {
+          const args = q.values.map((v) => (v === null || v === undefined ? 'NULL' : client.escapeLiteral(String(v)))).join(', ')
+          const kept = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) EXECUTE kept${args ? `(${args})` : ''}`)
+          for (const p of unpinned(kept.rows[0]!['QUERY PLAN'][0].Plan)) problems.push(`${p} (generic)\n    in ${q.text.replace(/\s+/g, ' ').slice(0, 200)}`)
+        } finally {
+          await client.query('DEALLOCATE kept')
+        }
       }
     } finally {
       await client.query('RESET enable_seqscan')
       client.release()
     }
     expect(problems).toEqual([])
+  })
+})
+
+describe('planning', () => {
+  it("plans a list page once per connection, whatever the page, and a batch's statements for their arrays", async () => {
+    const st = await stationWithToken(server.app)
+    const client = await pool.connect()
+    try {
+      const plans = async () =>
+        (
+          await client.query<{ generic: number; custom: number }>(
+            "SELECT coalesce(sum(generic_plans), 0)::int AS generic, coalesce(sum(custom_plans), 0)::int AS custom FROM pg_prepared_statements WHERE statement LIKE '%string_agg%'",
+          )
+        ).rows[0]!
+      const before = await plans()
+      const lists = new PostgresStockLists(client)
+      for (let page = 1; page <= 8; page++) await lists.page({ station: st.stationCode, state: 'STOCK_IN', page, size: 10 + page, text: '', brand: '' })
+      expect(await plans()).toEqual({ generic: before.generic + 8, custom: before.custom })
+      const mode = async () => (await client.query<{ plan_cache_mode: string }>('SHOW plan_cache_mode')).rows[0]!.plan_cache_mode
+      expect(await mode()).toBe('force_generic_plan')
+      await client.query(BEGIN)
+      expect(await mode()).toBe('auto')
+      await client.query('COMMIT')
+      expect(await mode()).toBe('force_generic_plan')
+    } finally {
+      client.release()
+    }
   })
 })

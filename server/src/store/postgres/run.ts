@@ -20,15 +20,46 @@ function nameOf(text: string): string {
 }
 
 /**
- * A statement whose parameters hold a batch's arrays is planned for each batch instead: a plan kept
- * for any array cannot know how many numbers it holds, and reads the station's every parcel.
+ * A statement whose parameters hold a batch's arrays (or a JSON list) is planned for each batch
+ * instead: a plan kept for any array cannot know how many numbers it holds, and reads the
+ * station's every parcel.
  */
-const BATCH = /::(text|bigint)\[\]/
+const BATCH = /::(text|bigint)\[\]|::jsonb\)/
 
-const query = (text: string, values: unknown[]) => (BATCH.test(text) ? { text, values } : { name: nameOf(text), text, values })
+/**
+ * The server's connections keep one generic plan per named statement, so that a list call binds
+ * and runs it with no planning; left to choose, PostgreSQL plans again each time a custom plan
+ * looks cheaper, which for a page's LIMIT it always does.
+ */
+export const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan'
+/** A transaction's beginning: inside it a batch's statements are planned for their arrays. */
+export const BEGIN = 'BEGIN; SET LOCAL plan_cache_mode = auto'
+
+export const isBatchStatement = (text: string): boolean => BATCH.test(text)
+
+const isPool = (on: Queryable): on is pg.Pool => 'totalCount' in on
+
+async function send<R extends object>(on: Queryable, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+  if (!BATCH.test(text)) return on.query<R>({ name: nameOf(text), text, values })
+  if (!isPool(on)) return on.query<R>({ text, values })
+  // Alone on the pool, a batch's statement gets a transaction of its own to be planned in.
+  const client = await on.connect()
+  let broken: Error | undefined
+  try {
+    await client.query(BEGIN)
+    const result = await client.query<R>({ text, values })
+    await client.query('COMMIT')
+    return result
+  } catch (error) {
+    await client.query('ROLLBACK').catch((e: Error) => (broken = e))
+    throw error
+  } finally {
+    client.release(broken)
+  }
+}
 
 export async function rows<R extends object>(on: Queryable, text: string, values: unknown[] = []): Promise<R[]> {
-  const result = await on.query<R>(query(text, values))
+  const result = await send<R>(on, text, values)
   return result.rows
 }
 
@@ -37,6 +68,6 @@ export async function row<R extends object>(on: Queryable, text: string, values:
 }
 
 export async function run(on: Queryable, text: string, values: unknown[] = []): Promise<number> {
-  const result = await on.query(query(text, values))
+  const result = await send(on, text, values)
   return result.rowCount ?? 0
 }
