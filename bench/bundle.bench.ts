@@ -89,7 +89,12 @@ async function coldContext(browser: Browser, storageState?: Awaited<ReturnType<B
 async function workersFetched(bodies: Map<string, Promise<number>>, page: Page): Promise<Resource[]> {
   const seen = new Set((await resources(page)).map((r) => r.name))
   const out: Resource[] = []
-  for (const [name, size] of bodies) if (!seen.has(name) && !name.startsWith('data:')) out.push({ name, startTime: Infinity, encodedBodySize: await size })
+  for (const [name, size] of bodies) {
+    if (seen.has(name) || name.startsWith('data:')) continue
+    // Its headers are not known here: the body alone stands for what crossed the link.
+    const bytes = await size
+    out.push({ name, startTime: Infinity, encodedBodySize: bytes, transferSize: bytes })
+  }
   return out
 }
 
