@@ -8,6 +8,7 @@ import { createStation, type NewStation } from '../server/src/accounts'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
 import { addWaybill } from '../server/src/testing/counterFixtures'
+import { ScreenAudit } from './axe'
 
 export interface RunningApp {
   url: string
@@ -83,8 +84,16 @@ export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOpti
   await context.addInitScript(keepSystemLinks)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  const audit = await ScreenAudit.watch(page)
   await page.goto(app.url + '/')
-  return { page, browser, close: () => browser.close() }
+  return {
+    page,
+    browser,
+    close: async () => {
+      await audit.close()
+      await browser.close()
+    },
+  }
 }
 
 /**

@@ -28,12 +28,16 @@ export interface ToastOptions {
 
 export const DEFAULT_TOAST_MS = 1500
 
+// A notice is read out as a status line; the toolkit marks it as a dialog, which would want a name.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 /** A short notice; it takes the place of any loading indicator. */
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
   loadingOpen = false
   withToasts((t) =>
     t.showToast({
+      ...STATUS,
       message: o.title,
       type: o.icon === 'success' ? 'success' : 'text',
       duration: o.duration ?? DEFAULT_TOAST_MS,
@@ -48,7 +52,7 @@ let loadingOpen = false
 /** A loading indicator; `mask` blocks touches until it is closed. */
 export function showLoading(options: { title: string; mask?: boolean }): void {
   loadingOpen = true
-  withToasts((t) => t.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 }))
+  withToasts((t) => t.showLoadingToast({ ...STATUS, message: options.title, forbidClick: options.mask ?? false, duration: 0 }))
 }
 
 /** Closes the loading indicator, leaving a notice shown after it alone. */
