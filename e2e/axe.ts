@@ -12,6 +12,8 @@ export interface AxeFinding {
 }
 
 const BLOCKING = new Set(['serious', 'critical'])
+// An element fading in or out is judged once it stands still.
+const IN_TRANSITION = '[class*="-enter-active"], [class*="-leave-active"]'
 const open = new Set<ScreenAudit>()
 const findings: AxeFinding[] = []
 
@@ -37,7 +39,7 @@ export class ScreenAudit {
     this.queue = this.queue.then(async () => {
       if (this.closed) return
       try {
-        const result = await new AxeBuilder({ page: this.page }).setLegacyMode(true).analyze()
+        const result = await new AxeBuilder({ page: this.page }).setLegacyMode(true).exclude(IN_TRANSITION).analyze()
         for (const v of result.violations) {
           if (!BLOCKING.has(v.impact ?? '')) continue
           if (process.env.AXE_DUMP) (await import('node:fs')).appendFileSync(process.env.AXE_DUMP, JSON.stringify({ state, id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ t: n.target.join(' '), h: n.html.slice(0, 160), s: n.failureSummary?.slice(0, 200) })) }) + '\n')
