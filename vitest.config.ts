@@ -18,6 +18,7 @@ const RUN_ONCE = [
   'server/src/domain/format.test.ts',
   'server/src/domain/brandRules.test.ts',
   'server/src/layers.test.ts',
+  'server/src/npmStart.test.ts',
 ]
 const postgresFound = findPostgresBin() !== null
 if (!postgresFound) console.error(NO_POSTGRES)
