@@ -69,6 +69,8 @@ export default defineConfig({
           globalSetup: [r('./e2e/globalSetup.ts')],
           testTimeout: 90000,
           hookTimeout: 90000,
+          // A journey waits for what the screen shows; on a busy machine (and while axe reads a screen) that takes a while.
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // Journeys run after the fast projects, so they do not compete for the cores.
