@@ -35,8 +35,28 @@ export class ScreenAudit {
     return audit
   }
 
+  private held: Promise<void> = Promise.resolve()
+
+  /**
+   * Runs `act` with no scan under way or begun meanwhile: a scan holds the page's main thread, which would
+   * stretch the gaps of a scanner's burst of keys.
+   */
+  async quietly<T>(act: () => Promise<T>): Promise<T> {
+    let release!: () => void
+    const previous = this.held
+    this.held = new Promise((r) => (release = r))
+    await previous
+    await this.queue
+    try {
+      return await act()
+    } finally {
+      release()
+    }
+  }
+
   private scan(state: string): void {
     this.queue = this.queue.then(async () => {
+      await this.held
       if (this.closed) return
       try {
         const result = await new AxeBuilder({ page: this.page }).setLegacyMode(true).exclude(IN_TRANSITION).analyze()

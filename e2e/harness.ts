@@ -62,6 +62,8 @@ export interface PhoneOptions {
 export interface Phone {
   page: Page
   browser: Browser
+  /** Runs `act` while no accessibility scan holds the page (for input whose timing counts). */
+  quietly: <T>(act: () => Promise<T>) => Promise<T>
   close: () => Promise<void>
 }
 
@@ -89,6 +91,7 @@ export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOpti
   return {
     page,
     browser,
+    quietly: (act) => audit.quietly(act),
     close: async () => {
       await audit.close()
       await browser.close()
