@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { onBackPress, onHide, onLoad, onShow, onUnload } from './lifecycle'
+import { onBackPress, onHide, onLoad, onShow, onUnload, useBackArrow } from './lifecycle'
 import { useScreenTimers } from './timers'
 
 const events: string[] = []
@@ -11,9 +11,12 @@ const timerFired = vi.fn()
 const Probe = defineComponent({
   setup() {
     let name = ''
+    const guarded = ref(false)
     const timers = useScreenTimers()
+    useBackArrow(() => !guarded.value)
     onLoad((q) => {
       name = q.n ?? '?'
+      guarded.value = name === 'guard'
       events.push(`load ${name}`)
       if (q.timer) timers.setTimeout(timerFired, 1000)
     })
@@ -69,6 +72,17 @@ describe('page stack', () => {
     expect(events.slice(0, 8)).toEqual(['load home', 'show home', 'hide home', 'load stock', 'show stock', 'hide stock', 'load track', 'show track'])
     expect(events.slice(8, 11).sort()).toEqual(['hide track', 'unload stock', 'unload track'])
     expect(events.slice(11)).toEqual(['show home'])
+  })
+
+  it.each([
+    ['plain', true],
+    ['guard', false],
+  ])('offers the back arrow on a page above another only where back can go (%s)', async (n, arrow) => {
+    nav.navigateTo(`pages/index/trajectory/trajectory?n=${n}`)
+    await settle()
+    const bar = wrapper.find('[data-page="pages/index/trajectory/trajectory"] .van-nav-bar')
+    expect(bar.exists()).toBe(true)
+    expect(bar.find('.van-nav-bar__arrow').exists()).toBe(arrow)
   })
 
   it('passes the query to load and writes it to the address bar', async () => {
