@@ -11,7 +11,7 @@ const { requestHttp } = await import('@/pages/store')
 const feedback = await import('@/shell/feedback')
 const { navigateBack, reLaunch } = await import('@/shell/navigation')
 const { hashPattern } = await import('./patternHash')
-const { LOCKOUT_MESSAGE, PROMPT, useGestureLock } = await import('./useGestureLock')
+const { LOCKOUT_MESSAGE, PROMPT, isWrongPrompt, useGestureLock } = await import('./useGestureLock')
 
 const LOGIN = '13800138000'
 const STORED = [1, 2, 3, 6, 9]
@@ -229,5 +229,18 @@ describe('change mode', () => {
     pad.onEnd(STORED)
     expect(pad.state.text).toBe('手势认证未通过，还有4次机会')
     expect(pad.state.needAuthenticate).toBe(true)
+  })
+})
+
+describe('wrong pattern prompts', () => {
+  it.each([
+    ['至少连接4个点，请重新绘制', true],
+    ['两次手势设定不一致', true],
+    ['手势认证未通过，还有3次机会', true],
+    ['再次绘制图案进行确认', false],
+    ['手势设定完成,点击确认完成设定', false],
+    ['解锁成功', false],
+  ])('%s is wrong: %s', (text, wrong) => {
+    expect(isWrongPrompt(text)).toBe(wrong)
   })
 })
