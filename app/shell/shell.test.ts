@@ -138,3 +138,26 @@ describe('page stack', () => {
     }
   })
 })
+
+describe('notices of a screen', () => {
+  const shownNotice = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent)
+
+  it.each([
+    ['closes a notice when its screen is left', 1000, []],
+    ['lets a notice raised by the tap that changed the screen go along', 100, ['保存成功']],
+  ])('%s', async (_name, later, expected) => {
+    const { showToast } = await import('./feedback')
+    const now = vi.spyOn(Date, 'now').mockReturnValue(50_000)
+    try {
+      showToast({ title: '保存成功', duration: 60_000 })
+      await vi.waitFor(() => expect(shownNotice()).toEqual(['保存成功']))
+      now.mockReturnValue(50_000 + later)
+      nav.navigateTo('pages/index/stock/stock?n=stock')
+      await settle()
+      await vi.waitFor(() => expect(shownNotice()).toEqual(expected))
+    } finally {
+      now.mockRestore()
+      ;(await import('vant/es/toast')).closeToast()
+    }
+  })
+})
