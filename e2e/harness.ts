@@ -80,6 +80,8 @@ export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOpti
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The station's own day: a journey's dates read on the phone match the server's at any hour.
+    timezoneId: 'Asia/Shanghai',
     userAgent: options.android ? ANDROID_UA : IPHONE_UA,
     permissions: options.fakeVideo ? ['camera'] : [],
   })
