@@ -62,7 +62,6 @@ export class ScreenAudit {
         const result = await new AxeBuilder({ page: this.page }).setLegacyMode(true).exclude(IN_TRANSITION).analyze()
         for (const v of result.violations) {
           if (!BLOCKING.has(v.impact ?? '')) continue
-          if (process.env.AXE_DUMP) (await import('node:fs')).appendFileSync(process.env.AXE_DUMP, JSON.stringify({ state, id: v.id, impact: v.impact, nodes: v.nodes.map((n) => ({ t: n.target.join(' '), h: n.html.slice(0, 160), s: n.failureSummary?.slice(0, 200) })) }) + '\n')
           findings.push({ screen: state, rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) })
         }
       } catch {
