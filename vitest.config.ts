@@ -21,6 +21,7 @@ const RUN_ONCE = [
   'server/src/domain/brandRules.test.ts',
   'server/src/layers.test.ts',
   'server/src/main.test.ts',
+  'server/src/npmStart.test.ts',
 ]
 const postgresFound = findPostgresBin() !== null
 if (!postgresFound) console.error(NO_POSTGRES)
@@ -71,6 +72,8 @@ export default defineConfig({
           globalSetup: [r('./e2e/globalSetup.ts')],
           testTimeout: 90000,
           hookTimeout: 90000,
+          // A journey waits for what the screen shows; on a busy machine (and while axe reads a screen) that takes a while.
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // Journeys run after the fast projects, so they do not compete for the cores.

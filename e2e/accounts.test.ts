@@ -76,6 +76,12 @@ describe('accounts journeys', () => {
       await pickTime(page, two, 'open-time', '01')
       await pickTime(page, two, 'close-time', '02')
       await two.locator('[data-test=open-time]', { hasText: '01:00' }).waitFor()
+      // A name no network point has: the panel says so, and its close button closes it.
+      await two.locator('[data-test=open-first-net]').click()
+      await two.locator('input[name=aname]').fill('没有这个网点')
+      await two.locator('[data-test=first-net-empty]').filter({ hasText: '没有找到这个网点' }).waitFor()
+      await two.locator('[data-test=first-net-close] .van-search__action').click()
+      await two.locator('.register__panel').waitFor({ state: 'hidden' })
       await two.locator('[data-test=open-first-net]').click()
       await two.locator('input[name=aname]').fill('西湖')
       await two.locator('[data-test=first-net-row]', { hasText: '杭州西湖一级网点' }).click()

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { topUp } from '../server/src/domain/ledger'
-import { openPhone, signIn, startApp, type RunningApp } from './harness'
+import { openPhone, signIn, startApp, type Phone, type RunningApp } from './harness'
 import { open, screen } from './screens'
 
 const PHONE = '13700000181'
@@ -36,9 +36,11 @@ async function openCounter(page: Page, path: string) {
 }
 
 /** A scanner's burst: 5 ms between keys, then Enter. */
-async function scan(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 5 })
-  await page.keyboard.press('Enter')
+async function scan(phone: Phone, code: string) {
+  await phone.quietly(async () => {
+    await phone.page.keyboard.type(code, { delay: 5 })
+    await phone.page.keyboard.press('Enter')
+  })
 }
 
 async function confirmDialog(page: Page): Promise<string> {
@@ -58,7 +60,7 @@ describe('a hardware scanner at the counter', () => {
       // The sign-in screen hears no scanner: a burst in its phone field stays there, Enter and all.
       await page.waitForSelector('[data-page="pages/login/login"]', { state: 'visible' })
       await page.click('input[name=loginCode]')
-      await scan(page, PHONE)
+      await scan(phone, PHONE)
       expect(await page.inputValue('input[name=loginCode]')).toBe(PHONE)
       await signIn(page, PHONE, PASSWORD)
 
@@ -66,7 +68,7 @@ describe('a hardware scanner at the counter', () => {
       const intake = screen(page, INTAKE)
       const rows = intake.locator('[data-test=intake-row]')
       for (const [i, no] of WAYBILLS.entries()) {
-        await scan(page, no)
+        await scan(phone, no)
         await rows.filter({ hasText: no }).waitFor()
         expect(await rows.count()).toBe(i + 1)
       }
@@ -79,7 +81,7 @@ describe('a hardware scanner at the counter', () => {
       await expect.poll(() => phoneField.inputValue()).toBe('13900001111')
       // A burst while the phone field has focus goes to the list, not into the field.
       await phoneField.fill('')
-      await scan(page, RETURNED)
+      await scan(phone, RETURNED)
       await rows.filter({ hasText: RETURNED }).waitFor()
       expect(await phoneField.inputValue()).toBe('')
       expect(await rows.count()).toBe(4)
@@ -92,7 +94,7 @@ describe('a hardware scanner at the counter', () => {
       await openCounter(page, QUICK)
       const quick = screen(page, QUICK)
       for (const no of WAYBILLS.slice(0, 2)) {
-        await scan(page, no)
+        await scan(phone, no)
         await quick.locator('[data-test=release-row]').filter({ hasText: no }).waitFor()
       }
       await quick.locator('[data-test=confirm]').click()
@@ -103,7 +105,7 @@ describe('a hardware scanner at the counter', () => {
       await openCounter(page, RETURN)
       const field = screen(page, RETURN).locator('input[name=orderNumber]')
       await field.click()
-      await scan(page, RETURNED)
+      await scan(phone, RETURNED)
       await expect.poll(() => field.inputValue()).toBe(RETURNED)
 
       const state = app.sqlite.prepare('SELECT waybill_no, state FROM parcels WHERE station_code = ? ORDER BY waybill_no').all(station)
@@ -129,7 +131,7 @@ describe('a hardware scanner at the counter', () => {
       await settings.waitFor({ state: 'visible' })
       const verdict = settings.locator('[data-test=scan-test-verdict]')
       await settings.locator('input[name=scanTest]').click()
-      await scan(page, WAYBILLS[0])
+      await scan(phone, WAYBILLS[0])
       await verdict.filter({ hasText: '识别为扫描枪' }).waitFor()
       await expect.poll(() => settings.locator('input[name=scanTest]').inputValue()).toBe(WAYBILLS[0])
 
@@ -143,7 +145,7 @@ describe('a hardware scanner at the counter', () => {
       await open(page, INTAKE)
       const field = screen(page, INTAKE).locator('input[name=orderBy]')
       await field.click()
-      await scan(page, WAYBILLS[2])
+      await scan(phone, WAYBILLS[2])
       // Off: the keys are a keyboard's like any other.
       await expect.poll(() => field.inputValue()).toBe(WAYBILLS[2])
       expect(await screen(page, INTAKE).locator('[data-test=intake-row]').count()).toBe(0)

@@ -8,6 +8,7 @@ import { createStation, type NewStation } from '../server/src/accounts'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
 import { addWaybill } from '../server/src/testing/counterFixtures'
+import { ScreenAudit } from './axe'
 
 export interface RunningApp {
   url: string
@@ -61,6 +62,8 @@ export interface PhoneOptions {
 export interface Phone {
   page: Page
   browser: Browser
+  /** Runs `act` while no accessibility scan holds the page (for input whose timing counts). */
+  quietly: <T>(act: () => Promise<T>) => Promise<T>
   close: () => Promise<void>
 }
 
@@ -77,7 +80,7 @@ export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOpti
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // The station's clock: a journey's "today" is the server's at any hour.
+    // The station's own day: a journey's dates read on the phone match the server's at any hour.
     timezoneId: 'Asia/Shanghai',
     userAgent: options.android ? ANDROID_UA : IPHONE_UA,
     permissions: options.fakeVideo ? ['camera'] : [],
@@ -85,8 +88,17 @@ export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOpti
   await context.addInitScript(keepSystemLinks)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
+  const audit = await ScreenAudit.watch(page)
   await page.goto(app.url + '/')
-  return { page, browser, close: () => browser.close() }
+  return {
+    page,
+    browser,
+    quietly: (act) => audit.quietly(act),
+    close: async () => {
+      await audit.close()
+      await browser.close()
+    },
+  }
 }
 
 /**

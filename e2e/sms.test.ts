@@ -91,7 +91,7 @@ describe('SMS journey', () => {
       await row.waitFor()
       const labels = row.locator('.sms-text__tag')
       await expect.poll(() => labels.allInnerTexts()).toEqual(['收件人姓名', '运单号'])
-      expect(await labels.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(63, 202, 139)')
+      expect(await labels.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(14, 122, 71)')
       const stored = app.sqlite.prepare("SELECT template FROM sms_templates WHERE station_code = ? AND name = '取件提醒'").get(station) as { template: string }
       expect(stored.template).toBe(
         "您好<zel-text style='color:#3FCA8B' tname=receiver>收件人姓名</zel-text>，快递<zel-text style='color:#3FCA8B' tname=waybillNo>运单号</zel-text>已到",

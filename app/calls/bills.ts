@@ -17,8 +17,9 @@ export function queryBillPage(side: 'in' | 'out', data: DataOf<BillSideCall>, on
   callServer(side === 'in' ? CALLS.queryInStorageDetail : CALLS.queryOutStorageDetail, data, (r) => (r.ok ? onResult(r.result) : onRefused?.(r.message)))
 }
 
-export function queryWaybillDetail(waybillNo: string, onResult: OnResult<BillDetail>): void {
-  callServer(CALLS.queryWaybillDetail, { waybillNo }, (r) => r.ok && onResult(r.result))
+/** The bill of one waybill, or null with the server's reason (a waybill the station does not have). */
+export function queryWaybillDetail(waybillNo: string, onReply: (result: BillDetail | null, message: string) => void): void {
+  callServer(CALLS.queryWaybillDetail, { waybillNo }, (r) => onReply(r.ok && r.result ? r.result : null, r.ok ? '' : r.message))
 }
 
 /** Every reply is heard (`ok` false for a refusal), so that the loading indicator can close. */

@@ -74,7 +74,8 @@ export function userVerified(credential: Credential | null): boolean {
 /** A waiting indicator whose button cancels; closing it from here is not a cancel. */
 function showWaiting(text: string, onCancel: () => void): () => void {
   let open = true
-  void showDialog({ message: text, confirmButtonText: '取消', className: 'fingerprint-waiting', messageAlign: 'center' }).then(() => {
+  const named = { 'aria-label': text }
+  void showDialog({ ...named, message: text, confirmButtonText: '取消', className: 'fingerprint-waiting', messageAlign: 'center' }).then(() => {
     if (open) onCancel()
   })
   return () => {

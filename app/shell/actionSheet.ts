@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
+import { CLOSING_OVERLAY } from './overlayName'
 
 export interface ActionSheetOptions {
   itemList: string[]
@@ -33,6 +34,8 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
           // Closed by settle: the sheet's own close would come before the select and read as a cancel.
           closeOnClickAction: false,
           teleport: 'body',
+          'aria-label': '请选择',
+          overlayProps: CLOSING_OVERLAY,
           'onUpdate:show': (v: boolean) => !v && settle(null),
           onSelect: (_: unknown, index: number) => settle(index),
           onCancel: () => settle(null),

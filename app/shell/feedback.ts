@@ -28,12 +28,31 @@ export interface ToastOptions {
 
 export const DEFAULT_TOAST_MS = 1500
 
+// A notice is read out as a status line; the toolkit marks it as a dialog, which would want a name.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
+/** A notice raised this close before the screen changed came from the tap that changed it, and goes along. */
+export const NOTICE_CARRY_MS = 400
+let shownAt = -Infinity
+
+/**
+ * The screen on top went (or another came over it): its notices and loading indicator go with it, so that a
+ * "没有更多了" of one list never stands over the next screen.
+ */
+export function leaveScreen(now = Date.now()): void {
+  if (now - shownAt < NOTICE_CARRY_MS || !toasts) return
+  loadingOpen = false
+  toasts.closeToast()
+}
+
 /** A short notice; it takes the place of any loading indicator. */
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
   loadingOpen = false
+  shownAt = Date.now()
   withToasts((t) =>
     t.showToast({
+      ...STATUS,
       message: o.title,
       type: o.icon === 'success' ? 'success' : 'text',
       duration: o.duration ?? DEFAULT_TOAST_MS,
@@ -48,7 +67,8 @@ let loadingOpen = false
 /** A loading indicator; `mask` blocks touches until it is closed. */
 export function showLoading(options: { title: string; mask?: boolean }): void {
   loadingOpen = true
-  withToasts((t) => t.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 }))
+  shownAt = Date.now()
+  withToasts((t) => t.showLoadingToast({ ...STATUS, message: options.title, forbidClick: options.mask ?? false, duration: 0 }))
 }
 
 /** Closes the loading indicator, leaving a notice shown after it alone. */

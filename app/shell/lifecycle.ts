@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, onMounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import type { Query } from './url'
 
 export interface PageHooks {
@@ -18,7 +18,11 @@ export interface PageContext {
   query: Query
   /** The page has been drawn once: a part mounted later is ready as soon as it is. */
   drawn?: boolean
+  /** Whether the title bar offers its back arrow (while there is a page below). */
+  backArrow?: ShallowRef<() => boolean>
 }
+
+export const backArrowShown = (): ShallowRef<() => boolean> => shallowRef(() => true)
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
 
@@ -58,5 +62,12 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onNavigationBarButtonTap = (fn: () => void) => register('navigationBarButtonTap', fn)
+/** The title bar shows its back arrow only while `shown` holds: an arrow that cannot leave is not offered. */
+export function useBackArrow(shown: () => boolean): void {
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (!ctx) throw new Error('useBackArrow used outside a page')
+  if (ctx.backArrow) ctx.backArrow.value = shown
+}
+
 /** Return true to take the back gesture over (the gesture pad does). */
 export const onBackPress = (fn: () => boolean | void) => register('backPress', fn)

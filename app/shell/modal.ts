@@ -11,6 +11,8 @@ export function openModal(options: ModalOptions): Promise<boolean> {
     // Lines of outcomes read down a left edge.
     messageAlign: options.content.includes('\n') ? ('left' as const) : ('center' as const),
     className: 'shell-modal',
+    // The toolkit names the dialog by an id it never gives its title.
+    'aria-label': options.title || options.content,
   }
   const shown =
     options.showCancel === false

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { onBackPress, onHide, onLoad, onShow, onUnload } from './lifecycle'
+import { onBackPress, onHide, onLoad, onShow, onUnload, useBackArrow } from './lifecycle'
 import { useScreenTimers } from './timers'
 
 const events: string[] = []
@@ -11,9 +11,12 @@ const timerFired = vi.fn()
 const Probe = defineComponent({
   setup() {
     let name = ''
+    const guarded = ref(false)
     const timers = useScreenTimers()
+    useBackArrow(() => !guarded.value)
     onLoad((q) => {
       name = q.n ?? '?'
+      guarded.value = name === 'guard'
       events.push(`load ${name}`)
       if (q.timer) timers.setTimeout(timerFired, 1000)
     })
@@ -71,6 +74,17 @@ describe('page stack', () => {
     expect(events.slice(11)).toEqual(['show home'])
   })
 
+  it.each([
+    ['plain', true],
+    ['guard', false],
+  ])('offers the back arrow on a page above another only where back can go (%s)', async (n, arrow) => {
+    nav.navigateTo(`pages/index/trajectory/trajectory?n=${n}`)
+    await settle()
+    const bar = wrapper.find('[data-page="pages/index/trajectory/trajectory"] .van-nav-bar')
+    expect(bar.exists()).toBe(true)
+    expect(bar.find('.van-nav-bar__arrow').exists()).toBe(arrow)
+  })
+
   it('passes the query to load and writes it to the address bar', async () => {
     nav.navigateTo('pages/index/trajectory/trajectory?n=track&id=JT123')
     await settle()
@@ -121,6 +135,29 @@ describe('page stack', () => {
       expect(timerFired).not.toHaveBeenCalled()
     } finally {
       vi.useRealTimers()
+    }
+  })
+})
+
+describe('notices of a screen', () => {
+  const shownNotice = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent)
+
+  it.each([
+    ['closes a notice when its screen is left', 1000, []],
+    ['lets a notice raised by the tap that changed the screen go along', 100, ['保存成功']],
+  ])('%s', async (_name, later, expected) => {
+    const { showToast } = await import('./feedback')
+    const now = vi.spyOn(Date, 'now').mockReturnValue(50_000)
+    try {
+      showToast({ title: '保存成功', duration: 60_000 })
+      await vi.waitFor(() => expect(shownNotice()).toEqual(['保存成功']))
+      now.mockReturnValue(50_000 + later)
+      nav.navigateTo('pages/index/stock/stock?n=stock')
+      await settle()
+      await vi.waitFor(() => expect(shownNotice()).toEqual(expected))
+    } finally {
+      now.mockRestore()
+      ;(await import('vant/es/toast')).closeToast()
     }
   })
 })

@@ -103,7 +103,7 @@ export const COMMANDS: Record<string, Command> = {
   },
   'add-network-point': {
     usage: 'add-network-point <code> <provinceCode> <cityCode> <countyCode|-> <name>',
-    summary: 'adds a first-level network point that registration can choose ("-": the whole city)',
+    summary: 'adds a first-level network point that registration can choose; the region by its codes, not names (33 3301 330106; "-": the whole city)',
     run: async ([code, provinceCode, cityCode, countyCode, ...nameParts], opened) => {
       const name = nameParts.join(' ').trim()
       if (!code || !provinceCode || !cityCode || !countyCode || !name) throw new UsageError('usage: add-network-point <code> <provinceCode> <cityCode> <countyCode|-> <name>')
@@ -126,7 +126,7 @@ export const COMMANDS: Record<string, Command> = {
 }
 
 function help(): string {
-  return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(COMMANDS).map((c) => `  ${c.usage.padEnd(44)}${c.summary}`)].join('\n')
+  return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.summary}`)].join('\n')
 }
 
 /** Runs one command; returns the exit code. */

@@ -108,4 +108,15 @@ describe('the bill list screen', () => {
     await t.tapField()
     expect([t.pad('number').isVisible(), t.pad('plateNumber').isVisible()]).toEqual([true, false])
   })
+
+  it.each([
+    ['nothing in the period says so, with what to do', [], true],
+    ['bills in the period show without it', ['VT1'], false],
+  ])('%s', async (_name, numbers: string[], empty) => {
+    const t = await openList()
+    await t.answer(reply.ok(CALLS.queryInStorageDetail, { detail: { list: numbers.map(item) }, total: { num: numbers.length, totalPayment: 0 } }))
+    expect(t.w.find('[data-test=bill-list-empty]').exists()).toBe(empty)
+    if (empty) expect(t.w.find('[data-test=empty-state-hint]').text()).toBe('换个日期或月份，或清空搜索再看')
+    expect(t.shown().items).toEqual(numbers)
+  })
 })

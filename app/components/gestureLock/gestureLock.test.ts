@@ -63,4 +63,15 @@ describe('drawing control', () => {
     await nextTick()
     expect(wrapper.findAll('.gesture-lock__dot--on')).toHaveLength(0)
   })
+
+  it('shows a wrong pattern in the error colour until the next stroke begins', async () => {
+    const wrapper = mount(GestureLock, { props: { size: SIZE } })
+    await draw(wrapper, [at(1), at(2)])
+    const pad = wrapper.get('[data-test=gesture-lock]')
+    expect(pad.classes()).not.toContain('gesture-lock--wrong')
+    await wrapper.setProps({ wrong: true })
+    expect(pad.classes()).toContain('gesture-lock--wrong')
+    await pad.trigger('pointerdown', { clientX: at(5).x, clientY: at(5).y, pointerId: 1 })
+    expect(pad.classes()).not.toContain('gesture-lock--wrong')
+  })
 })

@@ -108,7 +108,8 @@ describe('a hardware scan on the intake screen', () => {
   it('a scan while a dialog is open is delivered after it closes, not before', async () => {
     const s = openIntake()
     void showModal({ content: '入库成功', showCancel: false })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull())
+    // The dialog's code is fetched at its first use, which a busy machine makes slow.
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull(), { timeout: 10_000 })
     keyboard.type(CODE, 5)
     await new Promise((r) => setTimeout(r, 250))
     expect(s.rows()).toEqual([])

@@ -30,13 +30,15 @@ export function detailRows(d: Partial<BillDetail>) {
 }
 
 export function useBillDetail() {
-  const state = reactive({ waybillNo: '', detail: {} as Partial<BillDetail> })
+  // `missing` holds why there is no bill to show (a waybill the station does not have), once the server said so.
+  const state = reactive({ waybillNo: '', detail: {} as Partial<BillDetail>, missing: '' })
   const rows = computed(() => detailRows(state.detail))
 
   onLoad((query) => {
     state.waybillNo = query.id ?? ''
-    queryWaybillDetail(state.waybillNo, (result) => {
+    queryWaybillDetail(state.waybillNo, (result, message) => {
       if (result) state.detail = result
+      else state.missing = message || '未查询到该运单账单'
     })
   })
 

@@ -12,7 +12,7 @@ const { requestHttp } = await import('@/pages/store')
 const feedback = await import('@/shell/feedback')
 const { navigateBack, navigateTo, reLaunch } = await import('@/shell/navigation')
 const { hashPattern } = await import('./patternHash')
-const { LOCKOUT_MESSAGE, PROMPT, useGestureLock } = await import('./useGestureLock')
+const { LOCKOUT_MESSAGE, PROMPT, isWrongPrompt, useGestureLock } = await import('./useGestureLock')
 const { openGesturePad, takeHandedPattern } = await import('../check/lockCheck')
 const { GestureLock } = await import('@/components/gestureLock')
 const { default: GestureLockPage } = await import('./gestureLock.vue')
@@ -314,5 +314,18 @@ describe('the pad screen', () => {
     vi.advanceTimersByTime(500)
     expect(vi.mocked(reLaunch).mock.calls).toEqual([['pages/index/userIndex/userIndex?value=1']])
     w.unmount()
+  })
+})
+
+describe('wrong pattern prompts', () => {
+  it.each([
+    ['至少连接4个点，请重新绘制', true],
+    ['两次手势设定不一致', true],
+    ['手势认证未通过，还有3次机会', true],
+    ['再次绘制图案进行确认', false],
+    ['手势设定完成,点击确认完成设定', false],
+    ['解锁成功', false],
+  ])('%s is wrong: %s', (text, wrong) => {
+    expect(isWrongPrompt(text)).toBe(wrong)
   })
 })

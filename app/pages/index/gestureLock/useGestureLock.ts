@@ -26,6 +26,9 @@ export const PROMPT = {
   failed: (chances: number) => `手势认证未通过，还有${chances}次机会`,
 }
 
+/** Whether the prompt tells of a wrong pattern (too short, not the same twice, not the stored one). */
+export const isWrongPrompt = (text: string): boolean => text === PROMPT.tooShort || text === PROMPT.different || text.startsWith('手势认证未通过')
+
 export const LOCKOUT_MESSAGE = '今日认证失败超过限制次数，请使用密码登录，手势与密码校验已关闭，您可重新开启指纹与手势安全校验'
 
 const MIN_POINTS = 4

@@ -85,6 +85,7 @@ export function useRegister(deps: RegisterDeps) {
   watch(
     () => state.aname,
     (aname) => {
+      state.total = undefined
       if (/\s/.test(aname)) return notice('您所输入的网点包含空格，请重新输入！', DEFAULT_TOAST_MS)
       if (aname === '') {
         state.list = []

@@ -4,6 +4,7 @@ import { fakePhotoPicker, usePhotoPicker } from '@/platform/photoPicker'
 import { usePictureCompressor } from '@/platform/pictureCompress'
 import { XIHU } from '@contract/testing/regions'
 import { screenMounter } from '@/testing/withSetup'
+import { QUALITY_RANGE } from './pictureQuality'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), DEFAULT_TOAST_MS: 1500 }))
@@ -97,13 +98,13 @@ describe('store profile save', () => {
     expect(navigation.navigateBack).toHaveBeenCalled()
   })
 
-  it('a picked picture shows at once, is compressed at quality 0.01 and saved as userImge', async () => {
+  it('a picked picture shows at once, is compressed at the best quality that fits and saved as userImge', async () => {
     usePhotoPicker(fakePhotoPicker([{ path: 'blob:picked', dataUrl: 'data:image/jpeg;base64,BIG' }]))
     const compress = vi.fn(async () => 'data:image/jpeg;base64,SMALL')
     usePictureCompressor(compress)
     const { state, pickPicture, save } = loaded()
     await pickPicture()
-    expect(compress).toHaveBeenCalledWith('data:image/jpeg;base64,BIG', 0.01)
+    expect(compress).toHaveBeenCalledWith('data:image/jpeg;base64,BIG', QUALITY_RANGE.best)
     expect(state).toMatchObject({ imgeSrc: 'blob:picked', pictureData: 'data:image/jpeg;base64,SMALL', strLength: 0 })
     save()
     expect(kv.get('userImge')).toBe('data:image/jpeg;base64,SMALL')

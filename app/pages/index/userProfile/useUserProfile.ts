@@ -10,11 +10,10 @@ import { DEFAULT_TOAST_MS, showToast } from '@/shell/feedback'
 import { navigateBack } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
 import { KEYS } from '@/start/storageKeys'
+import { highestFittingQuality } from './pictureQuality'
 
 const notice = (title: string, duration = 2000) => showToast({ title, icon: 'none', duration })
 
-/** Quality of the second compression of a picked picture, out of 1. */
-export const PICTURE_QUALITY = 0.01
 /** A picture of this many KB or more is refused at saving. */
 export const PICTURE_LIMIT_KB = 500
 
@@ -73,7 +72,7 @@ export function useUserProfile() {
     state.imgeSrc = picked.path
     let dataUrl: string
     try {
-      dataUrl = await compressPictureAt(await picked.dataUrl, PICTURE_QUALITY)
+      dataUrl = await highestFittingQuality(await picked.dataUrl, compressPictureAt, (d) => sizeInKb(d) < PICTURE_LIMIT_KB)
     } catch {
       return notice('图片压缩失败，请重新上传', DEFAULT_TOAST_MS)
     }

@@ -52,7 +52,7 @@ describe('load', () => {
     expect(call).toMatchObject({ method: 'POST', data: JSON.stringify({ accessToken: 'tok-1', cooperateCode: '', mobileUserName: '', roleAuth: '' }) })
     expect(page.state.list.map((r) => r.wayBillNo)).toEqual(['A1', 'A2'])
     expect(page.state.ArrayNull).toBe(true)
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '查询成功', icon: 'none', duration: 3000 })
+    expect(feedback.showToast).not.toHaveBeenCalled()
     expect({ ...tabBadges.older }).toEqual({ 1: '12' })
   })
 

@@ -42,8 +42,9 @@ export function useArriveNumber() {
     queryArriveBillPool(identity(), (reply) => {
       stopPullDownRefresh()
       if (reply.ok) {
-        if (reply.message) notice(reply.message, 3000)
         state.list = reply.result.wayBillInfoList ?? []
+        // A list that arrived speaks for itself; the server's words matter only when it is empty.
+        if (reply.message && state.list.length === 0) notice(reply.message, 3000)
         state.ArrayNull = state.list.length > 0
       } else {
         state.ArrayNull = false
