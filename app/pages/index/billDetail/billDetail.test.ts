@@ -37,6 +37,6 @@ describe('the bill of one waybill', () => {
   it('should show the bill the station has', async () => {
     const w = await openDetail({ success: true, result: JSON.stringify({ waybillNo: 'VT5201314000777', totalPayment: 12.5, receiver: '张伟' }) })
     expect(w.find('[data-test=bill-detail-missing]').exists()).toBe(false)
-    expect(w.find('[data-test=bill-detail-total]').text()).toBe('12.5')
+    expect(w.find('[data-test=bill-detail-total]').text()).toBe('12.50元')
   })
 })
