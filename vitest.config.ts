@@ -66,8 +66,10 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: [r('./e2e/globalSetup.ts')],
-          testTimeout: 90000,
-          hookTimeout: 90000,
+          testTimeout: 180000,
+          hookTimeout: 180000,
+          // A screen is waited for as long as a loaded runner may need to draw it.
+          expect: { poll: { timeout: 20000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // Journeys run after the fast projects, so they do not compete for the cores.

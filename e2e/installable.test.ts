@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, startApp, type RunningApp } from './harness'
+import { chromiumPath, PHONE_TIME_ZONE, startApp, type RunningApp } from './harness'
 
 // A copy of the build, so that a new build can be put in its place.
 let dist: string
@@ -31,6 +31,7 @@ async function phoneContext(): Promise<{ context: BrowserContext; done: () => Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: PHONE_TIME_ZONE,
   })
   return {
     context,

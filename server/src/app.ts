@@ -67,7 +67,7 @@ function clientErrorMessage(code: string | undefined): string {
 }
 
 /** The whole server as a plugin tree; `main.ts` listens, tests call `inject()`. */
-export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores?: Deps['stores'] }, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'clock'> & Partial<Pick<Deps, 'stores' | 'clock'>>, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(given.settings.logLevel),
     // Each call has its own limit (route.ts); anything else reads no more than a small body.
@@ -89,6 +89,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite'> & { stores
         }))
   const deps: Deps = {
     ...given,
+    clock: given.clock ?? Date.now,
     stores,
     get sqlite() {
       return sqliteOf(engine)

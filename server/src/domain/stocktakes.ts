@@ -5,6 +5,7 @@ import { MAX_STOCKTAKE_SCANS, type MisplacedParcel, type Stocktake, type Stockta
 import { NO_SHELF_MESSAGE } from '../../../contract/pickupCode'
 import { AppError } from '../http/errors'
 import { stationTime } from './format'
+import { STATION_UTC_OFFSET_MINUTES } from '../../../contract/stationZone'
 
 export const STOCKTAKE_MESSAGES = {
   noStocktake: '盘库记录不存在',
@@ -86,7 +87,7 @@ export class Stocktakes {
   constructor(private readonly sql: PortableSql) {}
 
   private async offset(st: Statements, station: string): Promise<number> {
-    return ((await st.offset.get(station)) as number | undefined) ?? 480
+    return ((await st.offset.get(station)) as number | undefined) ?? STATION_UTC_OFFSET_MINUTES
   }
 
   private async row(st: Statements, station: string, id: number): Promise<StocktakeRow> {

@@ -16,6 +16,8 @@ export interface Deps {
   settings: Settings
   /** Every family's data; the rules and routes reach the database only through these. */
   stores: Stores
+  /** What the station records and which day it is read from; tests set the moment, the server runs on `Date.now`. */
+  clock: () => number
 }
 
 declare module 'fastify' {

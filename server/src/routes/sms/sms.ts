@@ -35,7 +35,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.addMessageTemplate, addMessageTemplateRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
-    await ctx.write(() => templates.add(station, data.messageTemplateName, data.messageTemplate, Date.now()))
+    await ctx.write(() => templates.add(station, data.messageTemplateName, data.messageTemplate, ctx.now()))
   })
 
   route(app, CALLS.selectInfoToMessage, selectInfoToMessageRequestSchema, async ({ data }, ctx) => {
