@@ -15,8 +15,8 @@ const stationMidnight = (day: string) => Date.parse(`${day}T00:00:00Z`) - OFFSET
 const dayBefore = (day: string, days: number) => wallClock(stationMidnight(day) - days * DAY).slice(0, 10)
 
 /**
- * The moments that break date code, each with the station's day it falls on and the freight of the parcels taken in
- * in the station's month so far: the three of today, and yesterday's when yesterday was in the same month.
+ * The moments that break date code, each with the station's day it falls on and the freight of the month's intake
+ * so far: today's three parcels, and yesterday's one when yesterday was in the same month.
  */
 const MOMENTS = [
   { name: '23:59:30 at the station, just before midnight', at: Date.parse('2026-06-15T23:59:30+08:00'), today: '2026-06-15', monthFreight: 8 },
