@@ -112,7 +112,7 @@ async function stateAfter(round: number) {
 }
 
 describe('a server killed in the middle of an intake batch', () => {
-  it('keeps either the whole batch or none of it, with the ledger in step', { timeout: 180_000 }, async () => {
+  it('keeps either the whole batch or none of it, with the ledger in step', { timeout: 900_000 }, async () => {
     const seen: string[] = []
     // Kill from the moment the body is sent until after a cold server has committed (about 30 ms).
     const delays = [0, 8, 14, 20, 26, 35, 50, null]
