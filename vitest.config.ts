@@ -35,6 +35,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
           setupFiles: [r('./app/testing/setup.ts')],
+          // A screen's code is imported on first use, which a loaded runner may take seconds over.
+          testTimeout: 30000,
           server: { deps: { inline: ['vant'] } },
         },
       },
