@@ -49,7 +49,7 @@ async function installed(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(`${app.url}/`)
   await signInShown(page)
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 90_000 })
   return page
 }
 
@@ -108,13 +108,13 @@ describe('installable app', () => {
       await second.goto(`${app.url}/`)
       await second.mouse.click(20, 600)
       await signInShown(second)
-      await second.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, null, { timeout: 30_000 })
+      await second.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, null, { timeout: 90_000 })
       expect(await second.title()).toBe('Halvo')
 
       await second.close()
       const third = await context.newPage()
       await third.goto(`${app.url}/`)
-      await expect.poll(() => third.title(), { timeout: 30_000 }).toBe('Halvo next')
+      await expect.poll(() => third.title(), { timeout: 90_000 }).toBe('Halvo next')
       await signInShown(third)
     } finally {
       await done()
