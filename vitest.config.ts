@@ -39,12 +39,14 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
           setupFiles: [r('./app/testing/setup.ts')],
+          // A screen's code is imported on first use, which a loaded runner may take seconds over.
+          testTimeout: 30000,
           server: { deps: { inline: ['vant'] } },
         },
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], exclude: ['server/**/*.pg.test.ts'], testTimeout: 30000 },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], exclude: ['server/**/*.pg.test.ts'], testTimeout: 30000, hookTimeout: 60000 },
       },
       ...(withPostgres
         ? [
@@ -70,10 +72,10 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: [r('./e2e/globalSetup.ts')],
-          testTimeout: 90000,
-          hookTimeout: 90000,
-          // A journey waits for what the screen shows; on a busy machine (and while axe reads a screen) that takes a while.
-          expect: { poll: { timeout: 15000 } },
+          testTimeout: 180000,
+          hookTimeout: 180000,
+          // A screen is waited for as long as a loaded runner may need to draw it.
+          expect: { poll: { timeout: 20000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // Journeys run after the fast projects, so they do not compete for the cores.

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath } from '../e2e/harness'
+import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/harness'
 import { WARM_UP_MARKS } from '../app/platform/scanner/warmUp'
 import { LATER_SCRIPT } from '../build/laterCache'
 import { buildApp, buildBaseline, kB, serve } from './delivery'
@@ -77,7 +77,7 @@ const markAt = (page: Page, name: string) => page.evaluate((n) => performance.ge
 
 /** A cold phone: no HTTP cache, no service worker, so that every byte is counted. */
 async function coldContext(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block', storageState })
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: PHONE_TIME_ZONE, serviceWorkers: 'block', storageState })
   const encodings = new Map<string, string>()
   const bodies = new Map<string, Promise<number>>()
   context.on('response', (res) => encodings.set(res.url(), res.headers()['content-encoding'] ?? 'identity'))

@@ -4,7 +4,7 @@ import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { chromiumPath } from '../e2e/harness'
+import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/harness'
 import { buildApp, buildBaseline, serve } from './delivery'
 
 /**
@@ -30,7 +30,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** A fresh Chromium profile for Lighthouse, with `storage` written into it first (no page of the app is loaded for that). */
 async function withChrome<T>(origin: string, storage: Storage | null, work: (port: number) => Promise<T>): Promise<T> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-lighthouse-'))
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), userDataDir: profile, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
+  // Lighthouse's own Chromium takes its zone from the environment.
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    userDataDir: profile,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    envVars: { ...process.env, TZ: PHONE_TIME_ZONE },
+  })
   try {
     if (storage) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
@@ -64,7 +70,7 @@ async function audit(port: number, url: string, options: { keepStorage: boolean;
 async function demoSession(url: string): Promise<Storage> {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
-    const context = await browser.newContext({ serviceWorkers: 'block' })
+    const context = await browser.newContext({ serviceWorkers: 'block', timezoneId: PHONE_TIME_ZONE })
     const page = await context.newPage()
     await page.goto(`${url}/`)
     await page.fill('input[name=loginCode]', '13800138000')

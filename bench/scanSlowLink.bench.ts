@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext } from 'playwright-core'
-import { chromiumPath } from '../e2e/harness'
+import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/harness'
 import { writeBarcodeVideo } from '../e2e/fixtures/barcodeVideo'
 import { buildApp, serve } from './delivery'
 
@@ -27,7 +27,7 @@ export default async function scanSlowLinkBench(): Promise<void> {
   })
   // The service worker would fetch the decoder with the rest of the build: both cases go without it.
   const phone = (storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) =>
-    browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['camera'], serviceWorkers: 'block', storageState })
+    browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: PHONE_TIME_ZONE, permissions: ['camera'], serviceWorkers: 'block', storageState })
   try {
     const signing = await phone()
     const page = await signing.newPage()

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { createServer, type Plugin } from 'vite'
-import { chromiumPath } from '../e2e/harness'
+import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/harness'
 import { writeBarcodeVideo } from '../e2e/fixtures/barcodeVideo'
 import bwipjs from 'bwip-js/node'
 import fs from 'node:fs'
@@ -143,7 +143,7 @@ export default async function scannerBench(): Promise<void> {
   try {
     await server.listen()
     const url = server.resolvedUrls!.local[0].replace(/\/$/, '')
-    const page = await browser.newPage({ viewport: { width: 375, height: 667 } })
+    const page = await browser.newPage({ viewport: { width: 375, height: 667 }, timezoneId: PHONE_TIME_ZONE })
     page.on('pageerror', (e) => console.error('[page error]', e.message))
     await page.goto(`${url}/__scanner-bench`)
     await page.waitForFunction(() => 'scannerBench' in window, null, { timeout: 60_000 })

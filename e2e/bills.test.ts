@@ -10,19 +10,21 @@ const PASSWORD = 'pass-1234'
 /** Typed on the app's keyboard: the prefix key, then digits. */
 const TRACKED = 'VTK20240001'
 const numbers = Array.from({ length: 12 }, (_, i) => `YT70000000${String(i + 1).padStart(5, '0')}`)
+/** The server's and the phone's clock: the journey reads "this month" and "today" of a known day. */
+const AT = Date.parse('2026-03-18T10:00:00+08:00')
 
 let app: RunningApp
 
 beforeAll(async () => {
-  app = await startApp()
+  app = await startApp(undefined, { clock: () => AT })
   const station = (await app.createStation({ phone: PHONE, password: PASSWORD, name: '账单驿站' })).stationCode
   // Twelve parcels with 2 yuan freight collect each, four of them signed with 10 yuan cash on delivery.
   for (const [i, waybill_no] of numbers.entries()) await app.addWaybill({ waybill_no, brand: 'YTO', reach_payment: 200, agent_payment: i < 4 ? 1000 : 0 })
   await app.addWaybill({ waybill_no: TRACKED, receiver_name: '周敏', sender_name: '优选生活馆' })
-  app.sqlite.prepare("INSERT INTO track_events (waybill_no, status, operator, time) VALUES (?, '已揽收', '上海揽收网点', ?)").run(TRACKED, Date.now() - 86_400_000)
-  await topUp(app.sqlite, station, 500_00)
+  app.sqlite.prepare("INSERT INTO track_events (waybill_no, status, operator, time) VALUES (?, '已揽收', '上海揽收网点', ?)").run(TRACKED, AT - 86_400_000)
+  await topUp(app.sqlite, station, 500_00, '充值', AT)
   const ref = (await stationRef(app.sqlite, station))!
-  const at = Date.now() - 120_000
+  const at = AT - 120_000
   await takeIn(app.sqlite, ref, [...numbers, TRACKED].map((waybillNo) => ({ brand: '', waybillNo })), at)
   await release(app.sqlite, ref, numbers.slice(0, 4), at + 60_000)
 })
@@ -34,7 +36,7 @@ const toBottom = (page: Page) => page.locator('.page:visible .page__body').evalu
 
 describe('bills journey', () => {
   it('reads the bills of a day range down to one bill, pages the ledger and follows a waybill typed on the keyboard', async () => {
-    const phone = await openPhone(app)
+    const phone = await openPhone(app, { at: AT })
     try {
       const { page } = phone
       await signIn(page, PHONE, PASSWORD)
@@ -46,14 +48,12 @@ describe('bills journey', () => {
       await expect.poll(() => bill.locator('[data-test=bill-card-out] [data-test=bill-agent]').innerText()).toBe('+40.00元')
       await bill.locator('[data-test=bill-mode]').click()
       await bill.locator('[data-test=bill-menu] [data-value="2"]').click()
-      const dayOfMonth = await page.evaluate(() => String(new Date().getDate()))
-      await page.locator('.van-calendar__month').last().locator('.van-calendar__day', { hasText: new RegExp(`^${dayOfMonth}(\\D|$)`) }).click()
+      await page.locator('.van-calendar__month').last().locator('.van-calendar__day', { hasText: /^18(\D|$)/ }).click()
       // Today alone: the start picked, then the same day as the end.
       await page.locator('.van-calendar__day--start').click()
       await page.locator('.van-calendar__day--start-end').waitFor()
       await page.locator('.van-calendar__confirm').click()
-      const mmdd = await page.evaluate(() => `${String(new Date().getMonth() + 1).padStart(2, '0')}-${String(new Date().getDate()).padStart(2, '0')}`)
-      await expect.poll(() => bill.locator('[data-test=bill-mode]').innerText()).toBe(`${mmdd}-${mmdd}`)
+      await expect.poll(() => bill.locator('[data-test=bill-mode]').innerText()).toBe('03-18-03-18')
       await expect.poll(() => bill.locator('[data-test=bill-card-in] [data-test=bill-total]').innerText()).toBe('总计金额：64.00元')
 
       // The intake list of that range: six items, the count and the total of all thirteen.

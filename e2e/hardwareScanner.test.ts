@@ -35,11 +35,27 @@ async function openCounter(page: Page, path: string) {
   await screen(page, path).locator('[data-test=camera-notice]').filter({ hasText: '未找到可用的相机' }).waitFor()
 }
 
-/** A scanner's burst: 5 ms between keys, then Enter. */
+/**
+ * A scanner's burst: 5 ms between keys, then Enter. Each key carries the time it was pressed, as a phone stamps a
+ * scanner's keys, so that a loaded runner slows their delivery and not the burst.
+ */
 async function scan(phone: Phone, code: string) {
+  const { page } = phone
+  // No screen check may hold the page in the middle of a burst.
   await phone.quietly(async () => {
-    await phone.page.keyboard.type(code, { delay: 5 })
-    await phone.page.keyboard.press('Enter')
+    const cdp = await page.context().newCDPSession(page)
+    try {
+      const start = Date.now() / 1000
+      for (const [i, key] of [...code, 'Enter'].entries()) {
+        const timestamp = start + i * 0.005
+        const enter = key === 'Enter'
+        const keyDown = enter ? { key, code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' } : { key, text: key }
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp, ...keyDown })
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp, key, ...(enter ? { code: 'Enter', windowsVirtualKeyCode: 13 } : {}) })
+      }
+    } finally {
+      await cdp.detach()
+    }
   })
 }
 

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { inject } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { STATION_TIME_ZONE } from '../contract/stationZone'
 import { createStation, type NewStation } from '../server/src/accounts'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
@@ -22,11 +23,11 @@ export interface RunningApp {
   close: () => Promise<void>
 }
 
-/** The real server on loopback, a fresh data dir and database, serving the built app (or a copy of it). */
-export async function startApp(staticDir: string = inject('distDir')): Promise<RunningApp> {
+/** The real server on loopback, a fresh data dir and database, serving the built app (or a copy of it); `clock` sets the server's time. */
+export async function startApp(staticDir: string = inject('distDir'), options: { clock?: () => number } = {}): Promise<RunningApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-e2e-data-'))
   const settings = testSettings({ dataDir, database: path.join(dataDir, 'halvo.sqlite'), staticDir, port: 0, host: '127.0.0.1' })
-  const server = await createServer(settings, false)
+  const server = await createServer(settings, false, { clock: options.clock })
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
   const { db, sqlite, engine } = server.app.deps
   return {
@@ -50,6 +51,9 @@ export function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
 }
 
+/** A clerk's phone keeps the station's zone; `HALVO_PHONE_TIME_ZONE` sets another for every journey and bench. */
+export const PHONE_TIME_ZONE = process.env.HALVO_PHONE_TIME_ZONE || STATION_TIME_ZONE
+
 export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1'
 
@@ -57,6 +61,8 @@ export interface PhoneOptions {
   android?: boolean
   /** A .y4m file fed to the fake camera. */
   fakeVideo?: string
+  /** The phone's clock, held at this moment (ms) while its timers run on. */
+  at?: number
 }
 
 export interface Phone {
@@ -80,12 +86,12 @@ export async function openPhone(app: Pick<RunningApp, 'url'>, options: PhoneOpti
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // The station's own day: a journey's dates read on the phone match the server's at any hour.
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: PHONE_TIME_ZONE,
     userAgent: options.android ? ANDROID_UA : IPHONE_UA,
     permissions: options.fakeVideo ? ['camera'] : [],
   })
   await context.addInitScript(keepSystemLinks)
+  if (options.at !== undefined) await context.clock.setFixedTime(options.at)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[page error]', e.message))
   const audit = await ScreenAudit.watch(page)

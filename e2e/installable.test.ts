@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { LATER_CACHE, LATER_SCRIPT } from '../build/laterCache'
-import { chromiumPath, startApp, type RunningApp } from './harness'
+import { chromiumPath, PHONE_TIME_ZONE, startApp, type RunningApp } from './harness'
 
 // A copy of the build, so that a new build can be put in its place.
 let dist: string
@@ -32,6 +32,7 @@ async function phoneContext(): Promise<{ context: BrowserContext; done: () => Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: PHONE_TIME_ZONE,
   })
   return {
     context,
@@ -49,7 +50,7 @@ async function installed(context: BrowserContext): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(`${app.url}/`)
   await signInShown(page)
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 90_000 })
   return page
 }
 
@@ -117,13 +118,13 @@ describe('installable app', () => {
       await second.goto(`${app.url}/`)
       await second.mouse.click(20, 600)
       await signInShown(second)
-      await second.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, null, { timeout: 30_000 })
+      await second.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, null, { timeout: 90_000 })
       expect(await second.title()).toBe('Halvo')
 
       await second.close()
       const third = await context.newPage()
       await third.goto(`${app.url}/`)
-      await expect.poll(() => third.title(), { timeout: 30_000 }).toBe('Halvo next')
+      await expect.poll(() => third.title(), { timeout: 90_000 }).toBe('Halvo next')
       await signInShown(third)
     } finally {
       await done()

@@ -12,12 +12,19 @@ export function registerServiceWorker(): void {
   window.addEventListener('pointerdown', touch, { once: true, capture: true })
   window.addEventListener('keydown', touch, { once: true, capture: true })
 
+  // The first visit has no build to replace: its worker simply takes control.
+  const replacing = navigator.serviceWorker.controller !== null
   let takingUp = false
+  let reloading = false
+  // A new build also takes over unasked when the last page of the old one closes as this one opens.
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (!replacing || reloading || (touched && !takingUp)) return
+    reloading = true
+    location.reload()
+  })
   const takeUp = (worker: ServiceWorker | null | undefined) => {
-    // The first visit has no build to replace: its worker simply takes control.
-    if (!worker || touched || takingUp || !navigator.serviceWorker.controller) return
+    if (!worker || touched || takingUp || !replacing) return
     takingUp = true
-    navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), { once: true })
     worker.postMessage({ type: 'SKIP_WAITING' })
   }
 

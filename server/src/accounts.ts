@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Db } from './db/database'
 import type { Database } from './db/schema'
 import { hashPassword } from './auth/password'
+import { STATION_UTC_OFFSET_MINUTES } from '../../contract/stationZone'
 
 export interface NewStation {
   phone: string
@@ -32,7 +33,7 @@ export async function createStation(db: Db, input: NewStation, now = Date.now(),
     const code = input.code ?? `ST${String(account.id).padStart(6, '0')}`
     await trx
       .insertInto('stations')
-      .values({ code, account_id: account.id, name: input.name, contact_phone: input.phone, address: input.address ?? '', utc_offset_minutes: 480, created_at: now })
+      .values({ code, account_id: account.id, name: input.name, contact_phone: input.phone, address: input.address ?? '', utc_offset_minutes: STATION_UTC_OFFSET_MINUTES, created_at: now })
       .execute()
     await trx.insertInto('prepaid_accounts').values({ station_code: code, balance: input.balanceFen ?? 0, state: 'active' }).execute()
     const created: CreatedStation = { accountId: account.id, stationCode: code }

@@ -71,7 +71,7 @@ function clientErrorMessage(code: string | undefined): string {
 }
 
 /** The whole server as a plugin tree; `main.ts` listens, tests call `inject()`. */
-export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'> & Partial<Pick<Deps, 'stores' | 'codeKey'>>, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey' | 'clock'> & Partial<Pick<Deps, 'stores' | 'codeKey' | 'clock'>>, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? loggerOptions(given.settings.logLevel),
     // Each call has its own limit (route.ts); anything else reads no more than a small body.
@@ -93,6 +93,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
         }))
   const deps: Deps = {
     ...given,
+    clock: given.clock ?? Date.now,
     stores,
     codeKey: given.codeKey ?? codeKeyOf(given.settings),
     get sqlite() {

@@ -22,16 +22,16 @@ export async function prepareDatabase(settings: Settings): Promise<void> {
 }
 
 /** Opens the database, migrates, seeds the demo station on a new database, builds the app. */
-export async function createServer(settings: Settings, logger?: FastifyServerOptions['logger'], options: { migrate?: boolean } = {}): Promise<RunningServer> {
+export async function createServer(settings: Settings, logger?: FastifyServerOptions['logger'], options: { migrate?: boolean; clock?: () => number } = {}): Promise<RunningServer> {
   if (settings.database !== ':memory:' || settings.databaseUrl) privateDir(settings.dataDir)
   const opened = openConfigured(settings)
   const { db } = opened
   // Cluster workers find the database migrated and seeded by their primary.
   if (options.migrate !== false) {
     await migrate(db)
-    if (settings.demo) await seedDemo(db, settings)
+    if (settings.demo) await seedDemo(db, settings, options.clock?.())
   }
-  const app = await buildApp({ db, engine: opened.engine, settings }, { logger })
+  const app = await buildApp({ db, engine: opened.engine, settings, clock: options.clock }, { logger })
   return {
     app,
     close: async () => {

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs'
+import { stationDate } from '@/platform/stationClock'
 
 /** A bill period as the server reads it: the start at 00:00:00, the end day included up to 24:00:00. */
 export interface BillPeriod {
@@ -16,7 +17,7 @@ export function monthPeriod(year: number, month: number): BillPeriod {
   return { start: startOf(first.format(DAY_FORMAT)), end: endOf(first.endOf('month').format(DAY_FORMAT)) }
 }
 
-export const currentMonthPeriod = (now: Date = new Date()): BillPeriod => monthPeriod(now.getFullYear(), now.getMonth() + 1)
+export const currentMonthPeriod = (now: Date = stationDate()): BillPeriod => monthPeriod(now.getFullYear(), now.getMonth() + 1)
 
 /** Caption of a picked month: "2024-02". */
 export const monthCaption = (year: number, month: number) => `${year}-${String(month).padStart(2, '0')}`
@@ -43,7 +44,7 @@ export interface SelectionLimits {
   monthMax: Date
 }
 
-export function selectionLimits(now: Date = new Date()): SelectionLimits {
+export function selectionLimits(now: Date = stationDate()): SelectionLimits {
   const today = dayjs(now).startOf('day')
   const mixdate = dayjs(now.getTime() - NINETY_DAYS_MS).startOf('day')
   const newYear = today.startOf('year')
@@ -60,7 +61,7 @@ export function selectionLimits(now: Date = new Date()): SelectionLimits {
 export const dayText = (d: Date) => dayjs(d).format(DAY_FORMAT)
 
 /** What the bill screens keep of their two menus and two pickers, under the names their pages use. */
-export function periodFilterState(now: Date = new Date()) {
+export function periodFilterState(now: Date = stationDate()) {
   const limits = selectionLimits(now)
   return {
     show: false,

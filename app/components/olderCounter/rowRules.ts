@@ -1,4 +1,5 @@
 import dayjs from 'dayjs'
+import { stationDate } from '@/platform/stationClock'
 import { OPERATION } from '@contract/codes'
 import type { OlderRow, OlderTime, OperationCode } from '@contract/older'
 import { yuanText } from '@/common/money'
@@ -52,8 +53,8 @@ const isSet = (t: OlderTime | undefined) => t !== null && t !== undefined && t !
 
 /** "yyyy-MM-dd hh:mm" on a 24-hour clock; a step not yet stamped shows the current time. */
 export function timeText(t: OlderTime | undefined, nowWhenNull = true): string {
-  if (!isSet(t)) return nowWhenNull ? dayjs().format('YYYY-MM-DD HH:mm') : ''
-  const d = dayjs(typeof t === 'string' && /^\d+$/.test(t) ? Number(t) : t!)
+  if (!isSet(t)) return nowWhenNull ? dayjs(stationDate()).format('YYYY-MM-DD HH:mm') : ''
+  const d = typeof t === 'number' || /^\d+$/.test(t!) ? dayjs(stationDate(Number(t))) : dayjs(t!)
   return d.isValid() ? d.format('YYYY-MM-DD HH:mm') : ''
 }
 

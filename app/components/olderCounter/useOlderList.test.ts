@@ -153,7 +153,7 @@ describe('stamps, buttons and time lines', () => {
   ] as const)('%s tab: lines of %j', (tab, r, names) => expect(timeLinesOf(tab, r).map((l) => l.name)).toEqual(names))
 
   it('a signed row without its time shows the current time', () => {
-    vi.useFakeTimers({ now: new Date(2026, 0, 5, 14, 7), toFake: ['Date'] })
+    vi.useFakeTimers({ now: new Date('2026-01-05T14:07:00+08:00'), toFake: ['Date'] })
     try {
       expect(timeLinesOf('sign', row(1, { status: '7', signforTime: null }))[1].time).toBe('2026-01-05 14:07')
     } finally {

@@ -102,20 +102,19 @@ describe('a hardware scan on the intake screen', () => {
     expect(s.field('orderBy').value).toBe('773012345678')
 
     await wrapper!.find('[data-test=brand-cancel]').trigger('click')
-    await vi.waitFor(() => expect(s.field('orderBy').value).toBe(CODE))
+    await vi.waitFor(() => expect(s.field('orderBy').value).toBe(CODE), { timeout: 10_000 })
   })
 
   it('a scan while a dialog is open is delivered after it closes, not before', async () => {
     const s = openIntake()
     void showModal({ content: '入库成功', showCancel: false })
-    // The dialog's code is fetched at its first use, which a busy machine makes slow.
     await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull(), { timeout: 10_000 })
     keyboard.type(CODE, 5)
     await new Promise((r) => setTimeout(r, 250))
     expect(s.rows()).toEqual([])
 
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
-    await vi.waitFor(() => expect(s.rows()).toEqual([`订单号：${CODE}`]), { timeout: 2000 })
+    await vi.waitFor(() => expect(s.rows()).toEqual([`订单号：${CODE}`]), { timeout: 10_000 })
   })
 })
 

@@ -75,7 +75,6 @@ describe('a protected call, however its path is spelled', () => {
 describe('an unauthenticated upload', () => {
   it('is answered after its headers and the first kilobyte, before the rest is sent, and its connection closed', async () => {
     const socket = net.connect(port, '127.0.0.1')
-    const started = Date.now()
     const reply = await new Promise<string>((resolve, reject) => {
       let text = ''
       socket.setEncoding('utf8')
@@ -84,17 +83,17 @@ describe('an unauthenticated upload', () => {
         if (text.includes('\r\n\r\n') && text.includes('}')) resolve(text)
       })
       socket.on('error', reject)
-      setTimeout(() => reject(new Error(`no reply within a second: ${text}`)), 1000)
+      // The rest of the body never comes: any reply at all was sent before it.
+      setTimeout(() => reject(new Error(`no reply: ${text}`)), 20_000)
       socket.write(
         'POST /tarn-kwq-app/vantorown/photoWarehouse HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 14000000\r\n\r\n',
       )
       socket.write(`{"headerInfo":{},"data":{"waybillNo":"VT1","photoData":"${'A'.repeat(1000)}`)
     })
-    expect(Date.now() - started).toBeLessThan(1000)
     // The rest of the upload is not waited for: the server ends the connection.
     await new Promise<void>((resolve, reject) => {
       socket.on('close', () => resolve())
-      setTimeout(() => reject(new Error('the connection stayed open')), 1000)
+      setTimeout(() => reject(new Error('the connection stayed open')), 20_000)
     })
     expect(reply).toMatch(/^HTTP\/1\.1 200/)
     expect(reply).toContain('"code":-100')

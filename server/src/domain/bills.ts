@@ -1,6 +1,7 @@
 import type { PortableSql } from '../db/portable'
 import { PERIOD_TEXT, type BillDetail, type BillItem, type BillPage, type BillStatus, type BillTotals, type FeeType, type InAndOutTotals, type LedgerPage } from '../../../contract/bills'
 import { stationTime, yuan } from './format'
+import { STATION_UTC_OFFSET_MINUTES } from '../../../contract/stationZone'
 
 /**
  * Bills are read from the parcels (intake by intake time, release by release time) with the
@@ -84,7 +85,7 @@ const SQL = {
 
 /** Minutes east of UTC of the station; its periods are its own local days. */
 export const stationOffset = async (q: PortableSql, stationCode: string): Promise<number> =>
-  (await q.get<{ utc_offset_minutes: number }>(SQL.offset, { station: stationCode }))?.utc_offset_minutes ?? 480
+  (await q.get<{ utc_offset_minutes: number }>(SQL.offset, { station: stationCode }))?.utc_offset_minutes ?? STATION_UTC_OFFSET_MINUTES
 
 const paramsOf = (stationCode: string, q: BillQuery) => ({ station: stationCode, start: q.period.start, end: q.period.end, isSign: q.isSign, waybillNo: q.waybillNo })
 

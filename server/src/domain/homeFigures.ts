@@ -2,13 +2,14 @@ import type { BrandFigures, HomepageStat } from '../../../contract/home'
 import type { BrandDayRow, HomeFigureStore } from '../store/types'
 import { BRAND_CODES } from './brandRules'
 import { stationDay } from './format'
+import { STATION_UTC_OFFSET_MINUTES } from '../../../contract/stationZone'
 
 /** A parcel awaiting pickup longer than this counts as overtime. */
 export const OVERTIME_MS = 3 * 86_400_000
 
 /** Today's figures of a station by brand; "today" is the station's own local day. */
 async function figuresByBrand(store: HomeFigureStore, stationCode: string, now: number): Promise<BrandDayRow[]> {
-  const { start, end } = stationDay(now, (await store.utcOffsetMinutes(stationCode)) ?? 480)
+  const { start, end } = stationDay(now, (await store.utcOffsetMinutes(stationCode)) ?? STATION_UTC_OFFSET_MINUTES)
   return store.byBrand(stationCode, { start, end, overtimeBefore: now - OVERTIME_MS })
 }
 

@@ -6,6 +6,7 @@ import { NO_SHELF_MESSAGE } from '../../../contract/pickupCode'
 import { AppError } from '../http/errors'
 import { onUniqueViolation } from '../db/uniqueViolation'
 import { stationTime } from './format'
+import { STATION_UTC_OFFSET_MINUTES } from '../../../contract/stationZone'
 
 export const STOCKTAKE_MESSAGES = {
   noStocktake: '盘库记录不存在',
@@ -87,7 +88,7 @@ export class Stocktakes {
   constructor(private readonly sql: PortableSql) {}
 
   private async offset(st: Statements, station: string): Promise<number> {
-    return ((await st.offset.get(station)) as number | undefined) ?? 480
+    return ((await st.offset.get(station)) as number | undefined) ?? STATION_UTC_OFFSET_MINUTES
   }
 
   private async row(st: Statements, station: string, id: number): Promise<StocktakeRow> {

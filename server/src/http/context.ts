@@ -18,6 +18,8 @@ export interface Deps {
   stores: Stores
   /** Key of the SMS codes' hashes (auth/codeKey.ts). */
   codeKey: Buffer
+  /** What the station records and which day it is read from; tests set the moment, the server runs on `Date.now`. */
+  clock: () => number
 }
 
 declare module 'fastify' {

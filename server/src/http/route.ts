@@ -42,10 +42,12 @@ export interface RouteContext {
   write: <T>(work: () => T | Promise<T>) => Promise<T>
   /** Reads through the stores or the raw handle; on SQLite they wait only while another request's transaction is open. */
   read: <T>(work: () => T | Promise<T>) => Promise<T>
+  /** The server's clock (`deps.clock`), the time every stamp and station day of the call is taken from. */
+  now: () => number
 }
 
 function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
-  const { db, engine, stores } = app.deps
+  const { db, engine, stores, clock } = app.deps
   const stationCode = (...bodyCodes: (string | null | undefined)[]) => ownStation(req, ...bodyCodes)
   const run = <T>(work: () => T | Promise<T>) => Promise.resolve().then(work)
   const sqlite = engine.kind === 'sqlite' ? engine.sqlite : null
@@ -63,6 +65,7 @@ function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
     },
     write: (work) => (sqlite ? exclusive(db, work) : run(work)),
     read,
+    now: clock,
   }
 }
 

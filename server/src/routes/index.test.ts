@@ -22,7 +22,7 @@ beforeAll(async () => {
   await migrate(opened.db)
   const app = Fastify()
   const stores = sqliteStores(opened.db, opened.sqlite, { file: ':memory:', onReaderFailure: () => {} })
-  app.decorate('deps', { ...opened, settings: testSettings(), stores, codeKey: Buffer.alloc(32) })
+  app.decorate('deps', { ...opened, settings: testSettings(), stores, codeKey: Buffer.alloc(32), clock: Date.now })
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) {
       // Fastify answers HEAD for every GET by itself.

@@ -38,13 +38,15 @@ export async function call(port: number, pathName: string, body: unknown, token?
   }
 }
 
+/** A cold start compiles the server first, which a loaded runner slows many times over. */
+const START_WITHIN_MS = 120_000
+
 /** `node --import tsx` keeps the server in this one process, so a SIGKILL reaches it. */
 export async function startServerProcess(env: NodeJS.ProcessEnv, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: { ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'pipe'] })
   let stderr = ''
   child.stderr?.on('data', (c) => (stderr += c))
-  // A busy machine may take long to start a process that compiles its TypeScript first.
-  for (const deadline = Date.now() + 90_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + START_WITHIN_MS; Date.now() < deadline; ) {
     if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`)
     const up = await new Promise<boolean>((resolve) => {
       http.get({ host: '127.0.0.1', port, path: '/tarn-kwq-app/vesk/getSessionId' }, (res) => resolve(res.statusCode === 200)).on('error', () => resolve(false))

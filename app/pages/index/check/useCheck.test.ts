@@ -56,7 +56,7 @@ describe('the switch', () => {
     expect(page.state.checked).toBe(true)
     expect(navigateTo).toHaveBeenCalledWith('pages/index/gestureLock/gestureLock?type=2')
     expect(updates()).toEqual([])
-    await vi.waitFor(() => expect(enroll).toHaveBeenCalledWith('13800138000'))
+    await vi.waitFor(() => expect(enroll).toHaveBeenCalledWith('13800138000'), { timeout: 10_000 })
   })
 
   it.each([

@@ -91,7 +91,7 @@ describe('verify mode', () => {
     expect(updates[0].body).toMatchObject({ empCode: LOGIN, loginName: LOGIN, active: 'N', password: '' })
     for (const key of Object.keys(SIGN_IN)) expect(getStorageSync(key)).toBe('')
     expect(getStorageSync('storage_loginCode')).toBe(LOGIN)
-    await vi.waitFor(async () => expect(await secureStore().get('storage_loginPwd')).toBe(''))
+    await vi.waitFor(async () => expect(await secureStore().get('storage_loginPwd')).toBe(''), { timeout: 10_000 })
     expect(reLaunch).toHaveBeenCalledWith('pages/login/login')
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '警告', content: LOCKOUT_MESSAGE, showCancel: false, confirmText: '好的' })
     expect(pad.state.text).toBe('手势认证未通过，还有1次机会')

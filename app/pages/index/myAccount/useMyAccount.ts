@@ -5,6 +5,7 @@ import { virtualCapitalpoolDetail } from '@/calls/bills'
 import { signedYuanText } from '@/common/money'
 import { scanWaybill } from '@/components/bills/scanWaybill'
 import { getStorageSync } from '@/platform/kvStore'
+import { stationDate } from '@/platform/stationClock'
 import { hideLoading, notice, showLoading, showToast } from '@/shell/feedback'
 import { onLoad, onReachBottom } from '@/shell/lifecycle'
 import { KEYS } from '@/start/storageKeys'
@@ -32,7 +33,7 @@ export const sumText = (sign: '+' | '-', v: unknown) => signedYuanText(sign, v)
 export const startText = (day: string) => `${day} 0:00:00`
 export const endText = (day: string) => `${day} 24:00:00`
 
-export function useMyAccount(now: () => Date = () => new Date()) {
+export function useMyAccount(now: () => Date = () => stationDate()) {
   const today = dayjs(now())
   const state = reactive({
     startDate: startText(today.subtract(7, 'day').format('YYYY-MM-DD')),

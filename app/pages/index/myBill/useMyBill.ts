@@ -4,6 +4,7 @@ import { queryInAndOutTotal } from '@/calls/bills'
 import { currentMonthPeriod, monthCaption, monthPeriod, periodFilterState, rangePeriod } from '@/components/bills/billPeriod'
 import { captionOf, IS_SIGN_OF, QUERY_MODES, SIGNED_FILTERS } from '@/components/bills/billMenus'
 import { getStorageSync } from '@/platform/kvStore'
+import { stationDate } from '@/platform/stationClock'
 import { onLoad, onPullDownRefresh } from '@/shell/lifecycle'
 import { navigateTo, stopPullDownRefresh } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
@@ -12,7 +13,7 @@ import { KEYS } from '@/start/storageKeys'
 
 export const REFRESH_STOP_MS = 1000
 
-export function useMyBill(now: () => Date = () => new Date()) {
+export function useMyBill(now: () => Date = () => stationDate()) {
   const state = reactive({
     startDate_in: '',
     endDate_in: '',

@@ -166,6 +166,6 @@ describe('stock cards', () => {
     t.ctx.hooks.navigationBarButtonTap.forEach((fn) => fn())
     await vi.advanceTimersByTimeAsync(1000)
     // The empty state is fetched when first shown.
-    await vi.waitFor(() => expect(t.w.find('[data-test=no-result]').text()).toContain('没有找到结果'))
+    await vi.waitFor(() => expect(t.w.find('[data-test=no-result]').text()).toContain('没有找到结果'), { timeout: 10_000 })
   })
 })

@@ -33,8 +33,8 @@ const DICT = {
 
 describe('time format', () => {
   it.each([
-    [new Date(2024, 0, 5, 3, 4, 5).getTime(), '2024-01-05 03:04:05'],
-    [String(new Date(2024, 10, 25, 13, 0, 9).getTime()), '2024-11-25 13:00:09'],
+    [Date.parse('2024-01-05T03:04:05+08:00'), '2024-01-05 03:04:05'],
+    [String(Date.parse('2024-11-25T13:00:09+08:00')), '2024-11-25 13:00:09'],
     ['2024-02-29 23:59:58', '2024-02-29 23:59:58'],
     ['', ''],
     [null, ''],
@@ -56,7 +56,7 @@ describe('sorting a track', () => {
 })
 
 describe('applying a reply', () => {
-  const T = new Date(2024, 4, 1, 10, 0, 0).getTime()
+  const T = Date.parse('2024-05-01T10:00:00+08:00')
   const reply: WaybillQueryResult = {
     waybillInfoByWaybillNoReultEntity: {
       receiveCustomerContact: '李娜',

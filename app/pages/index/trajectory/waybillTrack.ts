@@ -1,4 +1,5 @@
 import dayjs from 'dayjs'
+import { stationDate } from '@/platform/stationClock'
 import type { Captions, OnlineTrackRecord, TrackEvent, WaybillDictionary, WaybillInfoEntity, WaybillQueryResult } from '@contract/track'
 import { parseOrders, waybillNoOf } from '@/common/orderEntries'
 import type { TimelineItem } from '@/components/uniSteps'
@@ -6,10 +7,10 @@ import type { TimelineItem } from '@/components/uniSteps'
 export const THREE_TABS = ['运单轨迹', '货物/财务信息', '在线'] as const
 export const FOUR_TABS = [...THREE_TABS, '子母件'] as const
 
-/** A server time (ms since 1970 or a date-time text) in the phone's local time; "" when unreadable. */
+/** A server time (ms since 1970, or a date-time text as the station reads it) on the station's clock; "" when unreadable. */
 export function formatTime(v: number | string | null | undefined): string {
   if (v === undefined || v === null || v === '') return ''
-  const d = typeof v === 'number' || /^\d+$/.test(v) ? dayjs(Number(v)) : dayjs(v)
+  const d = typeof v === 'number' || /^\d+$/.test(v) ? dayjs(stationDate(Number(v))) : dayjs(v)
   return d.isValid() ? d.format('YYYY-MM-DD HH:mm:ss') : ''
 }
 

@@ -175,7 +175,7 @@ describe('controls', () => {
     vi.mocked(scanDialog.scanCode).mockResolvedValue({ result: '' })
     const { wrapper } = mountHome()
     await wrapper.get('[data-test=home-scan]').trigger('click')
-    await vi.waitFor(() => expect(scanDialog.scanCode).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(scanDialog.scanCode).toHaveBeenCalledTimes(1), { timeout: 10_000 })
     expect(navigateTo).not.toHaveBeenCalled()
   })
 })

@@ -21,6 +21,6 @@ export async function gestureRoutes(app: FastifyInstance): Promise<void> {
   route(app, CALLS.updateGesture, updateGestureRequestSchema, async (body, ctx) => {
     ownAccount(ctx.req, body.empCode)
     const accountId = ownAccount(ctx.req, body.loginName)
-    await ctx.write(() => updateLock(sql, accountId, body.active, body.password, Date.now()))
+    await ctx.write(() => updateLock(sql, accountId, body.active, body.password, ctx.now()))
   })
 }

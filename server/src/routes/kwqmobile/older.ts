@@ -54,7 +54,7 @@ export async function olderRoutes(app: FastifyInstance): Promise<void> {
   route(app, CALLS.batchArriveWayBill, batchArriveRequestSchema, async (body, ctx) => {
     const station = await ownStation(ctx, body)
     if (body.operationRequestsList.length === 0) throw new AppError('当前选择为空')
-    const outcome = await ctx.write(() => arrivePoolRows(stores, station, body.operationRequestsList))
+    const outcome = await ctx.write(() => arrivePoolRows(stores, station, body.operationRequestsList, ctx.now()))
     return outcome.ok ? done(OLDER_MESSAGES.arrived) : answer(outcome)
   })
 
@@ -67,7 +67,7 @@ export async function olderRoutes(app: FastifyInstance): Promise<void> {
     async (body, ctx) => {
       const station = await ownStation(ctx, body)
       if (body.waybillList.length === 0) return refuse(OLDER_MESSAGES.emptyBatch)
-      const retValue = await ctx.write(() => agencyStorage(stores, station, body.waybillList))
+      const retValue = await ctx.write(() => agencyStorage(stores, station, body.waybillList, ctx.now()))
       return retValue.length === 0
         ? { success: true, status: 200, message: OLDER_MESSAGES.arrived, retStatus: 1, retValue: [], errMsg: '' }
         : { success: false, status: -1, message: OLDER_MESSAGES.partlyRefused, retStatus: 0, retValue, errMsg: OLDER_MESSAGES.partlyRefused }
@@ -98,19 +98,19 @@ export async function olderRoutes(app: FastifyInstance): Promise<void> {
   route(app, CALLS.wayBillSignServer, signActionRequestSchema, async (body, ctx) => {
     const station = await ownStation(ctx, body)
     const r = body.operationRequest
-    return answer(await ctx.write(() => signOne(stores, station, r.operationWayBillNo, r.operationId)))
+    return answer(await ctx.write(() => signOne(stores, station, r.operationWayBillNo, r.operationId, ctx.now())))
   })
 
   route(app, CALLS.retentionWayBill, detainActionRequestSchema, async (body, ctx) => {
     const station = await ownStation(ctx, body)
     const r = body.operationRequest
-    return answer(await ctx.write(() => detain(stores, station, r.operationWayBillNo, r.operationId)))
+    return answer(await ctx.write(() => detain(stores, station, r.operationWayBillNo, r.operationId, ctx.now())))
   })
 
   route(app, CALLS.fetchBackWayBill, fetchBackActionRequestSchema, async (body, ctx) => {
     const station = await ownStation(ctx, body)
     const r = body.operationRequest
-    return answer(await ctx.write(() => fetchBack(stores, station, r.operationWayBillNo, r.operationId)))
+    return answer(await ctx.write(() => fetchBack(stores, station, r.operationWayBillNo, r.operationId, ctx.now())))
   })
 
   route(app, CALLS.olderLoginOut, olderLoginOutRequestSchema, async (body, ctx) => {

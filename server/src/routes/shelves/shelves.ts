@@ -31,7 +31,7 @@ export async function shelvesRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.addShelf, addShelfRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode()
-    return ctx.write(() => addShelf(sql, station, data.shelfName, data.layers))
+    return ctx.write(() => addShelf(sql, station, data.shelfName, data.layers, ctx.now()))
   })
 
   route(app, CALLS.updateShelf, updateShelfRequestSchema, ({ data }, ctx) => {
@@ -46,13 +46,13 @@ export async function shelvesRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.moveParcel, moveParcelRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode()
-    const pickupCode = await ctx.write(() => moveParcel(sql, station, data.waybillNo, data.shelfId, data.shelfLayer))
+    const pickupCode = await ctx.write(() => moveParcel(sql, station, data.waybillNo, data.shelfId, data.shelfLayer, ctx.now()))
     return { waybillNo: data.waybillNo, pickupCode }
   })
 
   route(app, CALLS.findPickupCode, findPickupCodeRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode()
-    const found = await ctx.read(() => findByPickupCode(sql, station, data.pickupCode))
+    const found = await ctx.read(() => findByPickupCode(sql, station, data.pickupCode, ctx.now()))
     if (!found) throw new AppError(SHELF_MESSAGES.noCode)
     return found
   })
@@ -64,17 +64,17 @@ export async function shelvesRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.startStocktake, startStocktakeRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode()
-    return ctx.write(() => stocktakes.start(station, data.shelfId))
+    return ctx.write(() => stocktakes.start(station, data.shelfId, ctx.now()))
   })
 
   route(app, CALLS.scanStocktake, scanStocktakeRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode()
-    return ctx.write(() => stocktakes.scan(station, data.stocktakeId, data.waybillNo))
+    return ctx.write(() => stocktakes.scan(station, data.stocktakeId, data.waybillNo, ctx.now()))
   })
 
   route(app, CALLS.finishStocktake, stocktakeIdRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode()
-    return ctx.write(() => stocktakes.finish(station, data.stocktakeId))
+    return ctx.write(() => stocktakes.finish(station, data.stocktakeId, ctx.now()))
   })
 
   route(app, CALLS.cancelStocktake, stocktakeIdRequestSchema, async ({ data }, ctx) => {

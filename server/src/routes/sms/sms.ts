@@ -36,7 +36,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.addMessageTemplate, addMessageTemplateRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
-    if (!(await ctx.write(() => templates.add(station, data.messageTemplateName, data.messageTemplate, Date.now())))) throw new AppError(TOO_MANY_TEMPLATES)
+    if (!(await ctx.write(() => templates.add(station, data.messageTemplateName, data.messageTemplate, ctx.now())))) throw new AppError(TOO_MANY_TEMPLATES)
   })
 
   route(app, CALLS.selectInfoToMessage, selectInfoToMessageRequestSchema, async ({ data }, ctx) => {

@@ -26,7 +26,7 @@ export async function brandRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.openBrand, openBrandRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
-    const outcome = await ctx.write(() => changeBrand(sql, station, data.brand, data.flag === 'Y', Date.now()))
+    const outcome = await ctx.write(() => changeBrand(sql, station, data.brand, data.flag === 'Y', ctx.now()))
     if (outcome.ok) return { success: true, status: 200, message: '' }
     return outcome.mismatch ? { ...failure(outcome.message), code: REGION_MISMATCH } : failure(outcome.message)
   })
@@ -46,6 +46,6 @@ export async function brandRoutes(app: FastifyInstance): Promise<void> {
     if (!data.province || !data.city || !data.area) throw new AppError('省市区输入不完整')
     const exists = await ctx.write(() => namedPathExists(sql, data.province, data.city, data.area))
     if (!exists) throw new AppError(BRAND_MESSAGES.badRegion)
-    await ctx.write(() => syncRegionBrand(sql, station, data, Date.now()))
+    await ctx.write(() => syncRegionBrand(sql, station, data, ctx.now()))
   })
 }

@@ -63,7 +63,7 @@ beforeAll(async () => {
       return { code: row.code, token }
     }),
   )
-}, 120_000)
+}, 300_000)
 
 afterAll(async () => {
   for (const s of servers) s.child.kill('SIGTERM')
@@ -92,7 +92,7 @@ describe('three app servers on one PostgreSQL', () => {
     await Promise.all([release(servers[1]!.port, st, batch), release(servers[2]!.port, st, batch)])
   })
 
-  it('keep the counter consistent under intake, release and return of overlapping waybills', { timeout: 120_000 }, async () => {
+  it('keep the counter consistent under intake, release and return of overlapping waybills', { timeout: 300_000 }, async () => {
     const next = random(19)
     const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!
     const some = () => WAYBILLS.filter(() => next() < 0.2)

@@ -9,11 +9,11 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.queryHomepageStat, queryHomepageStatRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
-    return ctx.read(() => homepageStat(homeFigures, station))
+    return ctx.read(() => homepageStat(homeFigures, station, ctx.now()))
   })
 
   route(app, CALLS.homepageTotalDetail, homepageTotalDetailRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
-    return ctx.read(() => homepageByBrand(homeFigures, station))
+    return ctx.read(() => homepageByBrand(homeFigures, station, ctx.now()))
   })
 }

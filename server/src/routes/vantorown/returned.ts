@@ -10,7 +10,7 @@ export async function returnedRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.returned, returnedRequestSchema, async ({ data }, ctx) => {
     const station = await ctx.station(data.stageCode)
-    const done = await ctx.write(() => sendBack(stores, station, data.waybillNo, data.backType))
+    const done = await ctx.write(() => sendBack(stores, station, data.waybillNo, data.backType, ctx.now()))
     if (!done.success) throw new AppError(done.message)
   })
 }

@@ -10,6 +10,6 @@ export async function signRoutes(app: FastifyInstance): Promise<void> {
   route(app, CALLS.batchSign, batchSignRequestSchema, async ({ data }, ctx) => {
     const entries = data.waybillSignList
     const station = await ctx.station(...entries.map((e) => e.stageCode))
-    return ctx.write(() => release(stores, station, entries.map((e) => e.waybillNo)))
+    return ctx.write(() => release(stores, station, entries.map((e) => e.waybillNo), ctx.now()))
   })
 }

@@ -19,8 +19,8 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
   const lists = app.deps.stores.stockLists
 
   // The whole reply comes serialised from the store (http/listPage.ts).
-  const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }) =>
-    lists.pageReply({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '' })
+  const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }, now: number) =>
+    lists.pageReply({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '', now })
 
   route(app, CALLS.queryInvenListStat, queryInvenListStatRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
@@ -28,10 +28,10 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
     return { stock: counts.STOCK_IN, back: counts.SEND_BACK, sign: counts.SIGN, courier: counts.COURIER_SIGN }
   })
 
-  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data))
+  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data, ctx.now()))
 
   for (const [call, state] of HISTORY_LISTS) {
-    route(app, call, queryInvenListRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), state, data))
+    route(app, call, queryInvenListRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), state, data, ctx.now()))
   }
 
   route(app, CALLS.updateCallOrNoteTime, updateCallOrNoteTimeRequestSchema, async ({ data }, ctx) => {

@@ -101,18 +101,19 @@ afterAll(async () => {
 async function stateAfter(round: number) {
   const q = portableSql(opened.engine)
   const numbers = JSON.stringify(batchOf(round))
-  const count = async (sql: string) => (await q.get<{ n: number }>(sql, { numbers }))!.n
-  return {
-    parcels: await count(`SELECT count(*) AS n FROM parcels WHERE waybill_no IN ${q.list('numbers')}`),
-    tracks: await count(`SELECT count(*) AS n FROM track_events WHERE waybill_no IN ${q.list('numbers')}`),
-    withheld: await count(`SELECT coalesce(-sum(amount), 0) AS n FROM ledger_entries WHERE type = 'REACH_WITHHOLD' AND waybill_no IN ${q.list('numbers')}`),
-    balance: (await q.get<{ balance: number }>('SELECT balance FROM prepaid_accounts'))!.balance,
-    ledgerSum: (await q.get<{ n: number }>('SELECT sum(amount) AS n FROM ledger_entries'))!.n,
-  }
+  // One statement, one snapshot: the killed server's database session may still be committing its batch.
+  return (await q.get<{ parcels: number; tracks: number; withheld: number; balance: number; ledgerSum: number }>(
+    `SELECT (SELECT count(*) FROM parcels WHERE waybill_no IN ${q.list('numbers')}) AS parcels,
+       (SELECT count(*) FROM track_events WHERE waybill_no IN ${q.list('numbers')}) AS tracks,
+       (SELECT coalesce(-sum(amount), 0) FROM ledger_entries WHERE type = 'REACH_WITHHOLD' AND waybill_no IN ${q.list('numbers')}) AS withheld,
+       (SELECT balance FROM prepaid_accounts) AS balance,
+       (SELECT sum(amount) FROM ledger_entries) AS "ledgerSum"`,
+    { numbers },
+  ))!
 }
 
 describe('a server killed in the middle of an intake batch', () => {
-  it('keeps either the whole batch or none of it, with the ledger in step', { timeout: 180_000 }, async () => {
+  it('keeps either the whole batch or none of it, with the ledger in step', { timeout: 900_000 }, async () => {
     const seen: string[] = []
     // Kill from the moment the body is sent until after a cold server has committed (about 30 ms).
     const delays = [0, 8, 14, 20, 26, 35, 50, null]

@@ -9,6 +9,6 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.batchStorage, batchStorageRequestSchema, async ({ data }, ctx) => {
     const station = await ctx.station(data.stageCode)
-    return ctx.write(() => takeIn(stores, station, data.waybillNos, Date.now(), { shelfId: data.shelfId, shelfLayer: data.shelfLayer }))
+    return ctx.write(() => takeIn(stores, station, data.waybillNos, ctx.now(), { shelfId: data.shelfId, shelfLayer: data.shelfLayer }))
   })
 }

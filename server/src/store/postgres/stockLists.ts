@@ -1,4 +1,5 @@
 import type { ParcelState } from '../../db/schema'
+import { STATION_UTC_OFFSET_MINUTES } from '../../../../contract/stationZone'
 import { serialisedListPage } from '../../http/listPage'
 import { SerialisedReply } from '../../http/replies'
 import { keyRanges, SEARCH_CAP } from '../sqlite/stockLists'
@@ -21,7 +22,7 @@ const ITEM = `'{"waybillNo":' || ${json('p.waybill_no')} || ',"brand":' || ${jso
   || ',"createTime":' || ${stationTime('create_time')} || ',"callTime":' || p.call_time::text || ',"noteTime":' || p.note_time::text
   || ',"operateTime":' || ${stationTime('operate_time')} || ',"reason":' || ${json('p.reason')} || ',"signMan":' || ${json('p.sign_man')}
   || ',"pickupCode":' || ${json("coalesce(p.pickup_code, '')")} || '}'`
-const OFFSET = 'SELECT coalesce((SELECT utc_offset_minutes FROM stations WHERE code = $1), 480) * 60000 AS ms'
+const OFFSET = `SELECT coalesce((SELECT utc_offset_minutes FROM stations WHERE code = $1), ${STATION_UTC_OFFSET_MINUTES}) * 60000 AS ms`
 
 /** Page keys `k` (id, t) joined to their rows, folded into one JSON array, newest first. */
 const pageList = (keys: string) =>

@@ -1,4 +1,5 @@
 import { pickupCodeOf } from '../../../../contract/pickupCode'
+import { STATION_UTC_OFFSET_MINUTES } from '../../../../contract/stationZone'
 import type { PortableSql } from '../../db/portable'
 import type { PickupNumbers, ShelfPlace, ShelfRef } from '../types'
 
@@ -23,7 +24,7 @@ const CODES_HELD = `SELECT pickup_code FROM parcels WHERE station_code = ? AND p
 export const localDay = (ms: number, utcOffsetMinutes: number): number => Math.floor((ms + utcOffsetMinutes * 60_000) / 86_400_000)
 
 export const stationOffset = async (q: PortableSql, station: string): Promise<number> =>
-  (await q.get<{ utc_offset_minutes: number }>(SQL.offset, [station]))?.utc_offset_minutes ?? 480
+  (await q.get<{ utc_offset_minutes: number }>(SQL.offset, [station]))?.utc_offset_minutes ?? STATION_UTC_OFFSET_MINUTES
 
 /** A shelf of the station, or its first one when no id is given. */
 export function shelfFor(q: PortableSql, station: string, shelfId?: number): Promise<ShelfRef | null> {

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import { isRunningNumber, normalPickupCode } from '../../../../contract/shelves'
+import { STATION_UTC_OFFSET_MINUTES } from '../../../../contract/stationZone'
 import type { ParcelState } from '../../db/schema'
 import { prepared } from '../../db/prepared'
 import type { ListPage, ListQuery, StateCounts } from '../types'
@@ -37,7 +38,7 @@ const ITEM = `json_object('waybillNo', p.waybill_no, 'brand', p.brand,
   'receiver', p.receiver_name, 'receiverPhone', p.receiver_phone, 'receiverAddress', p.receiver_address,
   'createTime', ${stationTimeSql('create_time')}, 'callTime', p.call_time, 'noteTime', p.note_time,
   'operateTime', ${stationTimeSql('operate_time')}, 'reason', p.reason, 'signMan', p.sign_man, 'pickupCode', coalesce(p.pickup_code, ''))`
-const OFFSET = 'SELECT coalesce((SELECT utc_offset_minutes FROM stations WHERE code = @station), 480) * 60000 AS ms'
+const OFFSET = `SELECT coalesce((SELECT utc_offset_minutes FROM stations WHERE code = @station), ${STATION_UTC_OFFSET_MINUTES}) * 60000 AS ms`
 
 /** Page keys `k` (id, t) joined to their rows, which LIST folds into one JSON array, newest first. */
 const LIST = `json_group_array(${ITEM} ORDER BY k.t DESC, k.id DESC)`
