@@ -72,7 +72,7 @@ describe.concurrent('the date-dependent screens at the moments that break date c
       await page.locator('[data-test=home-bill]').click()
       const bill = screen(page, 'pages/index/myBill/myBill')
       const inTotal = bill.locator('[data-test=bill-card-in] [data-test=bill-total]')
-      await expect.poll(() => inTotal.innerText()).toBe(`总计金额：${monthFreight}元`)
+      await expect.poll(() => inTotal.innerText()).toBe(`总计金额：${monthFreight.toFixed(2)}元`)
       await bill.locator('[data-test=bill-mode]').click()
       await bill.locator('[data-test=bill-menu] [data-value="2"]').click()
       const dayOfMonth = String(Number(today.slice(8)))
@@ -81,7 +81,7 @@ describe.concurrent('the date-dependent screens at the moments that break date c
       await page.locator('.van-calendar__day--start-end').waitFor()
       await page.locator('.van-calendar__confirm').click()
       await expect.poll(() => bill.locator('[data-test=bill-mode]').innerText()).toBe(`${today.slice(5)}-${today.slice(5)}`)
-      await expect.poll(() => inTotal.innerText()).toBe('总计金额：6元')
+      await expect.poll(() => inTotal.innerText()).toBe('总计金额：6.00元')
       await back(page)
 
       // The ledger's first week ends today: the top-up inside it and the four freight withholdings.

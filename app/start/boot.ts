@@ -10,7 +10,7 @@ import { startApp } from './startApp'
 export function boot(entry: string, firstScreen: Promise<unknown>): void {
   startApp(entry, firstScreen)
   const app = createApp(ShellRoot)
-  mendToolkitMarkup(app)
   app.mount('#app')
+  mendToolkitMarkup()
   registerServiceWorker()
 }
