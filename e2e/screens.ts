@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
 
 /** The screen of a page path (hidden while another one is on top). */
 export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
@@ -22,8 +21,13 @@ export async function confirmDialog(page: Page): Promise<{ title: string; text: 
   const message = dialog.locator('.van-dialog__message')
   const text = (await message.innerText()).trim()
   await dialog.locator('.van-dialog__confirm').click()
-  // The next dialog may open in the same place at once; reads that do not wait tell them apart.
-  await expect.poll(async () => (await message.allInnerTexts()).every((t) => t.trim() !== text)).toBe(true)
+  // The next dialog may open in the same place at once; reads that do not wait tell them apart. The page waits
+  // itself, since a concurrent journey has no test-wide expect to poll with.
+  await page.waitForFunction(
+    (shown) => [...document.querySelectorAll('.van-dialog')].every((d) => !d.checkVisibility() || d.querySelector<HTMLElement>('.van-dialog__message')?.innerText.trim() !== shown),
+    text,
+    { timeout: 20_000 },
+  )
   return { title, text }
 }
 

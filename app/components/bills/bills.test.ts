@@ -10,7 +10,8 @@ const { requestHttp } = await import('@/pages/store/requestHttp')
 const { showToast } = await import('@/shell/feedback')
 const { navigateTo, stopPullDownRefresh } = await import('@/shell/navigation')
 const { currentMonthPeriod, monthPeriod, rangePeriod, selectionLimits, monthCaption } = await import('./billPeriod')
-const { isNoAmount, itemAmount, listTotal, netPaidAmount, signedAmount, summaryTotal } = await import('./billAmounts')
+const { isNoAmount, netPaidAmount, signedAmount } = await import('./billAmounts')
+const { yuanText } = await import('@/common/money')
 const { shortTime, stateLabel } = await import('./billStates')
 const { useBillList } = await import('./useBillList')
 const { useMyBill } = await import('@/pages/index/myBill/useMyBill')
@@ -71,18 +72,16 @@ describe('selection limits', () => {
 
 describe('amounts as shown', () => {
   it.each([
-    [undefined, '0.00元', null, '0.00元', '0.00元', '0.00元'],
-    ['', '0.00元', null, '0.00元', '0.00元', '0.00元'],
-    [0, '0.00元', null, '0.00元', '0.00元', '0.00元'],
-    [12.5, '+12.50元', '-12.50元', '12.50元', '12.50元', '12.50元'],
-    ['12.50', '+12.50元', '-12.50元', '12.50元', '12.50元', '12.50元'],
-    [120, '+120.00元', '-120.00元', '120.00元', '120.00元', '120.00元'],
-  ])('%j reads %j in the summary, %j online, total %j, list total %j, item %j', (v, signed, net, total, list, item) => {
+    [undefined, '0.00元', null, '0.00元'],
+    ['', '0.00元', null, '0.00元'],
+    [0, '0.00元', null, '0.00元'],
+    [12.5, '+12.50元', '-12.50元', '12.50元'],
+    ['12.50', '+12.50元', '-12.50元', '12.50元'],
+    [120, '+120.00元', '-120.00元', '120.00元'],
+  ])('%j reads %j in the summary, %j online, and %j as a total or an item', (v, signed, net, total) => {
     expect(signedAmount(v)).toBe(signed)
     expect(netPaidAmount(v)).toBe(net)
-    expect(summaryTotal(v)).toBe(total)
-    expect(listTotal(v)).toBe(list)
-    expect(itemAmount(v)).toBe(item)
+    expect(yuanText(v)).toBe(total)
     expect(isNoAmount(v)).toBe(signed === '0.00元')
   })
 

@@ -55,11 +55,6 @@ export class RateLimiter {
     if (entry && entry.resetAt > now && entry.count > 0) entry.count -= 1
   }
 
-  reset(key: string): void {
-    this.current.delete(key)
-    this.previous.delete(key)
-  }
-
   /** Keys remembered now. */
   get size(): number {
     return this.current.size + this.previous.size

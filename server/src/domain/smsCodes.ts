@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { PortableSql } from '../db/portable'
+import { onUniqueViolation } from '../db/uniqueViolation'
 
 /** Where text messages leave the server. */
 export interface SmsGateway {
@@ -60,9 +61,6 @@ function codeMatches(key: Buffer, stored: string, phone: string, code: string): 
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-// SQLite's codes, and PostgreSQL's unique_violation.
-const isUniqueViolation = (error: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes((error as { code?: string })?.code ?? '')
-
 export type SmsOutcome = { ok: true } | { ok: false; message: string }
 
 /**
@@ -71,8 +69,8 @@ export type SmsOutcome = { ok: true } | { ok: false; message: string }
  * for its one live code.
  */
 export async function issueCode(sql: PortableSql, gateway: SmsGateway, key: Buffer, phone: string, now = Date.now()): Promise<SmsOutcome> {
-  try {
-    return await sql.transaction(async (q): Promise<SmsOutcome> => {
+  const sent = () =>
+    sql.transaction(async (q): Promise<SmsOutcome> => {
       const last = await q.get<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', [phone])
       if (last && now - last.created_at < SMS_CODE.resendMs) return { ok: false, message: SMS_MESSAGES.resendTooSoon }
       const code = String(randomInt(0, 10 ** SMS_CODE.digits)).padStart(SMS_CODE.digits, '0')
@@ -82,10 +80,7 @@ export async function issueCode(sql: PortableSql, gateway: SmsGateway, key: Buff
       await gateway.send(q, phone, smsText(code), now, code)
       return { ok: true }
     })
-  } catch (error) {
-    if (isUniqueViolation(error)) return { ok: false, message: SMS_MESSAGES.resendTooSoon }
-    throw error
-  }
+  return onUniqueViolation(sent, () => ({ ok: false, message: SMS_MESSAGES.resendTooSoon }))
 }
 
 const SQL = {

@@ -13,13 +13,11 @@ import { reserve } from '../../auth/rateLimit'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
 import { kyselyPortable, portableSql } from '../../db/portable'
+import { isUniqueViolation } from '../../db/uniqueViolation'
 import { TOO_MANY } from './login'
 
 /** The operator's own brand is open for every new station; the others are opened by the station. */
 const OPEN_AT_REGISTRATION = 'VANTOR'
-
-// SQLite's codes, and PostgreSQL's unique_violation.
-const isUniqueViolation = (error: unknown) => ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes((error as { code?: string })?.code ?? '')
 
 /** A new station registers itself: the network point search, then the registration. */
 export async function registrationRoutes(app: FastifyInstance): Promise<void> {
