@@ -33,7 +33,8 @@ export function labelBytes(label: PickupLabel, paper: PaperWidth): Uint8Array {
   const e = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: COLUMNS[paper] }).initialize().align('center')
   e.size(2, 2).bold(true).line(label.pickupCode).bold(false).size(1, 1)
   if (place) e.line(`SHELF ${place.shelf}  LAYER ${place.layer}`)
-  e.line(`TEL ****${lastFour(label.phone)}  ${label.brand}`).line(label.date)
+  const tail = lastFour(label.phone)
+  e.line(tail ? `TEL ****${tail}  ${label.brand}` : label.brand).line(label.date)
   e.barcode(label.waybill, 'code128', { height: 48, width: paper === 40 ? 1 : 2, text: true })
   return e.newline().newline().encode()
 }

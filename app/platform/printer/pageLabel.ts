@@ -12,7 +12,7 @@ export async function pageLabelHtml(label: PickupLabel): Promise<string> {
 <style>@page{size:50mm 30mm;margin:0}html,body{margin:0}body{width:50mm;height:30mm;box-sizing:border-box;padding:1mm 2mm;font:7pt sans-serif;text-align:center}
 .code{font-size:16pt;font-weight:bold;line-height:1.1}.bars svg{width:44mm;height:11mm}</style>
 <div class="code" data-test="label-code">${escape(label.pickupCode)}</div>
-<div>${place ? `${escape(place.shelf)}架 ${escape(place.layer)}层 · ` : ''}尾号${escape(lastFour(label.phone))} · ${escape(label.brand)} · ${escape(label.date)}</div>
+<div>${place ? `${escape(place.shelf)}架 ${escape(place.layer)}层 · ` : ''}${lastFour(label.phone) ? `尾号${escape(lastFour(label.phone))} · ` : ''}${escape(label.brand)} · ${escape(label.date)}</div>
 <div class="bars" data-test="label-bars">${bars}</div></html>`
 }
 

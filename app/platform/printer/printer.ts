@@ -7,7 +7,7 @@ export interface LabelPrinter {
   print(bytes: Uint8Array): Promise<void>
 }
 
-export const hasBluetooth = () => typeof navigator !== 'undefined' && 'bluetooth' in navigator
+export const hasBluetooth = () => typeof navigator !== 'undefined' && Boolean((navigator as { bluetooth?: unknown }).bluetooth)
 
 /** Services the common thermal label printers expose their write characteristic on. */
 const SERVICES = ['000018f0-0000-1000-8000-00805f9b34fb', 'e7810a71-73ae-499d-8c15-faa9aef0c3f2', '49535343-fe7d-4ae5-8fa9-9fafd205e455']
