@@ -21,8 +21,15 @@ export const weakFamily = (format: string) => WEAK_FAMILY.find(([re]) => re.test
 
 export const isWeak = (format: string) => weakFamily(format) !== null
 
-/** Variants that see other pixels: two reads of the same pixels err alike, so they confirm nothing. */
-const pixelsOf = (variant: string) => (variant.startsWith('enlarge') || variant === 'texture' ? 'enlarged' : variant.startsWith('turn') ? variant : 'frame')
+/**
+ * The pixels a variant reads: two reads of the same pixels (or of two turns, or two enlargements)
+ * err alike, so one does not confirm the other.
+ */
+function pixelsOf(variant: string): string {
+  if (variant.startsWith('enlarge') || variant === 'texture') return 'enlarged'
+  if (variant.startsWith('turn')) return 'turned'
+  return variant === 'contrast' ? 'contrast' : 'frame'
+}
 
 /**
  * Accepts a code with a strong check (Code 128, Code 93, QR) as soon as it is read. A weak one

@@ -151,3 +151,25 @@ export function barTexture(frame: Pixels): Region | null {
   const y = Math.max(0, (top - 2) * CELL)
   return { x, y, width: Math.min(width, (right + 3) * CELL) - x, height: Math.min(height, (bottom + 3) * CELL) - y }
 }
+
+/**
+ * Edges steepened by an unsharp mask (the picture less a 3 × 3 blur of it, `amount` times): a
+ * code slightly out of focus gets bars whose edges a threshold can find.
+ */
+export function sharpen(frame: Pixels, amount = 1.5): Pixels {
+  const { width, height } = frame
+  const lum = luminance(frame)
+  const out = new Uint8Array(lum.length)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x
+      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) {
+        out[i] = lum[i]!
+        continue
+      }
+      const blur = (lum[i - width - 1]! + lum[i - width]! + lum[i - width + 1]! + lum[i - 1]! + lum[i]! + lum[i + 1]! + lum[i + width - 1]! + lum[i + width]! + lum[i + width + 1]!) / 9
+      out[i] = Math.max(0, Math.min(255, lum[i]! + amount * (lum[i]! - blur)))
+    }
+  }
+  return grey(out, width, height)
+}

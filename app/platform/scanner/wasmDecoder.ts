@@ -4,7 +4,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { ScanFormat } from './formats'
 import { createConfirmer, isWeak, type Found } from './confirmReads'
 import type { Pixels } from './frameGrabber'
-import { barTexture, enlarge, rotate, stretchContrast, type Region } from './pixelOps'
+import { barTexture, enlarge, rotate, sharpen, stretchContrast, type Region } from './pixelOps'
 
 const ZXING_NAME: Record<ScanFormat, ReadInputBarcodeFormat> = {
   code_128: 'Code128',
@@ -119,7 +119,7 @@ const degrees = (d: number) => (d * Math.PI) / 180
  * The thorough passes, one per camera frame that gets one, each reading the frame another way:
  * half a second of frames goes through all of them. Ordered by what they add on photographs.
  */
-export const CYCLE = ['whole', 'enlarge', 'contrast', 'turn+20', 'texture', 'turn-20', 'histogram', 'enlargeHistogram', 'enlargeContrast', 'turn+10', 'turn-10', 'turn+35', 'turn-35'] as const
+export const CYCLE = ['whole', 'enlarge', 'contrast', 'turn+20', 'texture', 'turn-20', 'histogram', 'enlargeHistogram', 'enlargeContrast', 'sharpen', 'enlargeSharpen', 'turn+10', 'turn-10', 'turn+35', 'turn-35'] as const
 export type VariantName = (typeof CYCLE)[number] | 'band' | 'tilted'
 
 /** ZXing in WebAssembly, for browsers without a detector of their own; the decoder's worker runs it. */
@@ -177,6 +177,8 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     enlarge: (frame) => read(small(frame), thorough),
     enlargeHistogram: (frame) => read(small(frame), { ...histogram, tryRotate: false }),
     enlargeContrast: (frame) => read(stretchContrast(small(frame)), thorough),
+    sharpen: (frame) => read(sharpen(frame), thorough),
+    enlargeSharpen: (frame) => read(sharpen(small(frame), 2), thorough),
     // Where an earlier frame saw bars, enlarged: a small code off the band.
     texture: async (frame) => {
       texture = barTexture(frame) ?? texture
