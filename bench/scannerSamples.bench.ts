@@ -60,6 +60,8 @@ export default async function scannerSamplesBench(): Promise<void> {
       const t = tally(way)
       console.log(`  ${way.padEnd(10)} ${String(t.read).padStart(5)} ${String(t.photos).padStart(6)} ${String(t.wrong).padStart(5)} ${String(t.falseReads).padStart(5)}  ${ms(t.codeless).padStart(15)}  ${ms(t.all).padStart(15)}`)
     }
+    const any = coded.filter((r) => ways.some((w) => r.reads[w] === r.expected)).length
+    console.log(`read by at least one way: ${any} of ${coded.length}`)
     const cycle = tally('cycle')
     const gain = cycle.read / lib.read
     console.log(`cycle against ZXing alone: ${cycle.read} against ${lib.read} read, ratio ${gain.toFixed(2)}× (goal ≥ 1.10×) ${gain >= 1.1 ? 'ok' : 'MISSED'}; photographs ${cycle.photos} against ${lib.photos}`)
