@@ -10,7 +10,7 @@ let printer: LabelPrinter | null = null
 /** The Bluetooth label printer, where the browser has Web Bluetooth; null elsewhere (the page label). */
 export function labelPrinter(): LabelPrinter | null {
   if (!hasBluetooth()) return null
-  return (printer ??= createBluetoothPrinter())
+  return (printer ??= createBluetoothPrinter(() => readPrinterSettings().printerName))
 }
 
 /** Prints one label: on the paired printer, else as a page through the print dialog. */

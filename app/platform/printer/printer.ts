@@ -19,17 +19,27 @@ interface Characteristic {
   writeValueWithoutResponse(b: BufferSource): Promise<void>
   writeValue(b: BufferSource): Promise<void>
 }
+interface DeviceLike {
+  name?: string
+  gatt?: { connected: boolean; connect(): Promise<{ getPrimaryServices(): Promise<Array<{ getCharacteristics(): Promise<Characteristic[]> }>> }> }
+}
 interface BluetoothLike {
-  requestDevice(options: unknown): Promise<{ name?: string; gatt?: { connected: boolean; connect(): Promise<{ getPrimaryServices(): Promise<Array<{ getCharacteristics(): Promise<Characteristic[]> }>> }> } }>
+  requestDevice(options: unknown): Promise<DeviceLike>
+  /** The devices this site was allowed before, where the browser keeps them across page loads. */
+  getDevices?(): Promise<DeviceLike[]>
 }
 
-export function createBluetoothPrinter(): LabelPrinter {
-  let device: Awaited<ReturnType<BluetoothLike['requestDevice']>> | null = null
+const bluetooth = () => (navigator as unknown as { bluetooth: BluetoothLike }).bluetooth
+
+/** `remembered`: the name of the printer paired before, found again after a reload where the browser allows. */
+export function createBluetoothPrinter(remembered: () => string = () => ''): LabelPrinter {
+  let device: DeviceLike | null = null
   let out: Characteristic | null = null
 
   async function characteristic(): Promise<Characteristic> {
     if (out && device?.gatt?.connected) return out
-    if (!device?.gatt) throw new Error('未连接打印机')
+    if (!device && remembered()) device = (await bluetooth().getDevices?.().catch(() => []))?.find((d) => d.name === remembered()) ?? null
+    if (!device?.gatt) throw new Error('未连接打印机，请在扫描设置中配对')
     const server = await device.gatt.connect()
     for (const service of await server.getPrimaryServices()) {
       const found = (await service.getCharacteristics()).find((c) => c.properties.write || c.properties.writeWithoutResponse)
@@ -43,8 +53,7 @@ export function createBluetoothPrinter(): LabelPrinter {
       return device?.name ?? null
     },
     async pair() {
-      const bluetooth = (navigator as unknown as { bluetooth: BluetoothLike }).bluetooth
-      device = await bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: SERVICES })
+      device = await bluetooth().requestDevice({ acceptAllDevices: true, optionalServices: SERVICES })
       out = null
       await characteristic()
       return device.name ?? ''
