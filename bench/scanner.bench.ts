@@ -2,11 +2,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { createServer, type Plugin } from 'vite'
-import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/harness'
+import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/browser'
 import { writeBarcodeVideo } from '../e2e/fixtures/barcodeVideo'
 import bwipjs from 'bwip-js/node'
 import fs from 'node:fs'
-import type { RealisticResult, SampleResult, ScannerBenchResult } from './scanner.page'
+import type { RealisticResult, ScannerBenchResult } from './scanner.page'
 import type { Symbol128 } from './scanner.frames'
 
 /**
@@ -28,23 +28,23 @@ const ROUNDS = 8
 const DETECTS = 150
 const root = path.dirname(fileURLToPath(import.meta.url))
 /** Photographs and renderings of codes with their texts, beside the project (`HALVO_BARCODE_SAMPLES` elsewhere). */
-const SAMPLES = process.env.HALVO_BARCODE_SAMPLES ?? path.resolve(root, '../../shared/barcodes')
-const PICTURE = /\.(png|webp|jpe?g)$/
+export const SAMPLES = process.env.HALVO_BARCODE_SAMPLES ?? path.resolve(root, '../../shared/barcodes')
+export const PICTURE = /\.(png|webp|jpe?g)$/
 
-const quantile = (xs: number[], q: number) => {
+export const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]
 }
 const ms = (x: number) => `${x.toFixed(2)} ms`
 
 /** A blank page that loads only the scanner code. */
-function benchPage(): Plugin {
+export function benchPage(pageFile = 'scanner.page.ts'): Plugin {
   return {
     name: 'halvo-scanner-bench-page',
     configureServer(server) {
       server.middlewares.use('/__scanner-bench', (_req, res) => {
         res.setHeader('content-type', 'text/html; charset=utf-8')
-        res.end(`<!doctype html><meta charset="utf-8"><script type="module" src="/@fs${path.join(root, 'scanner.page.ts')}"></script>`)
+        res.end(`<!doctype html><meta charset="utf-8"><script type="module" src="/@fs${path.join(root, pageFile)}"></script>`)
       })
       server.middlewares.use('/__samples/', (req, res) => {
         const name = path.basename(decodeURIComponent(req.url ?? ''))
@@ -70,61 +70,6 @@ async function mainThreadBench(page: import('playwright-core').Page): Promise<vo
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   }
-}
-
-/**
- * The sample pictures, each held before the scanner for a few frames: codes read, read wrongly and
- * missed, by folder, against a decoder that reads the whole frame every time. The names of those
- * missed are printed, so that two runs can be compared picture by picture.
- */
-async function samplesBench(page: import('playwright-core').Page): Promise<void> {
-  if (!fs.existsSync(SAMPLES)) return console.log(`sample pictures: none at ${SAMPLES} (set HALVO_BARCODE_SAMPLES), skipped`)
-  const list = fs
-    .readdirSync(SAMPLES)
-    .filter((f) => PICTURE.test(f))
-    .sort()
-    .map((f) => {
-      const txt = path.join(SAMPLES, f.replace(PICTURE, '.txt'))
-      return { name: f, url: `/__samples/${encodeURIComponent(f)}`, expected: fs.existsSync(txt) ? fs.readFileSync(txt, 'utf8').trim() : null }
-    })
-  const held = 2 * (await page.evaluate(() => (window as unknown as { wholeEvery: number }).wholeEvery))
-  const trim = (text: string | null) => (text === null ? null : text.trim())
-  // The texts are kept without the spaces and line ends around them, which a code may carry and its file not.
-  const results = (
-    await page.evaluate(
-      ([l, frames]) => (window as unknown as { samplesBench: (l: unknown, f: number) => Promise<SampleResult[]> }).samplesBench(l, frames),
-      [list, held] as const,
-    )
-  ).map((r) => ({ ...r, read: trim(r.read), wholeRead: trim(r.wholeRead), albumRead: trim(r.albumRead) }))
-  const tally = (got: (r: SampleResult) => string | null) => {
-    const t = { read: 0, wrong: 0, coded: 0, missedNames: [] as string[] }
-    for (const r of results) {
-      const text = got(r)
-      if (r.expected !== null) t.coded += 1
-      if (text === null) {
-        if (r.expected !== null) t.missedNames.push(r.name)
-      } else if (text === r.expected) t.read += 1
-      else t.wrong += 1
-    }
-    return t
-  }
-  const folders = [...new Set(results.map((r) => r.name.split('__')[0]!))]
-  console.log(`sample pictures (${results.length} in ${folders.length} folders, each held for up to ${held} frames; scanner's decoder | whole frame every time):`)
-  for (const folder of folders) {
-    const mine = results.filter((r) => r.name.startsWith(`${folder}__`))
-    const s = mine.filter((r) => r.read !== null && r.read === r.expected).length
-    const w = mine.filter((r) => r.wholeRead !== null && r.wholeRead === r.expected).length
-    const wrong = mine.filter((r) => r.read !== null && r.read !== r.expected).length
-    console.log(`  ${folder.padEnd(18)} ${s}/${mine.length} read, ${wrong} wrong | ${w}/${mine.length} read`)
-  }
-  const fast = tally((r) => r.read)
-  const whole = tally((r) => r.wholeRead)
-  const album = tally((r) => r.albumRead)
-  console.log(`samples as album picks (the file read once, thoroughly): ${album.read} of ${album.coded} read, ${album.wrong} wrong`)
-  console.log(`samples read: ${fast.read} of ${fast.coded} with a code, ${fast.wrong} wrong | ${whole.read}, ${whole.wrong} wrong; ratio ${(fast.read / whole.read).toFixed(2)}×`)
-  console.log(`samples missed by the scanner's decoder: ${fast.missedNames.join(' ')}`)
-  const wrong = results.filter((r) => r.read !== null && r.read !== r.expected)
-  console.log(`samples read otherwise than their text: ${wrong.map((r) => `${r.name} ${JSON.stringify(r.read)} for ${JSON.stringify(r.expected)}`).join('; ')}`)
 }
 
 export default async function scannerBench(): Promise<void> {
@@ -193,7 +138,6 @@ export default async function scannerBench(): Promise<void> {
     const detection = read / coded
     console.log(`detection over the frames with a code: ${(100 * detection).toFixed(1)}% (goal ≥ 95%) ${detection >= 0.95 ? 'ok' : 'MISSED'}`)
     await mainThreadBench(page)
-    await samplesBench(page)
   } finally {
     await browser.close()
     await server.close()

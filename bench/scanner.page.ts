@@ -136,57 +136,6 @@ async function realistic(symbols: Symbol128[], scenes: number, frames: number): 
 ;(window as unknown as { realisticBench: typeof realistic }).realisticBench = realistic
 ;(window as unknown as { wholeEvery: number }).wholeEvery = WHOLE_EVERY
 
-export interface SampleResult {
-  name: string
-  /** Null for a picture that holds no code. */
-  expected: string | null
-  /** What the scanner's decoder read within the frames each sample is held for; null when nothing. */
-  read: string | null
-  /** The same for a decoder that reads the whole frame every time. */
-  wholeRead: string | null
-  /** The picture's file handed to the scanner's decoder as a clerk's album pick is. */
-  albumRead: string | null
-}
-
-/** At most what a camera gives: a larger photo is scaled down as the camera's own frame would be. */
-const MAX_SIDE = 1280
-
-async function sampleFrame(file: Blob): Promise<ImageData> {
-  const bitmap = await createImageBitmap(file)
-  const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
-  const canvas = new OffscreenCanvas(Math.round(bitmap.width * scale), Math.round(bitmap.height * scale))
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!
-  ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-  bitmap.close()
-  return ctx.getImageData(0, 0, canvas.width, canvas.height)
-}
-
-/**
- * Each sample picture held before the camera for `frames` frames, read by the decoder the camera
- * screens use (as they load it) and by one that reads the whole frame every time.
- */
-async function samples(list: Array<{ name: string; url: string; expected: string | null }>, frames: number): Promise<SampleResult[]> {
-  const scanner = await cameraDeps().loadDecoder(ALL_FORMATS)
-  const whole = await createWasmDecoder(ALL_FORMATS, { bandFirst: false })
-  const firstRead = async (decoder: { detect(s: ImageData): Promise<string[]> }, image: ImageData, held: number) => {
-    for (let f = 0; f < held; f++) {
-      const codes = await decoder.detect(image)
-      if (codes.length > 0) return codes[0]!
-    }
-    return null
-  }
-  const out: SampleResult[] = []
-  for (const sample of list) {
-    const file = await (await fetch(sample.url)).blob()
-    const image = await sampleFrame(file)
-    const album = (await scanner.detect(file))[0] ?? null
-    out.push({ name: sample.name, expected: sample.expected, read: await firstRead(scanner, image, frames), wholeRead: await firstRead(whole, image, 1), albumRead: album })
-  }
-  return out
-}
-
-;(window as unknown as { samplesBench: typeof samples }).samplesBench = samples
-
 /** Turns of a do-nothing message loop in `ms`: how much of the main thread is left to the page. */
 function freeTurns(ms: number): Promise<number> {
   const channel = new MessageChannel()

@@ -31,6 +31,10 @@ export const KEYS = {
   hwScannerEndKey: 'storage_hwScannerEndKey',
   hwScannerKeyGap: 'storage_hwScannerKeyGap',
   scanMute: 'storage_scanMute',
+  /** The label printer: paper width, its name, and whether intake prints a label per parcel. */
+  labelPaper: 'storage_labelPaper',
+  labelPrinterName: 'storage_labelPrinterName',
+  labelOnIntake: 'storage_labelOnIntake',
 } as const
 
 /** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */

@@ -2,7 +2,9 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadInputBar
 // The reader binary ships with the app, next to the code that loads it.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { ScanFormat } from './formats'
+import { createConfirmer, isWeak, type Found } from './confirmReads'
 import type { Pixels } from './frameGrabber'
+import { barTexture, enlarge, rotate, sharpen, stretchContrast, type Region } from './pixelOps'
 
 const ZXING_NAME: Record<ScanFormat, ReadInputBarcodeFormat> = {
   code_128: 'Code128',
@@ -102,8 +104,26 @@ export interface PixelDecoder {
   readPicture(picture: Pixels | Blob): Promise<string[]>
 }
 
+/** A decoder that also reads one named variant alone, unconfirmed: what the benchmark compares. */
+export interface VariantDecoder extends PixelDecoder {
+  variant(name: VariantName, frame: Pixels): Promise<Found[]>
+}
+
+/** Frames up to this side are enlarged whole; the result's side is about `ENLARGED`. */
+const ENLARGE_WHOLE = 640
+const ENLARGED = 960
+
+const degrees = (d: number) => (d * Math.PI) / 180
+
+/**
+ * The thorough passes, one per camera frame that gets one, each reading the frame another way:
+ * half a second of frames goes through all of them. Ordered by what they add on photographs.
+ */
+export const CYCLE = ['whole', 'enlarge', 'contrast', 'turn+20', 'texture', 'turn-20', 'histogram', 'enlargeHistogram', 'enlargeContrast', 'sharpen', 'enlargeSharpen', 'turn+10', 'turn-10', 'turn+35', 'turn-35'] as const
+export type VariantName = (typeof CYCLE)[number] | 'band' | 'tilted'
+
 /** ZXing in WebAssembly, for browsers without a detector of their own; the decoder's worker runs it. */
-export async function createWasmDecoder(formats: readonly ScanFormat[], options: WasmDecoderOptions = {}): Promise<PixelDecoder> {
+export async function createWasmDecoder(formats: readonly ScanFormat[], options: WasmDecoderOptions = {}): Promise<VariantDecoder> {
   await prepareZXingModule({ overrides, fireImmediately: true })
   // A waybill often carries a QR code beside its bar code; the bar code is the waybill number.
   const passes = [formats.filter((f) => f !== 'qr_code'), formats.filter((f) => f === 'qr_code')]
@@ -112,35 +132,92 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const bars = formats.filter((f) => f !== 'qr_code').map((f) => ZXING_NAME[f])
   const band: ReaderOptions | null = options.bandFirst !== false && bars.length > 0 ? { ...BAND_READER, formats: bars } : null
   const tilted: ReaderOptions = { ...TILTED_READER, formats: bars }
+  // The variants' own passes: rotation and inversion are theirs to vary, QR codes the whole pass's.
+  const thorough: ReaderOptions = { ...READER, tryRotate: false, tryDownscale: false, formats: bars.length > 0 ? bars : passes[0]!.formats! }
+  const histogram: ReaderOptions = { ...READER, binarizer: 'GlobalHistogram', formats: passes[0]!.formats! }
   let sinceWhole = 0
   let tilt = BAND_TILT
+  let turn = 0
+  let texture: Region | null = null
+  const confirmer = createConfirmer()
 
-  const read = async (input: Blob | Pixels, opts: ReaderOptions) => {
+  const read = async (input: Blob | Pixels, opts: ReaderOptions): Promise<Found[]> => {
     const found = await readBarcodes(input as Blob | ImageData, opts)
-    return found.filter((r) => r.isValid && r.text !== '').map((r) => r.text)
+    return found.filter((r) => r.isValid && r.text !== '').map((r) => ({ text: r.text, format: r.format }))
   }
   const whole = async (input: Blob | Pixels) => {
     for (const opts of passes) {
-      const texts = await read(input, opts)
-      if (texts.length > 0) return texts
+      const found = await read(input, opts)
+      if (found.length > 0) return found
     }
     return []
   }
+  /** A small frame whole, else where an earlier frame saw bars or the centre: enlarged to about the size of a large camera frame. */
+  const small = (frame: Pixels): Pixels => {
+    const side = Math.max(frame.width, frame.height)
+    const region: Region = side <= ENLARGE_WHOLE ? { x: 0, y: 0, width: frame.width, height: frame.height } : (texture ?? { x: frame.width / 4, y: frame.height / 4, width: frame.width / 2, height: frame.height / 2 })
+    return enlarge(frame, region, Math.max(2, Math.min(4, ENLARGED / Math.max(region.width, region.height))))
+  }
+
+  const variants: Record<VariantName, (frame: Pixels) => Promise<Found[]>> = {
+    band: async (frame) => (band ? read(centralBand(frame), band) : []),
+    tilted: async (frame) => {
+      tilt = -tilt
+      return bars.length > 0 ? read(tiltedBand(frame, centralBand(frame), tilt), tilted) : []
+    },
+    whole,
+    contrast: (frame) => read(stretchContrast(frame), thorough),
+    histogram: (frame) => read(frame, histogram),
+    'turn+10': (frame) => read(rotate(frame, degrees(10)), thorough),
+    'turn-10': (frame) => read(rotate(frame, degrees(-10)), thorough),
+    'turn+20': (frame) => read(rotate(frame, degrees(20)), thorough),
+    'turn-20': (frame) => read(rotate(frame, degrees(-20)), thorough),
+    'turn+35': (frame) => read(rotate(frame, degrees(35)), thorough),
+    'turn-35': (frame) => read(rotate(frame, degrees(-35)), thorough),
+    enlarge: (frame) => read(small(frame), thorough),
+    enlargeHistogram: (frame) => read(small(frame), { ...histogram, tryRotate: false }),
+    enlargeContrast: (frame) => read(stretchContrast(small(frame)), thorough),
+    sharpen: (frame) => read(sharpen(frame), thorough),
+    enlargeSharpen: (frame) => read(sharpen(small(frame), 2), thorough),
+    // Where an earlier frame saw bars, enlarged: a small code off the band.
+    texture: async (frame) => {
+      texture = barTexture(frame) ?? texture
+      const region = texture ?? { x: frame.width / 4, y: frame.height / 4, width: frame.width / 2, height: frame.height / 2 }
+      const factor = Math.max(1, Math.min(3, Math.sqrt((frame.width * frame.height) / (region.width * region.height)) / 1.5))
+      return read(enlarge(frame, region, factor), thorough)
+    },
+  }
+
+  async function confirmed(name: VariantName, frame: Pixels): Promise<string[]> {
+    return confirmer.accept(await variants[name](frame), name)
+  }
 
   return {
-    readPicture: whole,
+    variant: (name, frame) => variants[name](frame),
+    async readPicture(picture) {
+      const found = await whole(picture)
+      // A picture is read once: a weak code must be read again another way before it counts.
+      const weak = found.filter((f) => isWeak(f.format))
+      if (weak.length === 0 || picture instanceof Blob) return found.filter((f) => !isWeak(f.format) || picture instanceof Blob).map((f) => f.text)
+      const again = new Set((await read(stretchContrast(picture), thorough)).map((f) => f.text))
+      return found.filter((f) => !isWeak(f.format) || again.has(f.text)).map((f) => f.text)
+    },
     async detect(frame) {
+      confirmer.nextFrame()
       if (band) {
-        const straight = centralBand(frame)
-        let texts = await read(straight, band)
+        let texts = await confirmed('band', frame)
         if (texts.length > 0) return texts
-        tilt = -tilt
-        texts = await read(tiltedBand(frame, straight, tilt), tilted)
+        texts = await confirmed('tilted', frame)
         if (texts.length > 0) return texts
-        if (++sinceWhole < WHOLE_EVERY) return []
+        // A weak read is checked by the next thorough pass at once, not a few frames on.
+        if (++sinceWhole < WHOLE_EVERY && !confirmer.waiting) return []
       }
       sinceWhole = 0
-      return whole(frame)
+      if (!band) return (await whole(frame)).map((f) => f.text)
+      // Every other thorough pass is the whole frame's, so that a scene held a few frames still gets it twice.
+      const name = turn % 2 === 0 ? 'whole' : CYCLE[1 + (Math.floor(turn / 2) % (CYCLE.length - 1))]!
+      turn += 1
+      return confirmed(name, frame)
     },
   }
 }

@@ -14,6 +14,7 @@ import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { hideLoading, notice, showLoading, showModal, showToast } from '@/shell/feedback'
 import { useScreenTimers } from '@/shell/timers'
 import { KEYS } from '@/start/storageKeys'
+import { useIntakeLabels } from './useIntakeLabels'
 
 export interface IntakeEntry {
   brand: string
@@ -51,9 +52,11 @@ export function usePutInStorage(options: { startSpot: () => void }) {
   const rearmSoon = useCameraRearm(options.startSpot)
   const { handleSwipe, removeItem } = useSwipeRows(state)
   const place = useIntakePlace()
+  const labels = useIntakeLabels()
 
   function onLoad(windowHeight: number): void {
-    state.h = Math.max(0, windowHeight - rpx(810))
+    // The label switch's row comes off the list.
+    state.h = Math.max(0, windowHeight - rpx(810) - 44)
     state.isIos = !isAndroid()
     if (getStorageSync(KEYS.autoSwitch) === true) state.autoSwitch = true
     place.load()
@@ -168,7 +171,8 @@ export function usePutInStorage(options: { startSpot: () => void }) {
     if (state.orderBy === '' && state.orderNumberList.length === 0) return notice('请扫扫描或者输入运单号')
     if (state.orderBy !== '') return showToast({ title: '请点击+号将运单添加至入库列表', icon: 'none' })
     showLoading({ title: '加载中...', mask: true })
-    submitIntake(state.orderNumberList.map((e) => ({ ...e })), (reply) => {
+    const sent = state.orderNumberList.map((e) => ({ ...e }))
+    submitIntake(sent, (reply) => {
       hideLoading()
       if (!reply.ok) {
         place.refused(reply.message)
@@ -179,6 +183,7 @@ export function usePutInStorage(options: { startSpot: () => void }) {
       state.currentIndex = -1
       const outcomes: IntakeOutcome[] = reply.result ?? []
       place.taken(outcomes)
+      void labels.taken(sent, outcomes)
       const text = outcomeText(outcomes, '入库成功')
       void showModal({ title: '提示', content: text || '入库成功', showCancel: false })
     }, place.fields())
@@ -187,6 +192,7 @@ export function usePutInStorage(options: { startSpot: () => void }) {
   return {
     state,
     place,
+    labels,
     onLoad,
     onScanCodeLoaded,
     onScan,

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { createConfirmer } from './confirmReads'
+
+type Step = [variant: string, format: string, text: string, expected: string[]]
+
+describe('confirming a read', () => {
+  it.each<[string, Step[]]>([
+    ['should take a strong code at once', [['band', 'Code128', 'JT1', ['JT1']]]],
+    ['should hold a weak code read once', [['whole', 'ITF', '0053611912', []]]],
+    [
+      'should hold a weak code read twice from the same pixels',
+      [
+        ['band', 'EAN13', '9780441014989', []],
+        ['histogram', 'EAN13', '9780441014989', []],
+      ],
+    ],
+    [
+      'should take a weak code when other pixels read it again',
+      [
+        ['whole', 'Codabar', 'A123B', []],
+        ['turn+10', 'Codabar', 'A123B', ['A123B']],
+      ],
+    ],
+    [
+      'should refuse both texts when two readings of one family disagree',
+      [
+        ['whole', 'EAN13', '9074932437075', []],
+        ['enlarge', 'UPCA', '0023942431015', []],
+        ['turn-10', 'EAN13', '9074932437075', []],
+      ],
+    ],
+  ])('%s', (_name, steps) => {
+    const confirmer = createConfirmer()
+    for (const [variant, format, text, expected] of steps) {
+      confirmer.nextFrame()
+      expect(confirmer.accept([{ text, format }], variant)).toEqual(expected)
+    }
+  })
+
+  it('should forget a sighting older than its window', () => {
+    const confirmer = createConfirmer(5)
+    confirmer.nextFrame()
+    confirmer.accept([{ text: 'A1B', format: 'Codabar' }], 'whole')
+    expect(confirmer.waiting).toBe(true)
+    for (let i = 0; i < 6; i++) confirmer.nextFrame()
+    expect(confirmer.accept([{ text: 'A1B', format: 'Codabar' }], 'enlarge')).toEqual([])
+  })
+})
