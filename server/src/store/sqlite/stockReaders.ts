@@ -75,7 +75,8 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
   }
 
   const start = (): Reader => {
-    const worker = new Worker(code, { eval: true, workerData: { file }, execArgv: [] })
+    // A page's garbage is a few kilobytes: a small young generation keeps each thread's heap from growing to the default 16 MB spaces under load.
+    const worker = new Worker(code, { eval: true, workerData: { file }, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 4 } })
     worker.unref()
     const reader: Reader = { worker, pending: new Map(), queued: [] }
     worker.on('message', (replies: Reply[]) => {
