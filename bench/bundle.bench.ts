@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/harness'
+import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/chromium'
 import { WARM_UP_MARKS } from '../app/platform/scanner/warmUp'
 import { LATER_SCRIPT } from '../build/laterCache'
 import { buildApp, buildBaseline, kB, serve } from './delivery'

@@ -6,6 +6,14 @@ import { build } from 'esbuild'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
+/** The schema library's messages in its sixty-odd languages: the server speaks only in its own words, and each start parsed them all. */
+const oneLocale = {
+  name: 'halvo-one-locale',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]zod[\\/]v4[\\/]locales[\\/]index\.js$/ }, () => ({ contents: 'export { default as en } from "./en.js"', resolveDir: path.join(root, 'node_modules/zod/v4/locales'), loader: 'js' }))
+  },
+}
+
 export async function buildServer() {
   await build({
     absWorkingDir: root,
@@ -23,6 +31,7 @@ export async function buildServer() {
     external: ['better-sqlite3', 'pg', 'pg-native'],
     // The bundled CommonJS packages require Node's own modules.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    plugins: [oneLocale],
     sourcemap: true,
     // A stack names file and line; the packages' sources would make the map three times larger, and it is read at start.
     sourcesContent: false,
