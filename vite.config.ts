@@ -55,7 +55,7 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 2048,
     rolldownOptions: {
-      // A chunk of a few hundred bytes costs a screen a request and its headers; copied into each screen that uses it, it costs neither.
+      // A shared chunk under some 2 kB as built (6 kB of source) cost a screen a request and its headers; copied into each screen that uses it, it costs neither.
       preserveEntrySignatures: false,
       output: { codeSplitting: { inlineChunks: { maxSize: 6144 } } },
     },
