@@ -36,7 +36,7 @@ const tokenInBody = (req: FastifyRequest) => req.routeOptions.config?.call?.toke
 const hashedOn = new WeakMap<object, { token: string; hash: string }>()
 
 /** The token's hash, made once per connection and token; an overlong token is never hashed, as the lookup refuses it. */
-export function connectionHash(req: FastifyRequest, token: string): string | undefined {
+function connectionHash(req: FastifyRequest, token: string): string | undefined {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined
   const socket = req.raw.socket
   const known = hashedOn.get(socket)
