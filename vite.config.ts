@@ -49,6 +49,16 @@ export default defineConfig({
   resolve: { alias: { '@': r('./app'), '@contract': r('./contract') } },
   // The decoder's worker is a module, as the app's own chunks are, named so that the server sends it a page's policy.
   worker: { format: 'es', rolldownOptions: { output: { entryFileNames: 'assets/worker.[name]-[hash].js' } } },
-  build: { outDir: r('./dist'), emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048 },
+  build: {
+    outDir: r('./dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    rolldownOptions: {
+      // A shared chunk under some 2 kB as built (6 kB of source) cost a screen a request and its headers; copied into each screen that uses it, it costs neither.
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { inlineChunks: { maxSize: 6144 } } },
+    },
+  },
   server: { proxy: { '/tarn-kwq-app': 'http://127.0.0.1:8080' } },
 })

@@ -13,10 +13,10 @@ import { buildApp, buildBaseline, serve } from './delivery'
  * session stored) and the yardstick, a bare Vue + Vant page built and served the same way. Then a
  * repeat start from the service worker against the first start, both with DevTools' own throttling
  * (the simulation does not model a service worker). Goals: score ≥ 98 and LCP ≤ 1.8 s on sign-in
- * and home; the repeat start's LCP ≤ 0.5× the first start's.
+ * and home; the repeat start's LCP ≤ 0.2× the first start's.
  */
 const RUNS = 3
-const GOAL = { score: 98, lcpMs: 1800, repeat: 0.5 }
+const GOAL = { score: 98, lcpMs: 1800, repeat: 0.2 }
 
 type Storage = Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newContext']>>['storageState'] extends () => Promise<infer S> ? S : never
 

@@ -17,15 +17,20 @@ export interface Running {
 }
 
 /** Starts `node <script>` with `env`, its output into `logFile`, and waits for its first 200. */
-export async function startNode(script: string, env: NodeJS.ProcessEnv, logFile: string): Promise<Running> {
+export function startNode(script: string, env: NodeJS.ProcessEnv, logFile: string): Promise<Running> {
+  return startCommand(process.execPath, [path.resolve(root, script)], env, logFile)
+}
+
+/** As `startNode`, for any command that ends up as the server's own process (`npm start` execs it). */
+export async function startCommand(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<Running> {
   const port = await freePort()
   const out = fs.openSync(logFile, 'a')
   const started = performance.now()
-  const child: ChildProcess = spawn(process.execPath, [path.resolve(root, script)], { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
+  const child: ChildProcess = spawn(command, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
   const url = `http://127.0.0.1:${port}`
   let firstOkMs = 0
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}; see ${logFile}`)
+    if (child.exitCode !== null) throw new Error(`${[command, ...args].join(' ')} exited with ${child.exitCode}; see ${logFile}`)
     const ok = await fetch(`${url}/`).then((r) => r.status === 200, () => false)
     if (ok) {
       firstOkMs = performance.now() - started

@@ -2,17 +2,26 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../scripts/buildServer.mjs'
-import { startNode, type Running } from './processes'
+import { CALLS } from '../contract/calls/index'
+import { CLIENT, load } from './loadClient'
+import { startCommand, startNode, type Running } from './processes'
+import { API_PREFIX } from '../server/src/http/prefix'
+import { DEMO_STATION_CODE } from '../server/src/seed/demo'
+import { testSettings } from '../server/src/settings'
 
 /**
  * The server as `npm start` runs it (compiled, nothing transpiled at run time) against a bare
  * Fastify hello route, each in a process of its own: the time from the spawn to the first
  * HTTP 200, on a new database (migrated and seeded with the demo station) and on that database
- * again, and the resident memory once idle. Goals: first 200 ≤ 400 ms; idle RSS ≤ 120 MB.
+ * again, started by node itself and by `npm start`, and the resident memory once idle. Then the
+ * demo station's awaiting-pickup page under a minute of load, and the server's resident memory
+ * after it against its own when idle.
+ * Goals: first 200 ≤ 400 ms by node, ≤ 500 ms by `npm start`; idle RSS ≤ 120 MB; RSS after the load ≤ 2× idle.
  */
-const GOAL = { firstOkMs: 400, rssMb: 120 }
+const GOAL = { firstOkMs: 400, npmStartMs: 500, rssMb: 120, loadedRss: 2 }
 const IDLE_MS = 3000
 const ROUNDS = 3
+const LOAD = { connections: 50, seconds: 60 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
@@ -26,15 +35,41 @@ async function measure(start: () => Promise<Running>): Promise<{ firstOkMs: numb
   }
 }
 
+const envelope = (data: unknown) => JSON.stringify({ headerInfo: {}, data, terminalInfo: {} })
+
+/** The demo station's list under load: RSS once idle, then after `LOAD.seconds` of it. */
+async function loadedMemory(env: NodeJS.ProcessEnv, logFile: string) {
+  const server = await startNode('dist-server/main.js', env, logFile)
+  try {
+    await new Promise((r) => setTimeout(r, IDLE_MS))
+    const idle = server.rssMb()
+    const { demoPhone, demoPassword } = testSettings()
+    const signedIn = (await fetch(`${server.url}${API_PREFIX}/${CALLS.login.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: envelope({ userReq: { account: demoPhone, password: demoPassword }, sessionId: '', securityCode: '' }),
+    }).then((r) => r.json())) as { result: { accessToken: string } }
+    const body = envelope({ stageNumber: DEMO_STATION_CODE, limit: 1, offset: 10, param: '', brand: '' })
+    const { perSecond } = await load(`${server.url}${API_PREFIX}/${CALLS.queryInvenListStock.path}`, { ...LOAD, body, headers: { authorization: signedIn.result.accessToken } })
+    return { idle, loaded: server.rssMb(), perSecond }
+  } finally {
+    await server.stop()
+  }
+}
+
 export default async function serverStartBench(): Promise<void> {
   await buildServer()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-start-'))
   try {
     const fresh: number[] = []
     const again: number[] = []
+    const byNpm: number[] = []
     const rss: number[] = []
     const bareMs: number[] = []
     const bareRss: number[] = []
+    const npmStart = (env: NodeJS.ProcessEnv) => () => startCommand('npm', ['start', '--silent'], env, path.join(dir, 'npm.log'))
+    // Once first, not counted: `npm start` builds the app when its sources are newer than the last build.
+    await measure(npmStart({ HALVO_DATA_DIR: path.join(dir, 'warm-up') }))
     for (let i = 0; i < ROUNDS; i++) {
       const data = path.join(dir, `data${i}`)
       const env = { HALVO_DATA_DIR: data, HALVO_LOG_LEVEL: 'info' }
@@ -42,6 +77,7 @@ export default async function serverStartBench(): Promise<void> {
       const second = await measure(() => startNode('dist-server/main.js', env, path.join(dir, 'server.log')))
       again.push(second.firstOkMs)
       rss.push(second.rssMb)
+      byNpm.push((await measure(npmStart(env))).firstOkMs)
       const bare = await measure(() => startNode('bench/bareFastify.mjs', {}, path.join(dir, 'bare.log')))
       bareMs.push(bare.firstOkMs)
       bareRss.push(bare.rssMb)
@@ -50,7 +86,15 @@ export default async function serverStartBench(): Promise<void> {
     const b = { ms: median(bareMs), rss: median(bareRss) }
     console.log(`first 200, new database (migrated, demo seeded): ${median(fresh).toFixed(0)} ms`)
     console.log(`first 200, existing database: ${median(again).toFixed(0)} ms (goal ≤ ${GOAL.firstOkMs} ms) ${ok(median(again), GOAL.firstOkMs)}; bare Fastify ${b.ms.toFixed(0)} ms; ratio ${(median(again) / b.ms).toFixed(2)}×`)
+    console.log(`first 200 through npm start, existing database: ${median(byNpm).toFixed(0)} ms (goal ≤ ${GOAL.npmStartMs} ms) ${ok(median(byNpm), GOAL.npmStartMs)}`)
     console.log(`idle RSS: ${median(rss).toFixed(0)} MB (goal ≤ ${GOAL.rssMb} MB) ${ok(median(rss), GOAL.rssMb)}; bare Fastify ${b.rss.toFixed(0)} MB; ratio ${(median(rss) / b.rss).toFixed(2)}×`)
+
+    const memory = await loadedMemory({ HALVO_DATA_DIR: path.join(dir, 'data0'), HALVO_LOG_LEVEL: 'info' }, path.join(dir, 'loaded.log'))
+    const grown = memory.loaded / memory.idle
+    console.log(
+      `RSS after ${LOAD.seconds} s of the awaiting-pickup page under load (${CLIENT}, ${LOAD.connections} connections, ${memory.perSecond.toFixed(0)} req/s): ` +
+        `${memory.loaded.toFixed(0)} MB against ${memory.idle.toFixed(0)} MB idle; ${grown.toFixed(2)}× (goal ≤ ${GOAL.loadedRss}×) ${ok(grown, GOAL.loadedRss)}`,
+    )
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }

@@ -70,6 +70,16 @@ function clientErrorMessage(code: string | undefined): string {
   }
 }
 
+/** Routes declare no Fastify schema (route.ts checks each body with its call's own), so Fastify's compilers, and the two libraries behind them, are never loaded. */
+const NO_SCHEMA_COMPILERS = {
+  buildValidator: () => () => {
+    throw new Error('a route declared a Fastify schema: bodies are checked by route()')
+  },
+  buildSerializer: () => () => {
+    throw new Error('a route declared a Fastify reply schema: replies are built by route()')
+  },
+}
+
 /** The whole server as a plugin tree; `main.ts` listens, tests call `inject()`. */
 export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey' | 'clock'> & Partial<Pick<Deps, 'stores' | 'codeKey' | 'clock'>>, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -81,6 +91,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
     genReqId: () => Math.random().toString(36).slice(2, 10),
     // One access line per request (accessLog.ts) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    schemaController: { compilersFactory: NO_SCHEMA_COMPILERS },
   })
   const { engine } = given
   const stores =

@@ -15,15 +15,19 @@ beforeAll(async () => {
     success: true,
     station: req.session?.stationCode,
   }))
+  server.app.post('/tarn-kwq-app/test/headerToken', { config: { call: { path: 'test/headerToken', method: 'POST', body: 'flat', reply: 'none' } } }, async (req) => ({
+    success: true,
+    station: req.session?.stationCode,
+  }))
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   port = (server.app.server.address() as AddressInfo).port
 })
 afterAll(() => server.close())
 
 /** Sends the path exactly as written: no client in between resolves dots or decodes escapes. */
-function rawPost(path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+function rawPost(path: string, body: string, headers: Record<string, string> = {}, agent?: http.Agent): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path, agent, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (c: string) => (text += c))
@@ -130,6 +134,21 @@ describe('the token lookups', () => {
     const changed = await stationWithToken(server.app)
     await revokeSessions(server.app.deps.db, changed.accountId, 'password_changed')
     expect(JSON.parse((await stationPost(changed.token)).text)).toMatchObject({ code: -102, message: '密码已修改，请重新登录' })
+  })
+
+  it('answer each token a connection sends as its own, when one connection changes tokens', async () => {
+    const [first, second, out] = [await stationWithToken(server.app), await stationWithToken(server.app), await stationWithToken(server.app)]
+    await revokeSessions(server.app.deps.db, out.accountId, 'signed_out')
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    try {
+      const sent: unknown[] = []
+      for (const token of [first.token, second.token, out.token, 'not-a-token', first.token, first.token, second.token]) {
+        sent.push(JSON.parse((await rawPost('/tarn-kwq-app/test/headerToken', '{}', { authorization: token }, agent)).text).station ?? 'refused')
+      }
+      expect(sent).toEqual([first.stationCode, second.stationCode, 'refused', 'refused', first.stationCode, first.stationCode, second.stationCode])
+    } finally {
+      agent.destroy()
+    }
   })
 
   it('check a token carried in the body once the body is read', async () => {

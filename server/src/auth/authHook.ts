@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PASSWORD_CHANGED, SESSION_EXPIRED } from '../../../contract/envelope'
 import { failure } from '../http/replies'
-import { lookupSession } from './sessions'
+import { hashToken, lookupSession, MAX_TOKEN_LENGTH } from './sessions'
 
 export const EXPIRED_MESSAGE = '登录已失效，请重新登录'
 export const PASSWORD_CHANGED_MESSAGE = '密码已修改，请重新登录'
@@ -32,8 +32,22 @@ export function bodyTokenOf(req: FastifyRequest): string {
 const isPublic = (req: FastifyRequest) => req.routeOptions.config?.public === true
 const tokenInBody = (req: FastifyRequest) => req.routeOptions.config?.call?.token === 'body'
 
+/** The last token each connection sent, with its hash: a phone signs every call of its connection with the same one. */
+const hashedOn = new WeakMap<object, { token: string; hash: string }>()
+
+/** The token's hash, made once per connection and token; an overlong token is never hashed, as the lookup refuses it. */
+function connectionHash(req: FastifyRequest, token: string): string | undefined {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return undefined
+  const socket = req.raw.socket
+  const known = hashedOn.get(socket)
+  if (known?.token === token) return known.hash
+  const hash = hashToken(token)
+  hashedOn.set(socket, { token, hash })
+  return hash
+}
+
 async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, token: string) {
-  const found = await lookupSession(app.deps.stores.sessions, token)
+  const found = await lookupSession(app.deps.stores.sessions, token, Date.now(), connectionHash(req, token))
   if (found.ok) {
     req.session = found.session
     return

@@ -27,6 +27,9 @@ export async function createSession(data: SessionWrites, accountId: number, hour
   return token
 }
 
+/** Longer tokens are refused unhashed: ours are 43 characters. */
+export const MAX_TOKEN_LENGTH = 200
+
 /** Live sessions remembered per store; beyond this many the memory starts afresh. */
 export const SESSION_CACHE_SIZE = 10_000
 
@@ -38,13 +41,13 @@ interface Remembered {
 const remembered = new WeakMap<SessionStore, Remembered>()
 
 /**
- * Runs on every protected call. A token that signed a call in is remembered, for a store that
+ * Runs on every protected call; `knownHash` is the token's hash when the caller has it already. A token that signed a call in is remembered, for a store that
  * tells when sessions, accounts or stations change (`changeStamp`): any change forgets every
  * remembered token before the next lookup, so a revoked or password-changed token is refused at once.
  */
-export async function lookupSession(store: SessionStore, token: string, now = Date.now()): Promise<SessionLookup> {
-  if (!token || token.length > 200) return { ok: false, reason: 'expired' }
-  const hash = hashToken(token)
+export async function lookupSession(store: SessionStore, token: string, now = Date.now(), knownHash?: string): Promise<SessionLookup> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return { ok: false, reason: 'expired' }
+  const hash = knownHash ?? hashToken(token)
   // Taken before the read, so that a change made while it runs is not hidden by its answer.
   const stamp = store.changeStamp?.(now)
   const memory = remembered.get(store)

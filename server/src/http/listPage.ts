@@ -1,5 +1,5 @@
 import type { ListPage } from '../store/types'
-import { JsonText, jsonReply, serialise } from './replies'
+import { JsonText, jsonReply } from './replies'
 
 /**
  * A stock list's reply to one page. Nothing found answers an empty `result`, which the
@@ -9,7 +9,8 @@ export const listPageReply = (found: ListPage) => jsonReply(found.total === 0 &&
 
 /**
  * That reply serialised where the page is read: on SQLite in a stock reader's thread, so that the
- * event loop only hands the bytes on instead of escaping the page's text into the reply and
- * encoding it again for the socket.
+ * event loop only hands the text on instead of escaping the page's text into the reply. Text, not
+ * bytes: a string crosses between threads as a copy in the heap's young generation, where bytes
+ * handed over pile up outside it, in the reader's memory, until the server thread collects them.
  */
-export const serialisedListPage = (found: ListPage): Uint8Array<ArrayBuffer> => serialise(listPageReply(found))
+export const serialisedListPage = (found: ListPage): string => JSON.stringify(listPageReply(found))

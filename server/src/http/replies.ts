@@ -30,17 +30,12 @@ export function jsonReply(payload: unknown) {
 }
 
 /**
- * A whole reply already serialised: the UTF-8 of `JSON.stringify(reply)`, which is what Fastify
- * sends for the reply record, so the route sends these bytes as they stand.
+ * A whole reply already serialised: `JSON.stringify(reply)`, which is what Fastify sends for the
+ * reply record, so the route sends this text as it stands.
  */
 export class SerialisedReply {
-  constructor(readonly bytes: Uint8Array) {}
+  constructor(readonly json: string) {}
 }
-
-const utf8 = new TextEncoder()
-
-/** Bytes with an ArrayBuffer of their own, so that they can be handed to another thread. */
-export const serialise = (reply: unknown): Uint8Array<ArrayBuffer> => utf8.encode(JSON.stringify(reply))
 
 /** Parses a body with its contract schema; a bad body becomes a readable refusal. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.output<T> {

@@ -125,9 +125,9 @@ export function route<C extends CallSpec, S extends z.ZodType>(
         return refusal(e.message)
       }
       if (!(payload instanceof SerialisedReply)) return replyOf(spec, payload)
-      // The type Fastify gives a serialised record; bytes alone would be sent as octet-stream.
+      // The type Fastify gives a serialised record; text alone would be sent as plain text.
       reply.header('content-type', JSON_TYPE)
-      return payload.bytes
+      return payload.json
     },
   })
 }

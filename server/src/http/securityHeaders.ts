@@ -36,13 +36,16 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 /** The page, the service worker and the workers the page starts (built as `assets/worker.*`). */
 export const isPageFile = (file: string) => /(^|[\\/])(index\.html|sw\.js)$|[\\/]assets[\\/]worker\.[^\\/]+\.js$/.test(file.replace(/\.(br|gz)$/, ''))
 
+// Built once: each reply is given one of these two as it stands.
+const EVERY_REPLY = Object.freeze({ 'x-content-type-options': 'nosniff' })
+// A call's reply may carry a token or a person's data: neither the browser nor a proxy may keep one.
+const CALL_REPLY = Object.freeze({ ...EVERY_REPLY, 'cache-control': 'no-store' })
+
 /** Every reply, the API's included: its type is the one it says, never sniffed; a call's reply is stored by no cache. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // A callback hook: an async one costs a promise on every reply.
   app.addHook('onSend', (req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff')
-    // A call's reply may carry a token or a person's data: neither the browser nor a proxy may keep one.
-    if (req.routeOptions.config.call) reply.header('cache-control', 'no-store')
+    reply.headers(req.routeOptions.config.call ? CALL_REPLY : EVERY_REPLY)
     done(null, payload)
   })
 }

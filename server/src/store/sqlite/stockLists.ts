@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3'
-import { isRunningNumber, normalPickupCode } from '../../../../contract/shelves'
+import { isRunningNumber, normalPickupCode } from '../../../../contract/pickupCode'
 import { STATION_UTC_OFFSET_MINUTES } from '../../../../contract/stationZone'
 import type { ParcelState } from '../../db/schema'
 import { prepared } from '../../db/prepared'

@@ -12,16 +12,12 @@ const lists = new StockLists(sqlite)
 
 parentPort!.on('message', (batch: Ask[]) => {
   const replies: Reply[] = []
-  // The replies' bytes move to the server thread instead of being copied.
-  const moved: ArrayBuffer[] = []
   for (const { id, query } of batch) {
     try {
-      const reply = serialisedListPage(lists.page(query))
-      replies.push({ id, reply })
-      moved.push(reply.buffer)
+      replies.push({ id, reply: serialisedListPage(lists.page(query)) })
     } catch (error) {
       replies.push({ id, error: error instanceof Error ? error.message : String(error) })
     }
   }
-  parentPort!.postMessage(replies, moved)
+  parentPort!.postMessage(replies)
 })

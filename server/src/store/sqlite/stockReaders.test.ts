@@ -38,8 +38,8 @@ function addParcel(name: string) {
 const query = (over: Partial<ListQuery> = {}): ListQuery => ({ station: 'ST1', state: 'STOCK_IN', page: 1, size: 10, text: '', brand: '', ...over })
 /** The reply this thread would make of the page. */
 const here = (q: ListQuery) => serialisedListPage(new StockLists(opened.sqlite).page(q))
-const totalOf = (reply: Uint8Array) => {
-  const { result } = JSON.parse(Buffer.from(reply).toString('utf8')) as { result: string }
+const totalOf = (reply: string) => {
+  const { result } = JSON.parse(reply) as { result: string }
   return result === '' ? 0 : (JSON.parse(result) as { total: number }).total
 }
 const start = () => (readers = stockReaders(opened.db, opened.sqlite, path.join(dir, 'halvo.sqlite'), (e) => failures.push(e), 2))

@@ -13,13 +13,13 @@ import { StockLists, type ListQuery } from './stockLists'
  */
 export interface StockReaders {
   /** The page's whole reply, serialised (http/listPage.ts). */
-  pageReply(query: ListQuery): Promise<Uint8Array>
+  pageReply(query: ListQuery): Promise<string>
   close(): Promise<void>
 }
 
 interface Pending {
   query: ListQuery
-  resolve: (reply: Uint8Array) => void
+  resolve: (reply: string) => void
   reject: (error: Error) => void
 }
 
@@ -32,7 +32,7 @@ interface Reader {
 
 /** What passes between the threads: reads go in batches, and their replies come back in one. */
 export type Ask = { id: number; query: ListQuery }
-export type Reply = { id: number; reply: Uint8Array } | { id: number; error: string }
+export type Reply = { id: number; reply: string } | { id: number; error: string }
 
 // Built, the worker is a script beside the server's; from the sources, tsx is registered in the worker first.
 const boot = () => {
@@ -75,7 +75,8 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
   }
 
   const start = (): Reader => {
-    const worker = new Worker(code, { eval: true, workerData: { file }, execArgv: [] })
+    // A page's garbage is a few kilobytes: a small young generation keeps each thread's heap from growing to the default 16 MB spaces under load.
+    const worker = new Worker(code, { eval: true, workerData: { file }, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 4 } })
     worker.unref()
     const reader: Reader = { worker, pending: new Map(), queued: [] }
     worker.on('message', (replies: Reply[]) => {
@@ -118,7 +119,7 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
       if (closing || readers.length === 0) return inThread(query)
       const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
       const id = ++seq
-      return new Promise<Uint8Array>((resolve, reject) => {
+      return new Promise<string>((resolve, reject) => {
         reader.pending.set(id, { query, resolve, reject })
         ask(reader, { id, query })
       })
