@@ -12,6 +12,8 @@ import * as m0015 from './0015_shelves'
 import * as m0016 from './0016_limits'
 import * as m0017 from './0017_station_photos'
 import * as m0020 from './0020_counter_batches'
+import * as m0021 from './0021_console'
+import * as m0022 from './0022_figures'
 
 /** Every migration, by name; names sort in the order they apply. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0016_limits': m0016,
   '0017_station_photos': m0017,
   '0020_counter_batches': m0020,
+  '0021_console': m0021,
+  '0022_figures': m0022,
 }
