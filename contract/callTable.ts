@@ -18,6 +18,8 @@ export type BodyForm =
   | 'text'
   /** GET: the members as query parameters */
   | 'query'
+  /** the call's members as a plain JSON record (the console) */
+  | 'json'
 
 /** Where a reply carries its outcome and its payload. */
 export type ReplyShape =
@@ -37,6 +39,13 @@ export type ReplyShape =
   | 'ret'
   /** no outcome member: the whole reply is the payload */
   | 'whole'
+  /** the console's: HTTP 200 with the payload, a refusal 4xx with `{ code, message }` */
+  | 'plain'
+  /** the console's downloads: HTTP 200 with CSV text */
+  | 'csv'
+
+/** The console's roles, least first; each may do what the ones before it may. */
+export type CallRole = 'viewer' | 'finance' | 'admin'
 
 export interface CallSpec<Data = unknown, Result = unknown, Shape extends ReplyShape = ReplyShape> {
   /** Appended to the base URL exactly as written. */
@@ -53,6 +62,13 @@ export interface CallSpec<Data = unknown, Result = unknown, Shape extends ReplyS
   readonly token?: 'header' | 'body'
   /** Largest body the server reads, in bytes; the server's small default otherwise. */
   readonly bodyLimit?: 'photo'
+  /**
+   * A console call: the least role of the signed-in operator it needs. Console calls take the
+   * operator's cookie, never a station token, and every POST among them needs the CSRF header.
+   */
+  readonly role?: CallRole
+  /** A console sign-in step, before the operator has a session: the password, then the second factor. */
+  readonly signInStep?: 'password' | 'secondFactor'
   /** Phantom members carrying the types; never set at run time. */
   readonly __data?: Data
   readonly __result?: Result
@@ -61,7 +77,7 @@ export interface CallSpec<Data = unknown, Result = unknown, Shape extends ReplyS
 export type DataOf<C> = C extends CallSpec<infer D, unknown, ReplyShape> ? D : never
 export type ResultOf<C> = C extends CallSpec<unknown, infer R, ReplyShape> ? R : never
 
-type Options = Partial<Pick<CallSpec, 'method' | 'body' | 'public' | 'bodyLimit' | 'token'>>
+type Options = Partial<Pick<CallSpec, 'method' | 'body' | 'public' | 'bodyLimit' | 'token' | 'role' | 'signInStep'>>
 
 const shaped =
   <S extends ReplyShape>(reply: S) =>
@@ -83,4 +99,9 @@ export const call = {
   code: shaped('code'),
   ret: shaped('ret'),
   whole: shaped('whole'),
+  plain: shaped('plain'),
+  csv: shaped('csv'),
 }
+
+/** Whether a call belongs to the console (operator cookie) rather than to the stations (token). */
+export const isConsoleCall = (spec: Pick<CallSpec, 'role' | 'signInStep'>) => spec.role !== undefined || spec.signInStep !== undefined

@@ -31,6 +31,7 @@ function dataOf(spec: CallSpec, body: unknown): Record<string, unknown> {
       return record(typeof body === 'string' ? JSON.parse(body) : body)
     case 'flat':
     case 'query':
+    case 'json':
       return record(body)
   }
 }

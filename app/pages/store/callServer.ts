@@ -23,6 +23,7 @@ function bodyOf(spec: CallSpec, data: unknown): RequestOptions['data'] {
       return JSON.stringify(data)
     case 'flat':
     case 'query':
+    case 'json':
       return { ...(data as Record<string, unknown>) }
   }
 }
@@ -61,6 +62,8 @@ export function readReply<R>(spec: CallSpec, raw: RawReply): CallReply<R> {
     case 'ret':
       return raw.retStatus === 1 ? whole() : { ok: false, unreadable: false, message: textOf(raw.errMsg) || message, raw }
     case 'whole':
+    case 'plain':
+    case 'csv':
       return whole()
   }
 }
