@@ -4,7 +4,7 @@ import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/harness'
+import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/browser'
 import { buildApp, buildBaseline, serve } from './delivery'
 
 /**

@@ -1,5 +1,5 @@
 import { chromium, type BrowserContext } from 'playwright-core'
-import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/harness'
+import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/browser'
 import { writeBarcodeVideo } from '../e2e/fixtures/barcodeVideo'
 import { buildApp, serve } from './delivery'
 

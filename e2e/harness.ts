@@ -1,15 +1,16 @@
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { inject } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { STATION_TIME_ZONE } from '../contract/stationZone'
+import { ANDROID_UA, chromiumPath, IPHONE_UA, PHONE_TIME_ZONE } from './browser'
 import { createStation, type NewStation } from '../server/src/accounts'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
 import { addWaybill } from '../server/src/testing/counterFixtures'
 import { ScreenAudit } from './axe'
+
+export { ANDROID_UA, chromiumPath, IPHONE_UA, PHONE_TIME_ZONE }
 
 export interface RunningApp {
   url: string
@@ -44,18 +45,6 @@ export async function startApp(staticDir: string = inject('distDir'), options: {
     },
   }
 }
-
-export function chromiumPath(): string {
-  if (process.env.HALVO_CHROMIUM) return process.env.HALVO_CHROMIUM
-  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
-}
-
-/** A clerk's phone keeps the station's zone; `HALVO_PHONE_TIME_ZONE` sets another for every journey and bench. */
-export const PHONE_TIME_ZONE = process.env.HALVO_PHONE_TIME_ZONE || STATION_TIME_ZONE
-
-export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
-export const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1'
 
 export interface PhoneOptions {
   android?: boolean
