@@ -84,7 +84,8 @@ export const emptySchema = z.object({})
 
 // ---- stations
 
-export const STATION_SORTS = ['code', 'name', 'balance', 'stock', 'lastActivity'] as const
+/** Orders the stations alone can give; stock and activity sit in each station's own rows. */
+export const STATION_SORTS = ['code', 'name', 'balance'] as const
 export const consoleStationsSchema = z.object({
   /** Start of the code, name or phone; part of the region. */
   q: searchField,
@@ -134,7 +135,7 @@ export interface ConsoleStationReply {
     frozenReason: string
   }
   brands: { code: string; name: string; open: boolean }[]
-  shelves: { name: string; rows: number; columns: number }[]
+  shelves: { name: string; layers: number }[]
   devices: StationDevice[]
 }
 
@@ -190,7 +191,7 @@ export type ConsoleMovementsQuery = z.input<typeof consoleMovementsSchema>
 export const consolePublishVersionSchema = z.object({
   /** Both systems when absent. */
   system: z.enum(MOBILE_SYSTEMS).optional(),
-  version: z.string().regex(/^\d+(\.\d+){0,3}$/, '版本号应为以点分隔的数字，如 1.0.3.0'),
+  version: z.string().regex(/^\d{1,5}(\.\d{1,5}){0,4}$/, '版本号应为以点分隔的数字，如 1.0.3.0'),
   mode: z.enum(['Y', 'N']),
   address: z.string().max(500),
   words: z.string().trim().min(1, '请填写更新说明').max(500, '不能超过 500 个字符'),

@@ -1,5 +1,8 @@
 import Fastify, { LogController, type FastifyContextConfig, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
 import { registerAuthHook } from './auth/authHook'
+import { registerConsoleHook } from './auth/consoleHook'
+import { registerConsoleRoutes } from './routes/console/index'
 import { codeKeyOf } from './auth/codeKey'
 import { pruneSessions } from './auth/sessions'
 import { sqliteOf } from './db/engine'
@@ -17,7 +20,8 @@ import { pruneSms } from './domain/smsCodes'
 import { portableSql } from './db/portable'
 import { exclusive } from './db/access'
 
-import { API_PREFIX } from './http/prefix'
+import { API_PREFIX, CONSOLE_API_PREFIX } from './http/prefix'
+import { pruneConsoleSessions } from './auth/operators'
 
 export { API_PREFIX }
 
@@ -121,12 +125,16 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   })
 
   registerSecurityHeaders(app)
+  await app.register(fastifyCookie)
   registerAuthHook(app)
+  registerConsoleHook(app)
   startPruning(app)
   await compressReplies(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
+  await app.register(registerConsoleRoutes)
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) return reply.code(404).send(failure('接口不存在'))
+    if (req.url.startsWith(CONSOLE_API_PREFIX)) return reply.code(404).send({ code: 'notFound', message: '接口不存在' })
     return reply.code(404).type('text/plain').send('Not found')
   })
 
@@ -138,10 +146,12 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
 function startPruning(app: FastifyInstance): void {
   const { stores, engine, db } = app.deps
   const sms = () => (engine.kind === 'sqlite' ? exclusive(db, () => pruneSms(portableSql(engine))) : pruneSms(portableSql(engine)))
+  const consoleSessions = () => (engine.kind === 'sqlite' ? exclusive(db, () => pruneConsoleSessions(portableSql(engine), Date.now())) : pruneConsoleSessions(portableSql(engine), Date.now()))
   const prune = async () => {
     await pruneSessions(stores.sessions).catch((err: unknown) => app.log.error({ err }, 'session pruning failed'))
     await stores.limits.prune(Date.now()).catch((err: unknown) => app.log.error({ err }, 'limit pruning failed'))
     await sms().catch((err: unknown) => app.log.error({ err }, 'SMS pruning failed'))
+    await consoleSessions().catch((err: unknown) => app.log.error({ err }, 'console session pruning failed'))
   }
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {

@@ -30,6 +30,9 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HALVO_CODE_SECRET: z.preprocess((v) => (v === '' ? undefined : v), z.string().min(32, 'must have at least 32 characters').optional()),
     HALVO_STATIC_DIR: z.string().default('./dist'),
     HALVO_LOG_LEVEL: z.string().default('info'),
+    HALVO_CONSOLE_SESSION_HOURS: z.coerce.number().positive().default(8),
+    HALVO_CONSOLE_SECURE_COOKIE: bool(env.NODE_ENV === 'production'),
+    HALVO_CONSOLE_CONFIRM_ABOVE_YUAN: z.coerce.number().positive().default(10_000),
   })
 
 export interface Settings {
@@ -60,6 +63,12 @@ export interface Settings {
   codeSecret: string | null
   staticDir: string
   logLevel: string
+  /** An operator's console session lasts this long from its second factor. */
+  consoleSessionHours: number
+  /** The console's cookies carry `Secure` (served over HTTPS; off on a plain-HTTP loopback). */
+  consoleSecureCookie: boolean
+  /** A top-up or adjustment above this many yuan asks for a second confirmation. */
+  consoleConfirmAboveYuan: number
 }
 
 /** Reads the environment once; a bad value stops start-up with the setting's name. */
@@ -92,6 +101,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeSecret: s.HALVO_CODE_SECRET ?? null,
     staticDir: path.resolve(s.HALVO_STATIC_DIR),
     logLevel: s.HALVO_LOG_LEVEL,
+    consoleSessionHours: s.HALVO_CONSOLE_SESSION_HOURS,
+    consoleSecureCookie: s.HALVO_CONSOLE_SECURE_COOKIE,
+    consoleConfirmAboveYuan: s.HALVO_CONSOLE_CONFIRM_ABOVE_YUAN,
   }
 }
 

@@ -2,9 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PASSWORD_CHANGED, SESSION_EXPIRED } from '../../../contract/envelope'
 import { failure } from '../http/replies'
 import { lookupSession } from './sessions'
+import { isConsoleRequest } from './consoleHook'
 
 export const EXPIRED_MESSAGE = '登录已失效，请重新登录'
 export const PASSWORD_CHANGED_MESSAGE = '密码已修改，请重新登录'
+export const FROZEN_MESSAGE = '本驿站已被公司冻结，暂停使用，请联系公司客服'
 
 /** The token is sent as the bare `Authorization` value; a "Bearer " prefix is tolerated. */
 export function tokenOf(req: FastifyRequest): string {
@@ -34,6 +36,7 @@ const tokenInBody = (req: FastifyRequest) => req.routeOptions.config?.call?.toke
 
 async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, token: string) {
   const found = await lookupSession(app.deps.stores.sessions, token)
+  if (found.ok && found.session.frozen) return reply.send(failure(FROZEN_MESSAGE))
   if (found.ok) {
     req.session = found.session
     return
@@ -53,11 +56,12 @@ async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: Fast
 export function registerAuthHook(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     // No route matched: nothing to protect, and the not-found reply tells nothing.
-    if (req.is404 || isPublic(req) || tokenInBody(req)) return
+    // The console's calls take an operator's cookie (consoleHook.ts), never a station's token.
+    if (req.is404 || isPublic(req) || tokenInBody(req) || isConsoleRequest(req)) return
     return checkToken(app, req, reply, tokenOf(req))
   })
   app.addHook('preValidation', async (req, reply) => {
-    if (req.is404 || isPublic(req) || !tokenInBody(req)) return
+    if (req.is404 || isPublic(req) || !tokenInBody(req) || isConsoleRequest(req)) return
     return checkToken(app, req, reply, bodyTokenOf(req))
   })
 }

@@ -16,6 +16,8 @@ export interface SessionInfo {
   accountId: number
   phone: string
   stationCode: string
+  /** Set while the company has frozen the station. */
+  frozen?: boolean
 }
 
 export type SessionLookup = { ok: true; session: SessionInfo } | { ok: false; reason: 'expired' | 'password_changed' }
@@ -54,7 +56,7 @@ export async function lookupSession(store: SessionStore, token: string, now = Da
   if (!row) return { ok: false, reason: 'expired' }
   if (row.revoked_reason === 'password_changed') return { ok: false, reason: 'password_changed' }
   if (row.revoked_reason || row.expires_at <= now) return { ok: false, reason: 'expired' }
-  const session = { accountId: row.account_id, phone: row.phone, stationCode: row.code ?? '' }
+  const session = { accountId: row.account_id, phone: row.phone, stationCode: row.code ?? '', frozen: row.frozen_reason != null }
   if (stamp !== undefined && store.changeStamp?.(now) === stamp) {
     let current = remembered.get(store)
     if (!current || current.stamp !== stamp || current.entries.size >= SESSION_CACHE_SIZE) {

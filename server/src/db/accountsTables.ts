@@ -72,6 +72,8 @@ export interface SmsOutboxTable {
   /** The code, until the gateway takes the message or the code's life ends. */
   secret: string | null
   created_at: number
+  /** Waiting until the gateway's relay takes it; failed when no relay took a code in its life. */
+  state: import('kysely').Generated<'waiting' | 'sent' | 'failed'>
 }
 
 export interface AccountsTables {

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 import type { AccountsTables } from './accountsTables'
+import type { ConsoleTables } from './consoleTables'
 
 /** Times are epoch milliseconds; money is integer fen. */
 export interface AccountTable {
@@ -19,6 +20,9 @@ export interface StationTable {
   /** Minutes east of UTC; "today" is the station's local day. */
   utc_offset_minutes: number
   created_at: number
+  /** Set while the company has frozen the station: its calls are refused. */
+  frozen_reason: string | null
+  frozen_at: number | null
 }
 
 export interface SessionTable {
@@ -58,6 +62,8 @@ export interface TrackEventTable {
   station_code: string
   time: number
   note: string
+  /** Who in the company made a top-up or adjustment. */
+  operator_name: Generated<string>
 }
 
 export type ParcelState = 'STOCK_IN' | 'SIGN' | 'SEND_BACK' | 'COURIER_SIGN'
@@ -86,7 +92,8 @@ export interface ParcelTable {
   photo_path: string | null
 }
 
-export type PrepaidEntryType = 'RECHARGE' | 'REACH_WITHHOLD' | 'AGENT_WITHHOLD' | 'BACK_REFUND'
+/** `ADJUST`: a correction by the company's finance staff, either way. */
+export type PrepaidEntryType = 'RECHARGE' | 'REACH_WITHHOLD' | 'AGENT_WITHHOLD' | 'BACK_REFUND' | 'ADJUST'
 
 export interface PrepaidAccountTable {
   station_code: string
@@ -239,7 +246,7 @@ export interface PhotoUsageTable {
   bytes: number
 }
 
-export interface Database extends AccountsTables {
+export interface Database extends AccountsTables, ConsoleTables {
   accounts: AccountTable
   stations: StationTable
   sessions: SessionTable

@@ -21,10 +21,12 @@ export const STATION_TABLES = [
   'stocktakes',
   'station_photos',
   'photo_usage',
+  'station_day_figures',
+  'phone_versions',
 ] as const
 
 /** Shared by every station: copied to every node. */
-export const REFERENCE_TABLES = ['accounts', 'stations', 'sessions', 'gesture_locks', 'sms_templates', 'regions', 'network_points', 'app_versions'] as const
+export const REFERENCE_TABLES = ['accounts', 'stations', 'sessions', 'gesture_locks', 'sms_templates', 'regions', 'network_points', 'app_versions', 'operators', 'operator_sessions', 'audit_log'] as const
 
 /** Shared by every station, distributed by a key of their own. */
 export const SHARED_DISTRIBUTED: Record<string, string> = {
@@ -39,6 +41,8 @@ export const SHARED_DISTRIBUTED: Record<string, string> = {
   attempt_counts: 'key',
   // A stocktake's scans are read and written by the stocktake alone.
   stocktake_scans: 'stocktake_id',
+  // The company's figures of a day, summed by the batches of every station.
+  figure_days: 'day',
 }
 
 /** Kysely's own bookkeeping of the migrations. */

@@ -1,6 +1,7 @@
 import type { PrepaidEntryType } from '../db/schema'
 import { counterOf, type CounterData } from '../store/sqlite/index'
 import type { LedgerStore } from '../store/types'
+import { addFigures } from './figures'
 
 export interface Charges {
   /** Freight collect the station pays the courier at intake. */
@@ -64,6 +65,17 @@ export class PrepaidAccount {
     this.entries.push({ type, amount, balanceAfter: this.current, waybillNo, note })
   }
 
+  /** Fen the pending entries withheld (less refunds) and topped up, for the day's figures. */
+  moved(): { withheld: number; toppedUp: number } {
+    let withheld = 0
+    let toppedUp = 0
+    for (const e of this.entries) {
+      if (e.type === 'RECHARGE' || e.type === 'ADJUST') toppedUp += e.amount
+      else withheld -= e.amount
+    }
+    return { withheld, toppedUp }
+  }
+
   async flush(): Promise<void> {
     if (this.entries.length === 0) return
     const entries = this.entries
@@ -79,6 +91,7 @@ export async function topUp(data: CounterData, stationCode: string, amountFen: n
   return counterOf(data).transaction(stationCode, async (stores) => {
     const account = await PrepaidAccount.open(stores.ledger, stationCode, now)
     account.add('RECHARGE', amountFen, null, note)
+    await addFigures(stores.sql, stationCode, now, account.moved())
     await account.flush()
     return account.balance
   })

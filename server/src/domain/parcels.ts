@@ -10,6 +10,7 @@ import type { NewParcelInput, ParcelRow, ParcelStore, PlacedParcelInput, Registr
 import { chargesOf, PrepaidAccount } from './ledger'
 import { intakePlace } from './shelves'
 import { appendTracks, TRACK_STATUS } from './track'
+import { addFigures } from './figures'
 
 export const PARCEL_MESSAGES = {
   inStock: '该运单已在库存中',
@@ -102,6 +103,7 @@ export function takeIn(data: CounterData, station: StationRef, entries: readonly
     await store.reuseParcels(station.code, now, placed.flatMap((p) => (rowOf.has(p.waybillNo) ? [{ ...p, id: rowOf.get(p.waybillNo)! }] : [])), spot)
     await store.insertParcels(station.code, now, placed.filter((p) => !rowOf.has(p.waybillNo)), spot)
     await appendTracks(stores.tracks, station, [...taken], TRACK_STATUS.intake, now)
+    await addFigures(stores.sql, station.code, now, { intake: placed.length, stockDelta: placed.length, ...account.moved() })
     await account.flush()
     const codeOf = new Map(placed.map((p) => [p.waybillNo, p.pickupCode]))
     return outcomes.map((o): IntakeOutcome => (o.success ? { ...o, pickupCode: codeOf.get(o.waybillNo) } : o))
@@ -119,12 +121,14 @@ export function release(data: CounterData, station: StationRef, waybillNos: read
     const { parcels, registry } = await lookUp(store, station.code, waybillNos)
     const failed: { id: number; reason: string }[] = []
     const signed: { id: number; signMan: string }[] = []
+    const leftStock: number[] = []
     const events: TrackEventOf[] = []
     const event = (waybillNo: string, status: string, note: string) => events.push({ waybillNo, status, station, time: now, note })
 
     const fail = (parcel: ParcelRow, reason: string) => {
       // A failure already on record is not recorded again: a repeated batch changes nothing.
       if (parcel.state !== 'COURIER_SIGN' || parcel.reason !== reason) {
+        if (parcel.state === 'STOCK_IN') leftStock.push(parcel.id)
         failed.push({ id: parcel.id, reason })
         parcel.state = 'COURIER_SIGN'
         parcel.reason = reason
@@ -144,6 +148,7 @@ export function release(data: CounterData, station: StationRef, waybillNos: read
 
       const signMan = parcel.receiver_name || '本人'
       signed.push({ id: parcel.id, signMan })
+      if (parcel.state === 'STOCK_IN') leftStock.push(parcel.id)
       parcel.state = 'SIGN'
       account.add('AGENT_WITHHOLD', -agentDue, no, '代收货款')
       event(no, TRACK_STATUS.release, `签收人：${signMan}`)
@@ -152,6 +157,7 @@ export function release(data: CounterData, station: StationRef, waybillNos: read
     for (const f of failed) await store.failParcel(station.code, f.id, now, f.reason)
     await store.signParcels(station.code, now, signed)
     await stores.tracks.append(events)
+    await addFigures(stores.sql, station.code, now, { released: signed.length, stockDelta: -leftStock.length, leftStock, ...account.moved() })
     await account.flush()
     return outcomes
   })
@@ -170,6 +176,8 @@ export function sendBack(data: CounterData, station: StationRef, waybillNo: stri
     const reason = (backType && returnReasonText(backType)) || DEFAULT_RETURN_REASON
     await store.returnParcel(station.code, parcel.id, now, reason, backType)
     account.add('BACK_REFUND', parcel.reach_withheld, waybillNo, '退回退还到付运费')
+    const leftStock = parcel.state === 'STOCK_IN' ? [parcel.id] : []
+    await addFigures(stores.sql, station.code, now, { returned: 1, stockDelta: -leftStock.length, leftStock, ...account.moved() })
     await account.flush()
     await stores.tracks.append([{ waybillNo, status: TRACK_STATUS.returned, station, time: now, note: reason }])
     return outcome(waybillNo, true, PARCEL_MESSAGES.sentBack)

@@ -135,17 +135,18 @@ export interface OutboxMessage {
  */
 export function takeOutbox(sql: PortableSql, options: { phone?: string; limit?: number } = {}): Promise<OutboxMessage[]> {
   const limit = Math.min(Math.max(1, options.limit ?? 20), 1000)
-  const select = `SELECT id, phone, text, secret, created_at FROM sms_outbox ${options.phone ? 'WHERE phone = @phone' : ''} ORDER BY id DESC LIMIT @limit`
+  const select = `SELECT id, phone, text, secret, state, created_at FROM sms_outbox ${options.phone ? 'WHERE phone = @phone' : ''} ORDER BY id DESC LIMIT @limit`
   return sql.transaction(async (q) => {
-    const rows = await q.all<OutboxMessage & { secret: string | null }>(select, { phone: options.phone ?? null, limit })
-    for (const r of rows) if (r.secret !== null) await q.run('UPDATE sms_outbox SET secret = NULL WHERE phone = ? AND id = ?', [r.phone, r.id])
-    return rows.map(({ secret, ...m }) => ({ ...m, text: secret ? m.text.replace(MASK, secret) : m.text }))
+    const rows = await q.all<OutboxMessage & { secret: string | null; state: string }>(select, { phone: options.phone ?? null, limit })
+    for (const r of rows) if (r.secret !== null || r.state === 'waiting') await q.run("UPDATE sms_outbox SET secret = NULL, state = 'sent' WHERE phone = ? AND id = ?", [r.phone, r.id])
+    return rows.map(({ secret, state: _state, ...m }) => ({ ...m, text: secret ? m.text.replace(MASK, secret) : m.text }))
   })
 }
 
 /** Codes no relay took before they ended are dropped from the outbox, and old messages and codes go. */
 export async function pruneSms(sql: PortableSql, now = Date.now()): Promise<number> {
-  const blanked = await sql.run('UPDATE sms_outbox SET secret = NULL WHERE secret IS NOT NULL AND created_at <= ?', [now - SMS_CODE.lifeMs])
+  // A code no relay took in its life was never delivered.
+  const blanked = await sql.run("UPDATE sms_outbox SET secret = NULL, state = 'failed' WHERE secret IS NOT NULL AND created_at <= ?", [now - SMS_CODE.lifeMs])
   const messages = await sql.run('DELETE FROM sms_outbox WHERE created_at <= ?', [now - OUTBOX_KEEP_MS])
   const codes = await sql.run('DELETE FROM sms_codes WHERE created_at <= ?', [now - CODES_KEEP_MS])
   return blanked + messages + codes

@@ -264,7 +264,7 @@ export async function seedDemoParcels(db: Db, stationCode: string, now: number):
   }
   moves.push({ time: today - 89 * DAY + 8 * HOUR, type: 'RECHARGE', amount: 50000, waybillNo: '' })
   moves.push({ time: today - 2 * DAY + 9 * HOUR, type: 'RECHARGE', amount: 50000, waybillNo: '' })
-  const NOTES: Record<Ledger['type'], string> = { RECHARGE: '充值', REACH_WITHHOLD: '到付运费', AGENT_WITHHOLD: '代收货款', BACK_REFUND: '退回退还到付运费' }
+  const NOTES: Record<Ledger['type'], string> = { RECHARGE: '充值', REACH_WITHHOLD: '到付运费', AGENT_WITHHOLD: '代收货款', BACK_REFUND: '退回退还到付运费', ADJUST: '调整' }
   for (const move of moves.filter((m) => m.amount !== 0).sort((a, b) => a.time - b.time)) {
     if (move.type === 'RECHARGE') {
       recharge(move.time, move.amount)

@@ -149,6 +149,8 @@ export interface SessionRow {
   phone: string
   /** The account's station, null for an account without one. */
   code: string | null
+  /** Why the company froze the station; null while it is not frozen. */
+  frozen_reason?: string | null
 }
 
 export interface SessionStore {

@@ -4,6 +4,7 @@ import { loginRequestSchema } from '../../../../contract/vesk'
 import { DUMMY_HASH, verifyPassword } from '../../auth/password'
 import { accountLimits } from '../../auth/accountLimits'
 import { createSession } from '../../auth/sessions'
+import { FROZEN_MESSAGE } from '../../auth/authHook'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
 
@@ -22,13 +23,14 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const row = await db
       .selectFrom('accounts')
       .innerJoin('stations', 'stations.account_id', 'accounts.id')
-      .select(['accounts.id', 'accounts.phone', 'accounts.password_hash', 'stations.code', 'stations.name'])
+      .select(['accounts.id', 'accounts.phone', 'accounts.password_hash', 'stations.code', 'stations.name', 'stations.frozen_reason'])
       .where('accounts.phone', '=', phone)
       .executeTakeFirst()
     const good = await verifyPassword(data.userReq.password, row?.password_hash ?? DUMMY_HASH)
     if (!row || !good) throw new AppError(WRONG_LOGIN)
 
     await attempt.giveBack()
+    if (row.frozen_reason !== null) throw new AppError(FROZEN_MESSAGE)
     const accessToken = await createSession(app.deps.stores.sessions, row.id, settings.sessionHours)
     return { accessToken, account: row.phone, id: row.id, stationCode: row.code, storeName: row.name }
   })

@@ -1,3 +1,4 @@
+import { FROZEN_MESSAGE } from '../../auth/authHook'
 import type { FastifyInstance } from 'fastify'
 import { checkSmsCodeRequestSchema, smsCodeRequestSchema, smsLoginRequestSchema } from '../../../../contract/accounts'
 import { CALLS } from '../../../../contract/calls'
@@ -28,8 +29,8 @@ export async function smsCodeRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const accountOf = (phone: string) =>
-    sql.get<{ id: number; phone: string; code: string; name: string; contact_phone: string }>(
-      'SELECT a.id, a.phone, s.code, s.name, s.contact_phone FROM accounts a JOIN stations s ON s.account_id = a.id WHERE a.phone = ?',
+    sql.get<{ id: number; phone: string; code: string; name: string; contact_phone: string; frozen_reason: string | null }>(
+      'SELECT a.id, a.phone, s.code, s.name, s.contact_phone, s.frozen_reason FROM accounts a JOIN stations s ON s.account_id = a.id WHERE a.phone = ?',
       [phone],
     )
 
@@ -60,6 +61,7 @@ export async function smsCodeRoutes(app: FastifyInstance): Promise<void> {
     await attempt.giveBack()
     const account = await write(() => accountOf(data.phoneNumber))
     if (!account) throw new AppError(STORE_MESSAGES.noAccount)
+    if (account.frozen_reason !== null) throw new AppError(FROZEN_MESSAGE)
     const accessToken = await createSession(db, account.id, settings.sessionHours)
     return { accessToken, contactPhone: account.contact_phone, account: account.phone, id: account.id, stationCode: account.code, storeName: account.name }
   })

@@ -4,7 +4,7 @@ import type { SessionRow, SessionStore } from '../types'
 import { row, run, type Queryable } from './run'
 
 const SQL = {
-  byToken: `SELECT s.account_id, s.expires_at, s.revoked_reason, a.phone, st.code
+  byToken: `SELECT s.account_id, s.expires_at, s.revoked_reason, a.phone, st.code, st.frozen_reason
      FROM sessions AS s JOIN accounts AS a ON a.id = s.account_id LEFT JOIN stations AS st ON st.account_id = a.id
      WHERE s.token_hash = $1`,
   ended: "DELETE FROM sessions WHERE expires_at <= $1 OR (revoked_reason IS NOT NULL AND revoked_reason <> 'password_changed')",

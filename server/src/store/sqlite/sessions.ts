@@ -4,7 +4,7 @@ import type { Db } from '../../db/database'
 import { prepared } from '../../db/prepared'
 import type { SessionRow, SessionStore } from '../types'
 
-const BY_TOKEN = `SELECT s.account_id, s.expires_at, s.revoked_reason, a.phone, st.code
+const BY_TOKEN = `SELECT s.account_id, s.expires_at, s.revoked_reason, a.phone, st.code, st.frozen_reason
   FROM sessions AS s JOIN accounts AS a ON a.id = s.account_id LEFT JOIN stations AS st ON st.account_id = a.id
   WHERE s.token_hash = ?`
 
