@@ -39,5 +39,5 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5174, proxy: { '/tarn-kwq-app': 'http://127.0.0.1:8080' } },
+  server: { port: 5174, proxy: { '/console/api': 'http://127.0.0.1:8080' } },
 })

@@ -1,8 +1,8 @@
 import type { CallSpec, DataOf, ResultOf } from '@contract/callTable'
 import type { ConsoleRefusal } from '@contract/console'
 
-/** The server's calls sit under this path, the console's among them; the console is always served by the same server. */
-export const API_BASE = '/tarn-kwq-app/'
+/** The console's calls sit at the root of the server that serves the console, never at another one. */
+export const API_BASE = '/'
 
 /** Sent back on every change; the console keeps it in memory only and reads it again from `me` after a reload. */
 const CSRF_HEADER = 'x-csrf-token'
