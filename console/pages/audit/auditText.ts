@@ -9,6 +9,7 @@ const ACTION_NAMES: Record<string, string> = {
   'version.publish': '发布版本',
   'operator.add': '新增操作员',
   'operator.set': '修改操作员',
+  'operator.totpSet': '设置动态码',
   'networkPoint.add': '新增网点',
 }
 
