@@ -1,4 +1,8 @@
+import os from 'node:os'
 import { pathToFileURL } from 'node:url'
+import { OPERATOR_ROLES, type OperatorRole } from '../../contract/console'
+import { addOperator } from './auth/operators'
+import { recordAudit } from './domain/audit'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../contract/password'
 import { createStation } from './accounts'
 import { migrate, openConfigured, type OpenedDatabase } from './db/database'
@@ -19,6 +23,8 @@ interface Command {
   usage: string
   summary: string
   run: (args: string[], opened: OpenedDatabase) => Promise<string>
+  /** What the audit record names as changed; a password among the arguments is never recorded. */
+  target: (args: string[]) => { target: string; after: unknown }
 }
 
 class UsageError extends Error {}
@@ -54,6 +60,7 @@ export const COMMANDS: Record<string, Command> = {
       const balance = await topUp(counterOfEngine(opened.engine), station.code, fen(Number(amount)), '充值')
       return `topped up ${station.code} (${station.name}) by ${yuan(fen(Number(amount)))} yuan; balance ${yuan(balance).toFixed(2)} yuan`
     },
+    target: ([phone, amount]) => ({ target: phone ?? '', after: { amount } }),
   },
   'publish-version': {
     usage: 'publish-version [--system=Android|IOS] <version> <Y|N> <https address> <words…>',
@@ -72,6 +79,7 @@ export const COMMANDS: Record<string, Command> = {
       await publishVersion(portableSql(opened.engine), { systems, version, isUpdate: mode, words, address })
       return `published ${version} (${mode}) for ${systems.join(', ')}`
     },
+    target: (args) => ({ target: args.find((a) => !a.startsWith('--')) ?? '', after: { args } }),
   },
   'create-station': {
     usage: 'create-station <phone> <password|-> <name>',
@@ -88,6 +96,24 @@ export const COMMANDS: Record<string, Command> = {
       const created = await createStation(opened.db, { phone, password, name })
       return `created station ${created.stationCode} (${name}) for ${phone}`
     },
+    target: ([phone, , ...name]) => ({ target: phone ?? '', after: { name: name.join(' ') } }),
+  },
+  'add-operator': {
+    usage: 'add-operator <account> <viewer|finance|admin> <password|-> <name>',
+    summary: 'adds an operator of the company\'s console; "-" reads the password from standard input; TOTP is set up at the first sign-in',
+    run: async ([account, role, passwordArg, ...nameParts], opened) => {
+      const name = nameParts.join(' ').trim()
+      if (!account || !role || !passwordArg || !name) throw new UsageError('usage: add-operator <account> <viewer|finance|admin> <password|-> <name>')
+      if (!/^[A-Za-z0-9._@-]{1,32}$/.test(account)) throw new UsageError('the account must have 1 to 32 letters, digits, ".", "_", "@" or "-"')
+      if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new UsageError('the role must be viewer, finance or admin')
+      const password = passwordArg === '-' ? await readStdin() : passwordArg
+      if (password.length < 12 || password.length > 128) throw new UsageError('the password must have 12 to 128 characters')
+      if (name.length > 40) throw new UsageError('the name must have at most 40 characters')
+      const added = await addOperator(portableSql(opened.engine), { account, name, role: role as OperatorRole, password }, Date.now())
+      if (!added) throw new UsageError(`an operator with the account ${account} exists already`)
+      return `added operator ${account} (${name}, ${role}); the second factor is set up at the first sign-in`
+    },
+    target: ([account, role, , ...name]) => ({ target: account ?? '', after: { role, name: name.join(' ') } }),
   },
   outbox: {
     usage: 'outbox [phone] [count]',
@@ -100,6 +126,8 @@ export const COMMANDS: Record<string, Command> = {
       if (messages.length === 0) return phone ? `no messages to ${phone}` : 'the outbox is empty'
       return messages.map((m) => `${new Date(m.created_at).toISOString()}  ${m.phone}  ${m.text}`).join('\n')
     },
+    // Taking the outbox hands codes over: who took them is recorded, the codes are not.
+    target: (args) => ({ target: args.find((a) => PHONE.test(a)) ?? '', after: { args } }),
   },
   'add-network-point': {
     usage: 'add-network-point <code> <provinceCode> <cityCode> <countyCode|-> <name>',
@@ -122,6 +150,7 @@ export const COMMANDS: Record<string, Command> = {
       if (added === 0) throw new UsageError(`a network point with the code ${code} exists already`)
       return `added network point ${code} (${name})`
     },
+    target: ([code, ...rest]) => ({ target: code ?? '', after: { args: rest } }),
   },
 }
 
@@ -141,7 +170,11 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
   const opened = openConfigured(settings)
   try {
     await migrate(opened.db)
-    console.log(await command.run(args, opened))
+    const given = [...args]
+    const output = await command.run(args, opened)
+    const { target, after } = command.target(given)
+    await recordAudit(portableSql(opened.engine), { actor: 'cli', actorName: os.userInfo().username, action: `admin.${name}`, target, before: null, after }, Date.now())
+    console.log(output)
     return 0
   } catch (error) {
     if (error instanceof UsageError) {

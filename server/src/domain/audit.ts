@@ -55,8 +55,8 @@ export async function searchAudit(q: PortableSql, filter: AuditFilter): Promise<
     size: filter.pageSize,
     skip: (filter.page - 1) * filter.pageSize,
   }
-  const where = `WHERE (@text IS NULL OR action LIKE @text ESCAPE '!' OR target LIKE @text ESCAPE '!' OR actor LIKE @text ESCAPE '!')
-    AND (@operator IS NULL OR actor = @operator) AND (@from IS NULL OR time >= @from) AND (@to IS NULL OR time < @to)`
+  const where = `WHERE (CAST(@text AS TEXT) IS NULL OR action LIKE @text ESCAPE '!' OR target LIKE @text ESCAPE '!' OR actor LIKE @text ESCAPE '!')
+    AND (CAST(@operator AS TEXT) IS NULL OR actor = @operator) AND (CAST(@from AS BIGINT) IS NULL OR time >= @from) AND (CAST(@to AS BIGINT) IS NULL OR time < @to)`
   const total = (await q.get<{ n: number }>(`SELECT count(*) AS n FROM audit_log ${where}`, params))?.n ?? 0
   const rows = await q.all<{ id: number; time: number; actor: string; actor_name: string; action: string; target: string; before_json: string; after_json: string }>(
     `SELECT id, time, actor, actor_name, action, target, before_json, after_json FROM audit_log ${where} ORDER BY time DESC, id DESC LIMIT @size OFFSET @skip`,

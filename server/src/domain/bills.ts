@@ -156,6 +156,8 @@ export async function billDetail(q: PortableSql, stationCode: string, waybillNo:
   }
 }
 
+const adjustedType = (type: string, amount: number) => (type === 'ADJUST' && amount > 0 ? 'RECHARGE' : type) as FeeType
+
 export interface LedgerQuery {
   period: Period
   costType: '' | FeeType
@@ -175,7 +177,8 @@ export async function ledgerPage(sql: PortableSql, stationCode: string, q: Ledge
     total: { recharge: sum('RECHARGE'), reachWithhold: sum('REACH_WITHHOLD'), agentWithhold: sum('AGENT_WITHHOLD'), backRefund: sum('BACK_REFUND') },
     list: {
       total: [...sums.values()].reduce((n, s) => n + s.num, 0),
-      list: rows.map((r) => ({ waybillNo: r.waybill_no ?? '', cost: yuan(Math.abs(r.amount)), costType: r.type, createTime: stationTime(r.time, offset) })),
+      // The phone knows four fee types: an adjustment in reads as a top-up; one out keeps its own name and its minus sign.
+      list: rows.map((r) => ({ waybillNo: r.waybill_no ?? '', cost: yuan(Math.abs(r.amount)), costType: adjustedType(r.type, r.amount), createTime: stationTime(r.time, offset) })),
     },
   }
 }

@@ -39,7 +39,7 @@ export async function stationsPage(q: PortableSql, query: StationsQuery, now: nu
     size: query.pageSize,
     skip: (query.page - 1) * query.pageSize,
   }
-  const where = `WHERE (@text IS NULL OR s.code LIKE @upper ESCAPE '!' OR s.name LIKE @text ESCAPE '!' OR a.phone LIKE @text ESCAPE '!'
+  const where = `WHERE (CAST(@text AS TEXT) IS NULL OR s.code LIKE @upper ESCAPE '!' OR s.name LIKE @text ESCAPE '!' OR a.phone LIKE @text ESCAPE '!'
     OR p.province LIKE @text ESCAPE '!' OR p.city LIKE @text ESCAPE '!' OR p.area LIKE @text ESCAPE '!')`
   const from = `FROM stations s JOIN accounts a ON a.id = s.account_id LEFT JOIN station_profiles p ON p.station_code = s.code`
   const total = text === '' ? await q.get<{ n: number }>('SELECT count(*) AS n FROM stations') : await q.get<{ n: number }>(`SELECT count(*) AS n ${from} ${where}`, params)

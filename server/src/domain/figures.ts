@@ -32,8 +32,8 @@ export interface FigureDelta {
   stockDelta?: number
   withheld?: number
   toppedUp?: number
-  /** Ids of the parcels that left stock: the day each was taken in waits one parcel less. */
-  leftStock?: readonly number[]
+  /** Waybills of the parcels that left stock: the day each was taken in waits one parcel less. */
+  leftStock?: readonly string[]
 }
 
 const ADD = (table: string, columns: readonly string[]) =>
@@ -47,7 +47,7 @@ const SQL = {
     ON CONFLICT (station_code, day) DO UPDATE SET ${ADD('station_day_figures', COLUMNS)}`,
   company: `INSERT INTO figure_days (day, slot, intake, released, returned, stock_delta, waiting, withheld, topped_up, last_time) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)
     ON CONFLICT (day, slot) DO UPDATE SET ${ADD('figure_days', COLUMNS)}`,
-  intakeTimes: (list: string) => `SELECT create_time FROM parcels WHERE station_code = @station AND id IN ${list}`,
+  intakeTimes: (list: string) => `SELECT create_time FROM parcels WHERE station_code = @station AND waybill_no IN ${list}`,
   waitingLess: 'UPDATE station_day_figures SET waiting = waiting - ? WHERE station_code = ? AND day = ?',
 } as const
 
@@ -65,7 +65,7 @@ export async function addFigures(q: PortableSql, stationCode: string, now: numbe
   await q.run(SQL.station, [stationCode, day, d.intake, d.released, d.returned, d.stockDelta, waitingToday, d.withheld, d.toppedUp, now])
   await q.run(SQL.company, [day, slotOf(stationCode), d.intake, d.released, d.returned, d.stockDelta, d.withheld, d.toppedUp, now])
   if (left.length === 0) return
-  const times = await q.all<{ create_time: number }>(SQL.intakeTimes(q.list('ids')), { station: stationCode, ids: JSON.stringify(left) })
+  const times = await q.all<{ create_time: number }>(SQL.intakeTimes(q.list('numbers')), { station: stationCode, numbers: JSON.stringify(left) })
   const byDay = new Map<string, number>()
   for (const t of times) {
     const name = dayName(Number(t.create_time), offset)

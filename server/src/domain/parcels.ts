@@ -121,14 +121,14 @@ export function release(data: CounterData, station: StationRef, waybillNos: read
     const { parcels, registry } = await lookUp(store, station.code, waybillNos)
     const failed: { id: number; reason: string }[] = []
     const signed: { id: number; signMan: string }[] = []
-    const leftStock: number[] = []
+    const leftStock: string[] = []
     const events: TrackEventOf[] = []
     const event = (waybillNo: string, status: string, note: string) => events.push({ waybillNo, status, station, time: now, note })
 
     const fail = (parcel: ParcelRow, reason: string) => {
       // A failure already on record is not recorded again: a repeated batch changes nothing.
       if (parcel.state !== 'COURIER_SIGN' || parcel.reason !== reason) {
-        if (parcel.state === 'STOCK_IN') leftStock.push(parcel.id)
+        if (parcel.state === 'STOCK_IN') leftStock.push(parcel.waybill_no)
         failed.push({ id: parcel.id, reason })
         parcel.state = 'COURIER_SIGN'
         parcel.reason = reason
@@ -148,7 +148,7 @@ export function release(data: CounterData, station: StationRef, waybillNos: read
 
       const signMan = parcel.receiver_name || '本人'
       signed.push({ id: parcel.id, signMan })
-      if (parcel.state === 'STOCK_IN') leftStock.push(parcel.id)
+      if (parcel.state === 'STOCK_IN') leftStock.push(parcel.waybill_no)
       parcel.state = 'SIGN'
       account.add('AGENT_WITHHOLD', -agentDue, no, '代收货款')
       event(no, TRACK_STATUS.release, `签收人：${signMan}`)
@@ -176,7 +176,7 @@ export function sendBack(data: CounterData, station: StationRef, waybillNo: stri
     const reason = (backType && returnReasonText(backType)) || DEFAULT_RETURN_REASON
     await store.returnParcel(station.code, parcel.id, now, reason, backType)
     account.add('BACK_REFUND', parcel.reach_withheld, waybillNo, '退回退还到付运费')
-    const leftStock = parcel.state === 'STOCK_IN' ? [parcel.id] : []
+    const leftStock = parcel.state === 'STOCK_IN' ? [parcel.waybill_no] : []
     await addFigures(stores.sql, station.code, now, { returned: 1, stockDelta: -leftStock.length, leftStock, ...account.moved() })
     await account.flush()
     await stores.tracks.append([{ waybillNo, status: TRACK_STATUS.returned, station, time: now, note: reason }])

@@ -1,12 +1,14 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CALLS } from '../../../contract/calls'
-import type { CallSpec } from '../../../contract/callTable'
+import { CONSOLE_CALLS } from '../../../contract/calls/console'
+import { isConsoleCall, type CallSpec } from '../../../contract/callTable'
 import { API_PREFIX } from '../app'
 import { migrate, openDatabase, type OpenedDatabase } from '../db/database'
 import { testSettings } from '../settings'
 import { sqliteStores } from '../store/sqlite/index'
 import { registerRoutes } from './index'
+import { registerConsoleRoutes } from './console/index'
 
 interface Registered {
   key: string
@@ -30,16 +32,18 @@ beforeAll(async () => {
     }
   })
   await app.register(registerRoutes, { prefix: API_PREFIX })
+  await app.register(registerConsoleRoutes)
   await app.ready()
   await app.close()
 })
 afterAll(() => opened.db.destroy())
 
 // The server mounts a path written with a leading "/" as it stands, under the prefix.
-const keyOf = (spec: CallSpec) => `${spec.method} ${API_PREFIX}${spec.path.startsWith('/') ? '' : '/'}${spec.path}`
+// The console's calls sit at the server's root.
+const keyOf = (spec: CallSpec) => `${spec.method} ${isConsoleCall(spec) ? '' : API_PREFIX}${spec.path.startsWith('/') ? '' : '/'}${spec.path}`
 
 describe('the call table and the server routes', () => {
-  const table = Object.entries(CALLS).map(([name, spec]) => ({ name, spec: spec as CallSpec, key: keyOf(spec) }))
+  const table = Object.entries({ ...CALLS, ...CONSOLE_CALLS }).map(([name, spec]) => ({ name, spec: spec as CallSpec, key: keyOf(spec) }))
 
   it('every call of the table has its route, registered from the same entry', () => {
     const missing = table.filter((c) => !registered.some((r) => r.key === c.key)).map((c) => `${c.name} (${c.key})`)

@@ -11,7 +11,7 @@ export async function consoleMessageRoutes(app: FastifyInstance): Promise<void> 
   consoleRoute(app, CONSOLE_CALLS.consoleOutbox, consoleOutboxSchema, ({ state, phone, page, pageSize }, { sql, read }): Promise<ConsoleOutboxReply> =>
     read(async () => {
       const params = { state: state ?? null, phone: phone === '' ? null : `${phone}%`, size: pageSize, skip: (page - 1) * pageSize }
-      const where = 'WHERE (@state IS NULL OR state = @state) AND (@phone IS NULL OR phone LIKE @phone)'
+      const where = 'WHERE (CAST(@state AS TEXT) IS NULL OR state = @state) AND (CAST(@phone AS TEXT) IS NULL OR phone LIKE @phone)'
       const total = await sql.get<{ n: number }>(`SELECT count(*) AS n FROM sms_outbox ${where}`, params)
       // The secret column is never read here: a code leaves only through the gateway's relay.
       const rows = await sql.all<{ id: number; phone: string; text: string; state: SmsState; created_at: number }>(
