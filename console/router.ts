@@ -1,3 +1,4 @@
+import type { CallRole } from '@contract/callTable'
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { currentOperator } from './calls/session'
 import { whenSignedOut } from './calls/gateway'
@@ -19,6 +20,8 @@ const routes: RouteRecordRaw[] = [
       { path: 'messages', name: 'messages', component: () => import('./pages/messages/Messages.vue'), meta: { title: '短信' } },
       { path: 'figures', name: 'figures', component: () => import('./pages/figures/Figures.vue'), meta: { title: '数据' } },
       { path: 'audit', name: 'audit', component: () => import('./pages/audit/Audit.vue'), meta: { title: '操作记录' } },
+      { path: 'networkPoints', name: 'networkPoints', component: () => import('./pages/networkPoints/NetworkPoints.vue'), meta: { title: '网点' } },
+      { path: 'operators', name: 'operators', component: () => import('./pages/operators/Operators.vue'), meta: { title: '操作员', role: 'admin' } },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/stations' },
@@ -26,15 +29,19 @@ const routes: RouteRecordRaw[] = [
 
 export function createConsoleRouter() {
   const router = createRouter({ history: createWebHashHistory(), routes })
-  const { me } = useOperator()
+  const { me, can } = useOperator()
   router.beforeEach(async (to) => {
-    if (to.meta.public || me.value) return true
-    try {
-      setOperator(await currentOperator())
-      return true
-    } catch {
-      return { name: SIGN_IN, query: to.fullPath === '/' ? {} : { back: to.fullPath } }
+    if (to.meta.public) return true
+    if (!me.value) {
+      try {
+        setOperator(await currentOperator())
+      } catch {
+        return { name: SIGN_IN, query: to.fullPath === '/' ? {} : { back: to.fullPath } }
+      }
     }
+    // A screen for a higher role would show only refusals.
+    const role = to.meta.role as CallRole | undefined
+    return !role || can(role) ? true : { name: 'stations' }
   })
   whenSignedOut(() => {
     setOperator(null)

@@ -13,7 +13,8 @@ const ACTION_NAMES: Record<string, string> = {
   'networkPoint.add': '新增网点',
 }
 
-export const actionName = (action: string) => ACTION_NAMES[action] ?? action
+/** An admin command is named by its command, as typed on the server. */
+export const actionName = (action: string) => ACTION_NAMES[action] ?? (action.startsWith('admin.') ? `命令行 ${action.slice(6)}` : action)
 
 /** A before or after value as one short line per member. */
 export function changeText(value: unknown): string {
