@@ -84,10 +84,10 @@ export const emptySchema = z.object({})
 
 // ---- stations
 
-/** Orders the stations alone can give; stock and activity sit in each station's own rows. */
-export const STATION_SORTS = ['code', 'name', 'balance'] as const
+/** Orders the stations alone can give; balance, stock and activity sit in each station's own rows. */
+export const STATION_SORTS = ['code', 'name'] as const
 export const consoleStationsSchema = z.object({
-  /** Start of the code, name or phone; part of the region. */
+  /** Start of the code (any case), the name or the phone. */
   q: searchField,
   sort: z.enum(STATION_SORTS).optional().default('code'),
   desc: z.enum(['0', '1']).optional().default('0'),

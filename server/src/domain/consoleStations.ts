@@ -7,13 +7,7 @@ import { brandRows } from './stationBrands'
 
 type StationsQuery = z.output<typeof consoleStationsSchema>
 
-const escapeLike = (text: string) => text.replace(/[!%_]/g, (c) => `!${c}`)
-
-const ORDER: Record<StationsQuery['sort'], string> = {
-  code: 's.code',
-  name: 's.name',
-  balance: 'coalesce(b.balance, 0)',
-}
+const ORDER: Record<StationsQuery['sort'], string> = { code: 's.code', name: 's.name, s.code' }
 
 interface Row {
   code: string
@@ -26,26 +20,28 @@ interface Row {
   frozen_reason: string | null
 }
 
+/** The stations whose code, name or phone starts with the text: three range reads on their own indexes. */
+const HITS = `SELECT code FROM stations WHERE code >= @codeLow AND code < @codeHigh
+  UNION SELECT code FROM stations WHERE name >= @low AND name < @high
+  UNION SELECT s.code FROM accounts a JOIN stations s ON s.account_id = a.id WHERE a.phone >= @low AND a.phone < @high`
+
 /**
- * One page of stations, searched and sorted on the server. Only the page's rows are looked up
- * in the station tables (balance, stock, today's figures), each by its station, so a page costs
- * the same with ten thousand stations; the count and the search read the stations alone.
+ * One page of stations, searched and sorted on the server. The search and the order read the
+ * stations alone, through their indexes; only the page's rows are looked up in the station tables
+ * (balance, stock, today's figures), each by its station, so a page costs the same with ten
+ * thousand stations.
  */
 export async function stationsPage(q: PortableSql, query: StationsQuery, now: number): Promise<{ total: number; rows: StationRow[] }> {
   const text = query.q.trim()
-  const params = {
-    text: text === '' ? null : `${escapeLike(text)}%`,
-    upper: text === '' ? null : `${escapeLike(text.toUpperCase())}%`,
-    size: query.pageSize,
-    skip: (query.page - 1) * query.pageSize,
-  }
-  const where = `WHERE (CAST(@text AS TEXT) IS NULL OR s.code LIKE @upper ESCAPE '!' OR s.name LIKE @text ESCAPE '!' OR a.phone LIKE @text ESCAPE '!'
-    OR p.province LIKE @text ESCAPE '!' OR p.city LIKE @text ESCAPE '!' OR p.area LIKE @text ESCAPE '!')`
-  const from = `FROM stations s JOIN accounts a ON a.id = s.account_id LEFT JOIN station_profiles p ON p.station_code = s.code`
-  const total = text === '' ? await q.get<{ n: number }>('SELECT count(*) AS n FROM stations') : await q.get<{ n: number }>(`SELECT count(*) AS n ${from} ${where}`, params)
+  // Past every character a prefix can be followed by.
+  const high = (t: string) => `${t}\u{10FFFF}`
+  const params = { low: text, high: high(text), codeLow: text.toUpperCase(), codeHigh: high(text.toUpperCase()), size: query.pageSize, skip: (query.page - 1) * query.pageSize }
+  const hits = text === '' ? '' : `JOIN (${HITS}) AS hits ON hits.code = s.code`
+  const total = await q.get<{ n: number }>(text === '' ? 'SELECT count(*) AS n FROM stations' : `SELECT count(*) AS n FROM (${HITS}) AS hits`, params)
   const rows = await q.all<Row>(
-    `SELECT s.code, s.name, a.phone, p.province, p.city, p.area, b.balance, s.frozen_reason ${from} LEFT JOIN prepaid_accounts b ON b.station_code = s.code ${where}
-     ORDER BY ${ORDER[query.sort]} ${query.desc === '1' ? 'DESC' : 'ASC'}, s.code LIMIT @size OFFSET @skip`,
+    `SELECT s.code, s.name, a.phone, p.province, p.city, p.area, b.balance, s.frozen_reason
+     FROM stations s ${hits} JOIN accounts a ON a.id = s.account_id LEFT JOIN station_profiles p ON p.station_code = s.code LEFT JOIN prepaid_accounts b ON b.station_code = s.code
+     ORDER BY ${ORDER[query.sort]} ${query.desc === '1' ? 'DESC' : 'ASC'} LIMIT @size OFFSET @skip`,
     params,
   )
   const codes = JSON.stringify(rows.map((r) => r.code))

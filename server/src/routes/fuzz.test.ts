@@ -6,6 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { z } from 'zod'
 import type { CallSpec } from '../../../contract/callTable'
 import { API_PREFIX } from '../app'
+import { CONSOLE_API_PREFIX } from '../http/prefix'
+import { CSRF_HEADER } from '../../../contract/console'
+import { freshSession, signedInOperator } from '../testing/consoleFixtures'
 import { createSession } from '../auth/sessions'
 import { addWaybill, intake, portable, topUpFen } from '../testing/counterFixtures'
 import { textPaths, sampleWith } from '../testing/schemaMembers'
@@ -264,6 +267,60 @@ describe.each(calls)('$method $url, each text member it reads', ({ method, url, 
       }
     }
   })
+})
+
+// ---- the console: an admin's cookie or none, hostile bodies and queries
+
+const admin = await signedInOperator(app, 'admin')
+const consoleCalls = app.registeredRoutes
+  .filter((r) => r.url.startsWith(CONSOLE_API_PREFIX) && r.config.call && r.method !== 'HEAD')
+  .map((r) => ({ method: r.method as 'GET' | 'POST', url: r.url, call: r.config.call as CallSpec, schema: r.config.schema as z.ZodType }))
+
+const auditRows = () => portable(app).all('SELECT * FROM audit_log ORDER BY id')
+
+describe.each(consoleCalls)('console $method $url', ({ method, url, call }) => {
+  it('answers hostile input, signed in or not, without a fault or a leak; signed out it changes nothing, and the audit only grows', async () => {
+    const before = await theirRows()
+    const auditBefore = await auditRows()
+    await fc.assert(
+      fc.asyncProperty(method === 'GET' ? query : bodyFor(call), fc.boolean(), async (payload, signedIn) => {
+        // A session of its own per case: sign-out and an operator change end the one they use.
+        const session = signedIn ? await freshSession(app, admin) : null
+        const headers: Record<string, string> = session ? { cookie: session.cookie, [CSRF_HEADER]: session.csrfToken } : {}
+        const res =
+          method === 'GET'
+            ? await app.inject({ method, url: `${url}?${payload}`, headers })
+            : await app.inject({ method, url, headers: { ...headers, 'content-type': 'application/json' }, payload })
+        expectSound(res)
+        if (!signedIn && !call.signInStep) expect([401, 403]).toContain(res.statusCode)
+      }),
+      { seed: SEED, numRuns: RUNS_PER_ROUTE, endOnFailure: true },
+    )
+    if (!call.role || call.role === 'viewer') expect(await theirRows()).toEqual(before)
+    expect((await auditRows()).slice(0, auditBefore.length)).toEqual(auditBefore)
+  })
+})
+
+describe.each(consoleCalls)('console $method $url, each text member it reads', ({ method, url, schema }) => {
+  const paths = textPaths(schema)
+  it.skipIf(paths.length === 0)('answers a NUL or a lone surrogate in it, the rest of the body plain, without a fault', async () => {
+    for (const path of paths) {
+      for (const odd of UNSTORABLE) {
+        const session = await freshSession(app, admin)
+        const body = sampleWith(schema, path, odd, (member) => PLAIN[member] ?? 'A1')
+        const headers = { cookie: session.cookie, [CSRF_HEADER]: session.csrfToken }
+        const res =
+          method === 'GET'
+            ? await app.inject({ method, url: `${url}?${new URLSearchParams(Object.entries(body as object).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])).toString()}`, headers })
+            : await app.inject({ method, url, headers, payload: body as object })
+        expectSound(res)
+      }
+    }
+  })
+})
+
+it('reads the console calls from the server too', () => {
+  expect(consoleCalls.map((c) => c.url)).toEqual(expect.arrayContaining(['/console/api/session/signIn', '/console/api/money/topUp', '/console/api/stations']))
 })
 
 it('reads the calls from the server, public and protected alike', () => {

@@ -45,6 +45,7 @@ const statements = [
   // No statement of the server updates or deletes the record, and the database refuses it too.
   "CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END",
   "CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END",
+  'CREATE INDEX stations_name ON stations (name, code)',
   'ALTER TABLE stations ADD COLUMN frozen_reason TEXT',
   'ALTER TABLE stations ADD COLUMN frozen_at INTEGER',
   "ALTER TABLE ledger_entries ADD COLUMN operator_name TEXT NOT NULL DEFAULT ''",
@@ -98,6 +99,7 @@ const POSTGRES = [
   // Statement-level rules rather than row triggers: they refuse without reaching other rows.
   'CREATE RULE audit_log_no_update AS ON UPDATE TO audit_log DO INSTEAD NOTHING',
   'CREATE RULE audit_log_no_delete AS ON DELETE TO audit_log DO INSTEAD NOTHING',
+  'CREATE INDEX stations_name ON stations (name, code)',
   'ALTER TABLE stations ADD COLUMN frozen_reason text',
   'ALTER TABLE stations ADD COLUMN frozen_at bigint',
   "ALTER TABLE ledger_entries ADD COLUMN operator_name text NOT NULL DEFAULT ''",
@@ -123,6 +125,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     'ALTER TABLE ledger_entries DROP COLUMN operator_name',
     'ALTER TABLE stations DROP COLUMN frozen_at',
     'ALTER TABLE stations DROP COLUMN frozen_reason',
+    'DROP INDEX stations_name',
     'DROP TABLE audit_log',
     'DROP TABLE operator_sessions',
     'DROP TABLE operators',
