@@ -6,7 +6,7 @@ import { usePagedList } from '../../common/usePagedList'
 type Sort = NonNullable<ConsoleStationsQuery['sort']>
 
 /** The table's column names as the server sorts them. */
-const SORTABLE: Record<string, Sort> = { code: 'code', name: 'name', balance: 'balance' }
+const SORTABLE: Record<string, Sort> = { code: 'code', name: 'name' }
 
 export function useStations() {
   const query = reactive({ q: '', sort: 'code' as Sort, desc: '0' as '0' | '1' })
