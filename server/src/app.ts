@@ -29,6 +29,8 @@ export { API_PREFIX }
 export const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-csrf-token"]',
+  'res.headers["set-cookie"]',
   '*.password',
   '*.loginPwd',
   '*.accessToken',

@@ -35,6 +35,20 @@ describe('demo parcels', () => {
     expect(await dump(await seeded())).toBe(await dump(await seeded()))
   })
 
+  it("leave the console's kept figures agreeing with the parcels and the ledger", async () => {
+    const db = await seeded()
+    const [kept] = await db.all<{ stock: number; intake: number; money: number }>(
+      sql`SELECT sum(stock_delta) AS stock, sum(intake) AS intake, sum(topped_up) - sum(withheld) AS money FROM station_day_figures WHERE station_code = ${DEMO_STATION_CODE}`,
+    )
+    const [counted] = await db.all<{ stock: number; parcels: number }>(
+      sql`SELECT sum(CASE WHEN state = 'STOCK_IN' THEN 1 ELSE 0 END) AS stock, count(*) AS parcels FROM parcels WHERE station_code = ${DEMO_STATION_CODE}`,
+    )
+    const [account] = await db.all<{ balance: number }>(sql`SELECT balance FROM prepaid_accounts WHERE station_code = ${DEMO_STATION_CODE}`)
+    expect({ stock: Number(kept!.stock), intake: Number(kept!.intake), money: Number(kept!.money) }).toEqual({ stock: Number(counted!.stock), intake: Number(counted!.parcels), money: Number(account!.balance) })
+    const [company] = await db.all<{ stock: number }>(sql`SELECT sum(stock_delta) AS stock FROM figure_days`)
+    expect(Number(company!.stock)).toBe(Number(counted!.stock))
+  })
+
   it('show every state, today included, with a ledger whose running balance holds', async () => {
     const db = await seeded()
     const states = await db.all<{ state: string; n: number }>(sql`SELECT state, count(*) AS n FROM parcels GROUP BY state`)

@@ -1,4 +1,7 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import { backfill as figuresBackfill } from '../db/migrations/0022_figures'
+import { onPostgres } from '../db/migrations/engine'
+import { slotOf } from '../domain/figures'
 import { returnReasonText } from '../../../contract/returnReasons'
 import type { Db } from '../db/database'
 import type { LedgerEntryTable, NewParcel, NewWaybill, ParcelState } from '../db/schema'
@@ -282,5 +285,8 @@ export async function seedDemoParcels(db: Db, stationCode: string, now: number):
     for (const rows of chunks(tracks)) await trx.insertInto('track_events').values(rows).execute()
     for (const rows of chunks(ledger)) await trx.insertInto('ledger_entries').values(rows).execute()
     await trx.updateTable('prepaid_accounts').set({ balance }).where('station_code', '=', stationCode).execute()
+    // Written in bulk, not by the counter's batches: the station's kept figures are made from its rows.
+    await trx.deleteFrom('station_day_figures').where('station_code', '=', stationCode).execute()
+    for (const statement of figuresBackfill(!onPostgres(db as never), { code: stationCode, slot: slotOf(stationCode) })) await sql.raw(statement).execute(trx)
   })
 }

@@ -183,9 +183,22 @@ describe('figures', () => {
     expect(all).toHaveLength(30)
     expect(all.at(-1)).toMatchObject({ intake: 4, released: 1, returned: 1, stock: 2, toppedUp: 200 })
 
+    const [today] = await portable(server.app).all<{ waiting: number }>('SELECT waiting FROM station_day_figures WHERE station_code = ?', [a.stationCode])
+    expect(Number(today!.waiting)).toBe(1)
+
     const list = (await call(viewer, 'consoleStations', { q: a.stationCode })).json()
     expect(list).toMatchObject({ total: 1, rows: [{ code: a.stationCode, stock: 1, todayIn: 3, todayOut: 1, balance: 98, frozen: false }] })
     expect(list.rows[0].lastActivity).toBeGreaterThan(0)
+  })
+
+  it("add up across stations' batches sent at once", async () => {
+    const viewer = await signedInOperator(server.app, 'viewer')
+    const stations = await Promise.all(Array.from({ length: 6 }, () => stationWithToken(server.app)))
+    await Promise.all(
+      stations.flatMap((st, s) => Array.from({ length: 3 }, (_, b) => intake(server.app, st.token, st.stationCode, [{ brand: 'VANTOR', waybillNo: `VT3${String(s * 10 + b).padStart(12, '0')}` }]))),
+    )
+    const all = (await call(viewer, 'consoleFigures', { days: '7' })).json().days
+    expect(all.at(-1)).toMatchObject({ intake: 18, stock: 18 })
   })
 
   it('name the stations with most parcels waiting over three days', async () => {
@@ -211,6 +224,20 @@ describe('stations list', () => {
     const res = (await call(viewer, 'consoleStations', { q: textOf(st), pageSize: 1 })).json()
     expect(res.total).toBe(expected)
     expect(res.rows.length).toBe(Math.min(1, expected))
+  })
+})
+
+describe('operators', () => {
+  it("take a changed role at once: the operator's sessions end, and an admin cannot demote themself", async () => {
+    const admin = await signedInOperator(server.app, 'admin')
+    const finance = await signedInOperator(server.app, 'finance')
+    expect((await call(admin, 'consoleSetOperator', { account: admin.account, role: 'viewer' })).json().code).toBe('refused')
+    const rows = (await call(admin, 'consoleSetOperator', { account: finance.account, role: 'viewer' })).json().rows
+    expect(rows).toContainEqual(expect.objectContaining({ account: finance.account, role: 'viewer', totpSet: true }))
+    expect((await call(finance, 'consoleMe')).statusCode).toBe(401)
+    const reset = (await call(admin, 'consoleSetOperator', { account: finance.account, resetTotp: true })).json().rows
+    expect(reset).toContainEqual(expect.objectContaining({ account: finance.account, totpSet: false }))
+    expect((await signIn(finance.account, `password-of-${finance.account}`)).json().next).toBe('setupTotp')
   })
 })
 
