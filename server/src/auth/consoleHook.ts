@@ -4,6 +4,7 @@ import type {} from '@fastify/cookie'
 import { isConsoleCall, type CallSpec } from '../../../contract/callTable'
 import { CONSOLE_PENDING_COOKIE, CONSOLE_SESSION_COOKIE, CSRF_HEADER, roleAllows, type ConsoleRefusal } from '../../../contract/console'
 import { portableSql } from '../db/portable'
+import { readNow } from '../db/access'
 import { CONSOLE_MESSAGES } from '../http/consoleRoute'
 import { consoleSessionOf } from './operators'
 
@@ -14,9 +15,9 @@ export const isConsoleRequest = (req: FastifyRequest) => {
   return call !== undefined && isConsoleCall(call)
 }
 
-const refuse = (reply: FastifyReply, status: number, code: ConsoleRefusal['code'], message: string) => {
+const refuse = (req: FastifyRequest, reply: FastifyReply, status: number, code: ConsoleRefusal['code'], message: string) => {
   // A body still on its way is not waited for.
-  reply.header('connection', 'close')
+  if (!req.body && (req.headers['content-length'] || req.headers['transfer-encoding'])) reply.header('connection', 'close')
   return reply.code(status).send({ code, message } satisfies ConsoleRefusal)
 }
 
@@ -42,24 +43,26 @@ function crossSite(req: FastifyRequest): boolean {
  * session's CSRF token in its header (the password step, which has none yet, only the first).
  */
 export function registerConsoleHook(app: FastifyInstance): void {
-  const sql = portableSql(app.deps.engine)
+  const { db, engine } = app.deps
+  const sql = portableSql(engine)
+  const read = <T>(work: () => Promise<T>) => (engine.kind === 'sqlite' ? readNow(db, engine.sqlite, work) : work())
   app.addHook('onRequest', async (req, reply) => {
     if (req.is404 || !isConsoleRequest(req)) return
     const call = callOf(req)!
-    if (req.headers.authorization) return refuse(reply, 403, 'forbidden', CONSOLE_MESSAGES.stationToken)
+    if (req.headers.authorization) return refuse(req, reply, 403, 'forbidden', CONSOLE_MESSAGES.stationToken)
     const change = call.method === 'POST'
-    if (change && crossSite(req)) return refuse(reply, 403, 'csrf', CONSOLE_MESSAGES.csrf)
+    if (change && crossSite(req)) return refuse(req, reply, 403, 'csrf', CONSOLE_MESSAGES.csrf)
     if (call.signInStep === 'password') return
 
     const pending = call.signInStep === 'secondFactor'
     const cookie = req.cookies[pending ? CONSOLE_PENDING_COOKIE : CONSOLE_SESSION_COOKIE] ?? ''
-    const session = await consoleSessionOf(sql, cookie, Date.now())
-    if (!session || session.stage !== (pending ? 'pending' : 'signed')) return refuse(reply, 401, 'signedOut', CONSOLE_MESSAGES.signedOut)
+    const session = await read(() => consoleSessionOf(sql, cookie, Date.now()))
+    if (!session || session.stage !== (pending ? 'pending' : 'signed')) return refuse(req, reply, 401, 'signedOut', CONSOLE_MESSAGES.signedOut)
     if (change) {
       const sent = req.headers[CSRF_HEADER]
-      if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) return refuse(reply, 403, 'csrf', CONSOLE_MESSAGES.csrf)
+      if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) return refuse(req, reply, 403, 'csrf', CONSOLE_MESSAGES.csrf)
     }
-    if (call.role && !roleAllows(session.role, call.role)) return refuse(reply, 403, 'forbidden', CONSOLE_MESSAGES.forbidden)
+    if (call.role && !roleAllows(session.role, call.role)) return refuse(req, reply, 403, 'forbidden', CONSOLE_MESSAGES.forbidden)
     req.consoleSession = session
   })
 }

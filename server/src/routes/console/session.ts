@@ -57,7 +57,7 @@ export async function consoleSessionRoutes(app: FastifyInstance): Promise<void> 
     const proven = found !== null && (await write(() => proveTotp(sql, found, body.code, Date.now())))
     if (!proven) throw new ConsoleError(401, 'refused', SIGN_IN_MESSAGES.wrongCode)
     await attempt.giveBack()
-    if (!found.totp_secret) await audit({ action: 'operator.totpSet', target: found.account, before: { totpSet: false }, after: { totpSet: true } })
+    if (!found.totp_secret) await write(() => audit({ action: 'operator.totpSet', target: found.account, before: { totpSet: false }, after: { totpSet: true } }))
     const opened = await write(async () => {
       await endConsoleSession(sql, pending.tokenHash)
       return openConsoleSession(sql, pending.operatorId, 'signed', settings.consoleSessionHours * 3600_000, Date.now())
