@@ -43,10 +43,10 @@ export interface ConsoleMe {
   confirmAboveYuan: number
 }
 
-const accountField = z.string().trim().min(1, '请输入账号').max(32, '不能超过 32 个字符')
+const accountField = plainTextField(32).transform((t) => t.trim()).refine((t) => t.length > 0, '请输入账号')
 const passwordText = z.string().min(1, '请输入密码').max(128, '不能超过 128 个字符')
 const totpCode = z.string().regex(/^\d{6}$/, '请输入 6 位动态码')
-const stationCodeField = z.string().trim().min(1, '请选择驿站').max(32, '不能超过 32 个字符')
+const stationCodeField = plainTextField(32).transform((t) => t.trim()).refine((t) => t.length > 0, '请选择驿站')
 const reasonField = plainTextField(200).refine((t) => t.trim().length > 0, '请填写原因')
 const pageField = z.coerce.number().int().min(1).max(100_000).optional().default(1)
 const pageSizeField = z.coerce.number().int().min(1).max(100).optional().default(20)
@@ -193,8 +193,8 @@ export const consolePublishVersionSchema = z.object({
   system: z.enum(MOBILE_SYSTEMS).optional(),
   version: z.string().regex(/^\d{1,5}(\.\d{1,5}){0,4}$/, '版本号应为以点分隔的数字，如 1.0.3.0'),
   mode: z.enum(['Y', 'N']),
-  address: z.string().max(500),
-  words: z.string().trim().min(1, '请填写更新说明').max(500, '不能超过 500 个字符'),
+  address: plainTextField(500),
+  words: plainTextField(500, { multiline: true }).refine((t) => t.trim().length > 0, '请填写更新说明'),
 })
 export type ConsolePublishVersionData = z.input<typeof consolePublishVersionSchema>
 
@@ -213,7 +213,7 @@ export interface ConsoleVersionsReply {
   reported: { system: string; version: string; stations: number }[]
 }
 
-export const consoleVersionPreviewSchema = z.object({ system: z.enum(MOBILE_SYSTEMS), appVersion: z.string().max(32).optional().default('0') })
+export const consoleVersionPreviewSchema = z.object({ system: z.enum(MOBILE_SYSTEMS), appVersion: plainTextField(32).optional().default('0') })
 export type ConsoleVersionPreviewQuery = z.input<typeof consoleVersionPreviewSchema>
 /** What a phone of that system and version is offered, as the version check answers it. */
 export type ConsoleVersionPreviewReply = VersionOffer
@@ -244,7 +244,7 @@ export interface ConsoleOutboxReply extends Paged<OutboxRow> {
 // ---- figures
 
 export const FIGURE_SPANS = ['7', '30', '90'] as const
-export const consoleFiguresSchema = z.object({ days: z.enum(FIGURE_SPANS), station: z.string().max(32).optional().default('') })
+export const consoleFiguresSchema = z.object({ days: z.enum(FIGURE_SPANS), station: plainTextField(32).optional().default('') })
 export type ConsoleFiguresQuery = z.input<typeof consoleFiguresSchema>
 export interface FigureDay {
   /** The station's day, YYYY-MM-DD. */
@@ -278,7 +278,7 @@ export interface ConsoleOverdueReply {
 export const consoleAuditSchema = z.object({
   /** Part of the action, the target or the operator's account. */
   q: searchField,
-  operator: z.string().max(32).optional().default(''),
+  operator: plainTextField(32).optional().default(''),
   from: dayField.optional(),
   to: dayField.optional(),
   page: pageField,
@@ -325,7 +325,7 @@ export const consoleAddNetworkPointSchema = z.object({
   provinceCode: z.string().regex(/^\d{2}$/),
   cityCode: z.string().regex(/^\d{4}$/),
   countyCode: z.string().regex(/^(\d{6})?$/).optional().default(''),
-  name: z.string().trim().min(1).max(60),
+  name: plainTextField(60).refine((t) => t.trim().length > 0, '请填写名称'),
 })
 export type ConsoleAddNetworkPointData = z.input<typeof consoleAddNetworkPointSchema>
 export interface NetworkPointRow {
@@ -342,7 +342,7 @@ export interface ConsoleNetworkPointsReply {
 export const consoleCreateStationSchema = z.object({
   phone: z.string().regex(/^1\d{10}$/, '请输入 11 位手机号'),
   password: z.string().min(6).max(20),
-  name: z.string().trim().min(1).max(40),
+  name: plainTextField(40).refine((t) => t.trim().length > 0, '请填写名称'),
 })
 export type ConsoleCreateStationData = z.input<typeof consoleCreateStationSchema>
 export interface ConsoleCreateStationReply {

@@ -70,12 +70,12 @@ export async function consoleOperatorRoutes(app: FastifyInstance): Promise<void>
       sql.transaction(async (tx) => {
         const n = await tx.run('INSERT INTO network_points (code, name, province_code, city_code, county_code) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
           body.code,
-          body.name,
+          body.name.trim(),
           body.provinceCode,
           body.cityCode,
           body.countyCode,
         ])
-        if (n > 0) await audit({ action: 'networkPoint.add', target: body.code, before: null, after: body }, tx)
+        if (n > 0) await audit({ action: 'networkPoint.add', target: body.code, before: null, after: { ...body, name: body.name.trim() } }, tx)
         return n > 0
       }),
     )

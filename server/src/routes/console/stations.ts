@@ -52,8 +52,8 @@ export async function consoleStationRoutes(app: FastifyInstance): Promise<void> 
     const time = now()
     const created = await onUniqueViolation(
       () =>
-        createStation(app.deps.db, { phone: body.phone, password: body.password, name: body.name }, time, async (trx, made) => {
-          const entry = { action: 'station.create', target: made.stationCode, before: null, after: { phone: body.phone, name: body.name } }
+        createStation(app.deps.db, { phone: body.phone, password: body.password, name: body.name.trim() }, time, async (trx, made) => {
+          const entry = { action: 'station.create', target: made.stationCode, before: null, after: { phone: body.phone, name: body.name.trim() } }
           await trx.insertInto('audit_log').values(auditValues({ ...entry, actor: operator().account, actorName: operator().name }, time)).execute()
         }),
       taken,
