@@ -9,6 +9,8 @@ import tseslint from 'typescript-eslint'
  * - contract/ holds what both sides share, so it reaches into neither;
  * - components/, courier/, platform/ and shell/ serve the screens and never import one
  *   (the gateway at pages/store is the exception while it lives there).
+ * - console/ and app/ never import each other, and console/ never imports server/: the phone's bundle
+ *   must carry no byte of the console;
  * Relative paths are matched by their depth, so that `./app` of the server is not the app.
  */
 const upTo = (depth, dir) => `^(\\.\\./){${depth}}${dir}(/|$)`
@@ -16,6 +18,12 @@ const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns 
 
 const SERVER_IMPORTS_APP = 'server/ never imports app/: shared code belongs in contract/.'
 const CONTRACT_IMPORTS_SIDE = 'contract/ is shared by app and server and imports neither.'
+const CONSOLE_APART = 'console/ and the phone app share only contract/: neither imports the other, and the console never imports the server.'
+// The app has no console folder of its own, so a climb of any depth to one is the console.
+const APP_NOT_CONSOLE = [
+  { regex: '^(\\.\\./)+console(/|$)', message: CONSOLE_APART },
+  { regex: '^@console/', message: CONSOLE_APART },
+]
 const SERVICE_IMPORTS_SCREEN = 'components/, courier/, platform/ and shell/ never import a screen under pages/ (only the gateway at pages/store).'
 
 const depthBlocks = (root, levels, patternsAt) =>
@@ -67,8 +75,13 @@ export default tseslint.config(
     { regex: upTo(depth, '(app|server)'), message: CONTRACT_IMPORTS_SIDE },
     { regex: '^@/', message: CONTRACT_IMPORTS_SIDE },
   ]),
+  ...depthBlocks('console', 5, (depth) => [
+    { regex: upTo(depth, '(app|server)'), message: CONSOLE_APART },
+    { regex: '^@/', message: CONSOLE_APART },
+  ]),
+  { files: ['app/**/*.{ts,vue}'], rules: restrict(APP_NOT_CONSOLE) },
   {
     files: ['app/{components,courier,platform,shell}/**/*.{ts,vue}'],
-    rules: restrict([{ regex: '^(@/|(\\.\\./)+)pages/(?!store(/|$))', message: SERVICE_IMPORTS_SCREEN }]),
+    rules: restrict([{ regex: '^(@/|(\\.\\./)+)pages/(?!store(/|$))', message: SERVICE_IMPORTS_SCREEN }, ...APP_NOT_CONSOLE]),
   },
 )

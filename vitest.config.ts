@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { findPostgresBin, NO_POSTGRES } from './server/src/testing/pgCluster'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
-const alias = { '@': r('./app'), '@contract': r('./contract') }
+const alias = { '@': r('./app'), '@contract': r('./contract'), '@console': r('./console') }
 
 // The server tests run again on PostgreSQL, in a throwaway cluster; tests of SQLite's own machinery and those that
 // touch no database run once, and those of several servers on one database (*.pg.test.ts) on PostgreSQL only.
@@ -37,7 +37,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'console/**/*.test.ts'],
           setupFiles: [r('./app/testing/setup.ts')],
           // A screen's code is imported on first use, which a loaded runner may take seconds over.
           testTimeout: 30000,

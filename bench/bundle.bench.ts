@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/browser'
 import { WARM_UP_MARKS } from '../app/platform/scanner/warmUp'
 import { LATER_SCRIPT } from '../build/laterCache'
+import { consoleInWorkerLists, watchConsoleApart } from '../e2e/consoleApart'
 import { buildApp, buildBaseline, kB, serve } from './delivery'
 
 /**
@@ -17,6 +18,8 @@ import { buildApp, buildBaseline, kB, serve } from './delivery'
  * summed from the build.
  * Each screen opened from home is counted as transferred, headers included, with its requests.
  * Goals: sign-in ≤ 50 kB JS and ≤ 15 kB CSS; home ≤ 60 kB JS; each screen ≤ 25 kB more.
+ * The console is built beside the app, as `npm run build` does: no phone download may be one of its
+ * files or carry its libraries, and the service worker names none of them; the bench fails if one does.
  */
 const GOAL = { signInJs: 50 * 1024, signInCss: 15 * 1024, homeJs: 60 * 1024, screenMore: 25 * 1024 }
 
@@ -108,9 +111,11 @@ export default async function bundleBench(): Promise<void> {
   const served = await serve(app.dir)
   const base = await serve(baseline.dir, false)
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] })
+  const apart = watchConsoleApart(app.dir)
   try {
     // Sign-in: `/` with nothing stored.
     const signIn = await coldContext(browser)
+    apart.watch(signIn.context, served.url)
     await signIn.page.goto(`${served.url}/`, { waitUntil: 'networkidle' })
     await signIn.page.locator('[data-test=login-submit]').waitFor()
     const login = totals(await resources(signIn.page))
@@ -125,6 +130,7 @@ export default async function bundleBench(): Promise<void> {
 
     // Home: `/` with a session stored, cold cache; the decoder follows at idle.
     const home = await coldContext(browser, session)
+    apart.watch(home.context, served.url)
     await home.page.goto(`${served.url}/`)
     await home.page.locator('[data-test=home]').waitFor()
     await home.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, WARM_UP_MARKS.done, { timeout: 60_000 })
@@ -141,6 +147,7 @@ export default async function bundleBench(): Promise<void> {
     const screens: { name: string; bytes: number; files: number }[] = []
     for (const [name, control, path] of SCREENS) {
       const phone = await coldContext(browser, session)
+      apart.watch(phone.context, served.url)
       await phone.page.goto(`${served.url}/`)
       await phone.page.locator('[data-test=home]').waitFor()
       await phone.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, WARM_UP_MARKS.done, { timeout: 60_000 })
@@ -171,6 +178,10 @@ export default async function bundleBench(): Promise<void> {
     const { now, later } = precacheSizes(app.dir)
     console.log(`service worker: ${kB(now)} cached at install (shell, sign-in, home), ${kB(later)} more once home is drawn (Brotli sizes)`)
     console.log(`text sent uncompressed: ${missed.length === 0 ? 'none' : [...new Set(missed)].join(', ')}`)
+    const { findings, checked, consoleFiles } = await apart.result()
+    findings.push(...consoleInWorkerLists(app.dir, LATER_SCRIPT).map((f) => `the service worker lists ${f}`))
+    console.log(`console bytes in the phone's downloads: ${findings.length === 0 ? 'none' : findings.join('; ')} (${checked} downloads compared with ${consoleFiles} console files)`)
+    if (findings.length > 0) throw new Error(`the phone downloads the console: ${findings.join('; ')}`)
   } finally {
     await browser.close()
     await served.close()

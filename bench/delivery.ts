@@ -16,10 +16,11 @@ export interface Built {
   remove: () => void
 }
 
-/** The app, built as `npm run build` does, into a directory of its own. */
+/** The app and the console, built as `npm run build` does, into a directory of its own. */
 export async function buildApp(): Promise<Built> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-dist-'))
   await build({ configFile: path.resolve(here, '../vite.config.ts'), logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } })
+  await build({ configFile: path.resolve(here, '../console/vite.config.ts'), logLevel: 'silent', build: { outDir: path.join(dir, 'console'), emptyOutDir: true } })
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) }
 }
 

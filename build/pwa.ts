@@ -4,6 +4,8 @@ import { LATER_CACHE, LATER_SCRIPT, type LaterCache } from './laterCache.ts'
 
 /** Calls to the back-office: never answered from a cache, never given the page instead. */
 const API = /^\/tarn-kwq-app\//
+/** The console is a site of its own under the same origin: the phone's worker neither stands in for its page nor keeps its files. */
+const CONSOLE = /^\/console(\/|$)/
 
 /**
  * The web app manifest and a service worker that precaches the shell, sign-in and home, so that a
@@ -42,9 +44,10 @@ export function pwa(later: LaterCache): PluginOption {
       importScripts: [LATER_SCRIPT],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [API],
-      // Built files have hashed names: a kept copy is never stale, whatever encoding it came in.
-      runtimeCaching: [{ urlPattern: /\/assets\/[^/]+$/, handler: 'CacheFirst', options: { cacheName: LATER_CACHE, matchOptions: { ignoreVary: true } } }],
+      navigateFallbackDenylist: [API, CONSOLE],
+      // Built files have hashed names: a kept copy is never stale, whatever encoding it came in. The matcher is
+      // written out into the worker, so it names no value of this module.
+      runtimeCaching: [{ urlPattern: ({ url, sameOrigin }) => sameOrigin && !/^\/console(\/|$)/.test(url.pathname) && /\/assets\/[^/]+$/.test(url.pathname), handler: 'CacheFirst', options: { cacheName: LATER_CACHE, matchOptions: { ignoreVary: true } } }],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,

@@ -10,10 +10,11 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the app once per run into a directory of its own, which every journey serves. */
+/** Builds the app and the console once per run into a directory of its own, which every journey serves. */
 export default async function setup(project: TestProject) {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-e2e-dist-'))
   await build({ configFile: path.resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ configFile: path.resolve('console/vite.config.ts'), logLevel: 'warn', build: { outDir: path.join(outDir, 'console'), emptyOutDir: true } })
   project.provide('distDir', outDir)
   return () => fs.rmSync(outDir, { recursive: true, force: true })
 }

@@ -94,6 +94,24 @@ describe('installable app', () => {
     }
   })
 
+  it("leaves the console to itself: the phone's worker neither answers its page nor keeps its files", async () => {
+    const { context, done } = await phoneContext()
+    try {
+      const page = await installed(context)
+      await page.goto(`${app.url}/console/`)
+      await page.locator('input[name=account]').waitFor()
+      expect(await page.title()).toBe('Halvo 运营后台')
+      const kept = await page.evaluate(async () => {
+        const urls: string[] = []
+        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+        return urls.filter((u) => u.startsWith('/console'))
+      })
+      expect(kept).toEqual([])
+    } finally {
+      await done()
+    }
+  })
+
   it('takes a new build up at a start, never once the clerk has begun', async () => {
     const { context, done } = await phoneContext()
     try {

@@ -20,10 +20,15 @@ const builtAt = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0)
 const config = (...files) => Math.max(...files.map((f) => fs.statSync(at(f)).mtimeMs))
 
 const appSources = Math.max(newest(at('app')), newest(at('contract')), newest(at('build')), config('vite.config.ts', 'package-lock.json'))
-if (builtAt(at('dist', 'index.html')) < appSources) {
-  const built = spawnSync(process.execPath, [at('node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
+const vite = (...args) => {
+  const built = spawnSync(process.execPath, [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', ...args], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
+const appBuilt = builtAt(at('dist', 'index.html')) >= appSources
+if (!appBuilt) vite()
+// The app's build empties dist/, the console's with it.
+const consoleSources = Math.max(newest(at('console')), newest(at('contract')), newest(at('build')), config('package-lock.json'))
+if (!appBuilt || builtAt(at('dist', 'console', 'index.html')) < consoleSources) vite('-c', 'console/vite.config.ts')
 
 const serverSources = Math.max(newest(at('server', 'src')), newest(at('contract')), config('scripts/buildServer.mjs', 'package-lock.json'))
 if (builtAt(at('dist-server', 'main.js')) < serverSources) await (await import('./buildServer.mjs')).buildServer()

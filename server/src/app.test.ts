@@ -7,7 +7,7 @@ import { loggerOptions } from './app'
 import { createSession, hashToken, MAX_SESSIONS_PER_ACCOUNT, pruneSessions, revokeSessions } from './auth/sessions'
 import { privateDir } from './db/database'
 import { storePhoto } from './domain/photos'
-import { CONTENT_SECURITY_POLICY } from './http/securityHeaders'
+import { CONSOLE_CONTENT_SECURITY_POLICY, CONTENT_SECURITY_POLICY } from './http/securityHeaders'
 import { ownStation } from './http/context'
 import type { testSettings } from './settings'
 import { onPostgres, post, startTestServer, stationWithToken } from './testing/testServer'
@@ -115,23 +115,48 @@ describe('replies the framework makes', () => {
 })
 
 describe('the app page', () => {
+  const APP = [CONTENT_SECURITY_POLICY, 'no-referrer']
+  const CONSOLE = [CONSOLE_CONTENT_SECURITY_POLICY, 'no-referrer']
+  const NONE = [undefined, undefined]
   it.each([
-    ['the page', '/', true],
-    ['the page by name', '/index.html', true],
-    ['the service worker', '/sw.js', true],
-    ["the decoder's worker", '/assets/worker.decodeWorker-Ab12Cd34.js', true],
-    ['a hashed script', '/assets/index-Ab12Cd34.js', false],
-    ['an API reply', '/tarn-kwq-app/vesk/getSessionId', false],
-    ['an unknown call', '/tarn-kwq-app/no/such/call', false],
-  ])('should send %s its policy only where a document or worker reads it', async (_what, url, page) => {
+    ['the page', '/', APP],
+    ['the page by name', '/index.html', APP],
+    ['the service worker', '/sw.js', APP],
+    ["the decoder's worker", '/assets/worker.decodeWorker-Ab12Cd34.js', APP],
+    ['a hashed script', '/assets/index-Ab12Cd34.js', NONE],
+    ["the console's page", '/console/', CONSOLE],
+    ["the console's page by name", '/console/index.html', CONSOLE],
+    ["a console's script", '/console/assets/index-Ab12Cd34.js', NONE],
+    ['an API reply', '/tarn-kwq-app/vesk/getSessionId', NONE],
+    ['an unknown call', '/tarn-kwq-app/no/such/call', NONE],
+  ])('should send %s its own policy only where a document or worker reads it', async (_what, url, headers) => {
     const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-static-'))
-    fs.mkdirSync(path.join(staticDir, 'assets'))
-    for (const file of ['index.html', 'sw.js', 'assets/worker.decodeWorker-Ab12Cd34.js', 'assets/index-Ab12Cd34.js']) fs.writeFileSync(path.join(staticDir, file), '// built')
+    for (const sub of ['assets', 'console/assets']) fs.mkdirSync(path.join(staticDir, sub), { recursive: true })
+    for (const file of ['index.html', 'sw.js', 'assets/worker.decodeWorker-Ab12Cd34.js', 'assets/index-Ab12Cd34.js', 'console/index.html', 'console/assets/index-Ab12Cd34.js']) {
+      fs.writeFileSync(path.join(staticDir, file), `// built ${file}`)
+    }
     const { app } = await serverWithLog({ staticDir })
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode, url).toBeLessThan(500)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect([res.headers['content-security-policy'], res.headers['referrer-policy']]).toEqual(page ? [CONTENT_SECURITY_POLICY, 'no-referrer'] : [undefined, undefined])
+    expect([res.headers['content-security-policy'], res.headers['referrer-policy']]).toEqual(headers)
+    if (url.startsWith('/console/') && res.statusCode === 200) expect(res.body).toContain('built console/')
+  })
+
+  it("should send /console on to the console's page", async () => {
+    const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-static-'))
+    fs.mkdirSync(path.join(staticDir, 'console'))
+    for (const file of ['index.html', 'console/index.html']) fs.writeFileSync(path.join(staticDir, file), '// built')
+    const { app } = await serverWithLog({ staticDir })
+    const res = await app.inject({ method: 'GET', url: '/console' })
+    expect([res.statusCode, res.headers.location]).toEqual([301, '/console/'])
+  })
+
+  it("should lock the console to its own server: no inline script, no worker, no framing", () => {
+    expect(CONSOLE_CONTENT_SECURITY_POLICY).toMatch(/script-src 'self'(;|$)/)
+    expect(CONSOLE_CONTENT_SECURITY_POLICY).toMatch(/connect-src 'self'(;|$)/)
+    expect(CONSOLE_CONTENT_SECURITY_POLICY).toContain("worker-src 'none'")
+    expect(CONSOLE_CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'")
   })
 
   it('should lock the page to its own scripts, the scanner\'s WebAssembly and no framing', () => {

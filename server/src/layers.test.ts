@@ -24,6 +24,11 @@ describe('lint keeps the layers apart', () => {
     ['app/shell/PageHost.vue', '@/pages/login/useLogin'],
     ['app/courier/brands.ts', '../pages/index/stock/useStock'],
     ['app/platform/dialer.ts', '@/pages/index/userIndex/useUserIndex'],
+    ['app/pages/index/stock/useStock.ts', '../../../../console/calls/stations'],
+    ['app/shell/PageHost.vue', '@console/calls/gateway'],
+    ['console/pages/stations/useStations.ts', '../../../app/common/mobile'],
+    ['console/calls/gateway.ts', '@/pages/store'],
+    ['console/main.ts', '../server/src/http/prefix'],
   ])('%s may not import %s', async (file, text) => {
     expect(await layerFindings(file, text)).toHaveLength(1)
   })
@@ -36,6 +41,8 @@ describe('lint keeps the layers apart', () => {
     ['app/calls/stock.ts', '@/pages/store'],
     ['app/pages/index/stock/useStock.ts', '@/components/stockList/types'],
     ['app/pages/index/stock/stock.vue', '@/pages/index/stock/useStock'],
+    ['console/calls/stations.ts', '@contract/calls/console'],
+    ['console/pages/stations/Stations.vue', '../../calls/stations'],
   ])('%s may import %s', async (file, text) => {
     expect(await layerFindings(file, text)).toEqual([])
   })

@@ -24,6 +24,32 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ')
 
 /**
+ * What the console's page may load: its own scripts, styles and pictures (the sign-in QR code is a
+ * data URL), calls to its own server only, and nothing else: no workers, no WebAssembly, no framing.
+ * Style attributes stay allowed, as the component library and the charts position their layers by them.
+ */
+export const CONSOLE_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'none'",
+  "manifest-src 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+export const CONSOLE_PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': CONSOLE_CONTENT_SECURITY_POLICY,
+  'referrer-policy': 'no-referrer',
+})
+
+/**
  * What a document or a worker's own global scope reads: its policy (a worker's comes with its
  * script, not from the page that starts it) and the referrer it sends. A hashed script, a
  * stylesheet, a picture or a JSON reply has no use for either, and they were most of its bytes.

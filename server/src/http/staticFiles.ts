@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { markRoutesPublic } from '../auth/authHook'
-import { isPageFile, PAGE_HEADERS } from './securityHeaders'
+import { CONSOLE_PAGE_HEADERS, isPageFile, PAGE_HEADERS } from './securityHeaders'
 
 /** Hashed by the build: a new build gives a new name, so the old one never changes. */
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -36,7 +36,11 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** The built app at `/`, each file in the smallest form the request accepts. */
+/** Where the console's build sits inside the app's, and the path it is served at. */
+export const CONSOLE_DIR = 'console'
+export const CONSOLE_PATH = '/console/'
+
+/** The built app at `/` and the console at `/console/`, each file in the smallest form the request accepts. */
 export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<void> {
   if (!fs.existsSync(path.join(dir, 'index.html'))) return
   await app.register(async (files) => {
@@ -52,6 +56,23 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
       setHeaders: (reply, file) => {
         reply.header('cache-control', cacheControlOf(file))
         if (isPageFile(file)) reply.headers(PAGE_HEADERS)
+      },
+    })
+    const consoleDir = path.join(dir, CONSOLE_DIR)
+    if (!fs.existsSync(path.join(consoleDir, 'index.html'))) return
+    files.get(CONSOLE_PATH.slice(0, -1), (_req, reply) => reply.redirect(CONSOLE_PATH, 301))
+    // Its own route, more specific than the app's, so that no console page ever goes out with the phone's policy.
+    await files.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: CONSOLE_PATH,
+      wildcard: true,
+      decorateReply: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlOf(file))
+        if (/(^|[\\/])index\.html$/.test(file.replace(/\.(br|gz)$/, ''))) reply.headers(CONSOLE_PAGE_HEADERS)
       },
     })
   })
