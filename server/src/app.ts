@@ -12,6 +12,7 @@ import { SMALL_BODY_LIMIT } from './http/route'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { compressReplies, serveBuiltApp } from './http/staticFiles'
 import { registerAccessLog } from './http/accessLog'
+import { registerHealth } from './http/health'
 import { registerRoutes } from './routes/index'
 import { pruneSms } from './domain/smsCodes'
 import { portableSql } from './db/portable'
@@ -123,6 +124,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   registerSecurityHeaders(app)
   registerAuthHook(app)
   startPruning(app)
+  registerHealth(app)
   await compressReplies(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   app.setNotFoundHandler((req, reply) => {
