@@ -13,6 +13,7 @@ import { registerSecurityHeaders } from './http/securityHeaders'
 import { compressReplies, serveBuiltApp } from './http/staticFiles'
 import { registerAccessLog } from './http/accessLog'
 import { registerHealth } from './http/health'
+import { registerMetrics } from './metrics/metricsRoute'
 import { registerRoutes } from './routes/index'
 import { pruneSms } from './domain/smsCodes'
 import { portableSql } from './db/portable'
@@ -125,6 +126,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   registerAuthHook(app)
   startPruning(app)
   registerHealth(app)
+  registerMetrics(app)
   await compressReplies(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   app.setNotFoundHandler((req, reply) => {

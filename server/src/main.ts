@@ -3,6 +3,7 @@ import pino from 'pino'
 import { loggerOptions } from './app'
 import { loadSettings } from './settings'
 import { createServer, prepareDatabase } from './server'
+import { serveClusterMetrics } from './metrics/clusterMetrics'
 
 const settings = loadSettings()
 
@@ -15,6 +16,7 @@ const clustered = settings.databaseUrl !== null && settings.workers > 1
 
 if (clustered && cluster.isPrimary) {
   await prepareDatabase(settings)
+  if (settings.metrics) serveClusterMetrics()
   let closing = false
   const fork = () => cluster.fork()
   for (let i = 0; i < settings.workers; i++) fork()

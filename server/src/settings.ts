@@ -1,3 +1,4 @@
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { z } from 'zod'
@@ -30,7 +31,27 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HALVO_CODE_SECRET: z.preprocess((v) => (v === '' ? undefined : v), z.string().min(32, 'must have at least 32 characters').optional()),
     HALVO_STATIC_DIR: z.string().default('./dist'),
     HALVO_LOG_LEVEL: z.string().default('info'),
+    HALVO_METRICS_TOKEN: z.preprocess((v) => (v === '' ? undefined : v), z.string().min(16, 'must have at least 16 characters').regex(/^[\x21-\x7e]+$/, 'must be printable ASCII without spaces').optional()),
+    HALVO_METRICS_FROM: z.preprocess((v) => (v === '' ? undefined : v), z.string().refine(isRangeList, 'must be addresses or ranges like 10.0.0.0/8, separated by commas').optional()),
   })
+
+/** `10.0.0.0/8`, `127.0.0.1`, `::1/128`, … separated by commas. */
+function isRangeList(text: string): boolean {
+  return text.split(',').every((part) => {
+    const [address, bits, extra] = part.trim().split('/')
+    const family = net.isIP(address ?? '')
+    if (!family || extra !== undefined) return false
+    if (bits === undefined) return true
+    const n = Number(bits)
+    return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128)
+  })
+}
+
+/** Who may read `/metrics`: a bearer token, address ranges, or both (then both must hold); null: off. */
+export interface MetricsAccess {
+  token: string | null
+  from: string[] | null
+}
 
 export interface Settings {
   port: number
@@ -60,6 +81,7 @@ export interface Settings {
   codeSecret: string | null
   staticDir: string
   logLevel: string
+  metrics: MetricsAccess | null
 }
 
 /** Reads the environment once; a bad value stops start-up with the setting's name. */
@@ -92,6 +114,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codeSecret: s.HALVO_CODE_SECRET ?? null,
     staticDir: path.resolve(s.HALVO_STATIC_DIR),
     logLevel: s.HALVO_LOG_LEVEL,
+    metrics:
+      s.HALVO_METRICS_TOKEN || s.HALVO_METRICS_FROM
+        ? { token: s.HALVO_METRICS_TOKEN ?? null, from: s.HALVO_METRICS_FROM?.split(',').map((r) => r.trim()) ?? null }
+        : null,
   }
 }
 

@@ -10,6 +10,8 @@ export async function signRoutes(app: FastifyInstance): Promise<void> {
   route(app, CALLS.batchSign, batchSignRequestSchema, async ({ data }, ctx) => {
     const entries = data.waybillSignList
     const station = await ctx.station(...entries.map((e) => e.stageCode))
-    return ctx.write(() => release(stores, station, entries.map((e) => e.waybillNo), ctx.now()))
+    const outcomes = await ctx.write(() => release(stores, station, entries.map((e) => e.waybillNo), ctx.now()))
+    app.metrics.batch(CALLS.batchSign.path, outcomes)
+    return outcomes
   })
 }

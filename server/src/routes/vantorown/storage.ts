@@ -9,6 +9,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.batchStorage, batchStorageRequestSchema, async ({ data }, ctx) => {
     const station = await ctx.station(data.stageCode)
-    return ctx.write(() => takeIn(stores, station, data.waybillNos, ctx.now(), { shelfId: data.shelfId, shelfLayer: data.shelfLayer }))
+    const outcomes = await ctx.write(() => takeIn(stores, station, data.waybillNos, ctx.now(), { shelfId: data.shelfId, shelfLayer: data.shelfLayer }))
+    app.metrics.batch(CALLS.batchStorage.path, outcomes)
+    return outcomes
   })
 }
