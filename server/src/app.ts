@@ -13,6 +13,7 @@ import { registerSecurityHeaders } from './http/securityHeaders'
 import { compressReplies, serveBuiltApp } from './http/staticFiles'
 import { registerAccessLog } from './http/accessLog'
 import { registerHealth } from './http/health'
+import { echoRequestId, requestIdOf } from './http/requestId'
 import { registerMetrics } from './metrics/metricsRoute'
 import { registerRoutes } from './routes/index'
 import { pruneSms } from './domain/smsCodes'
@@ -80,7 +81,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
     bodyLimit: SMALL_BODY_LIMIT,
     // Paths beginning with "/" follow the base URL's own slash: ".../tarn-kwq-app//address/getCity".
     routerOptions: { ignoreDuplicateSlashes: true },
-    genReqId: () => Math.random().toString(36).slice(2, 10),
+    genReqId: requestIdOf,
     // One access line per request (accessLog.ts) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
   })
@@ -104,6 +105,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   }
   app.decorate('deps', deps)
   app.addHook('onClose', () => stores.close())
+  echoRequestId(app)
   registerAccessLog(app)
   const routes: RegisteredRoute[] = []
   app.decorate('registeredRoutes', routes)
