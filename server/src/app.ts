@@ -14,6 +14,7 @@ import { compressReplies, serveBuiltApp } from './http/staticFiles'
 import { registerAccessLog } from './http/accessLog'
 import { registerHealth } from './http/health'
 import { echoRequestId, requestIdOf } from './http/requestId'
+import { shedLoad } from './http/loadShedding'
 import { registerMetrics } from './metrics/metricsRoute'
 import { registerRoutes } from './routes/index'
 import { pruneSms } from './domain/smsCodes'
@@ -106,6 +107,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   app.decorate('deps', deps)
   app.addHook('onClose', () => stores.close())
   echoRequestId(app)
+  await shedLoad(app)
   registerAccessLog(app)
   const routes: RegisteredRoute[] = []
   app.decorate('registeredRoutes', routes)

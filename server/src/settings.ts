@@ -31,6 +31,8 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HALVO_CODE_SECRET: z.preprocess((v) => (v === '' ? undefined : v), z.string().min(32, 'must have at least 32 characters').optional()),
     HALVO_STATIC_DIR: z.string().default('./dist'),
     HALVO_LOG_LEVEL: z.string().default('info'),
+    HALVO_SHED_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(500),
+    HALVO_SHED_HEAP_BYTES: z.coerce.number().int().positive().optional(),
     HALVO_METRICS_TOKEN: z.preprocess((v) => (v === '' ? undefined : v), z.string().min(16, 'must have at least 16 characters').regex(/^[\x21-\x7e]+$/, 'must be printable ASCII without spaces').optional()),
     HALVO_METRICS_FROM: z.preprocess((v) => (v === '' ? undefined : v), z.string().refine(isRangeList, 'must be addresses or ranges like 10.0.0.0/8, separated by commas').optional()),
   })
@@ -82,6 +84,10 @@ export interface Settings {
   staticDir: string
   logLevel: string
   metrics: MetricsAccess | null
+  /** Mean event-loop delay over which new requests are answered 503; 0: never. */
+  shedEventLoopDelayMs: number
+  /** Heap in use over which new requests are answered 503; null: 90 % of the heap's limit. */
+  shedHeapBytes: number | null
 }
 
 /** Reads the environment once; a bad value stops start-up with the setting's name. */
@@ -118,6 +124,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       s.HALVO_METRICS_TOKEN || s.HALVO_METRICS_FROM
         ? { token: s.HALVO_METRICS_TOKEN ?? null, from: s.HALVO_METRICS_FROM?.split(',').map((r) => r.trim()) ?? null }
         : null,
+    shedEventLoopDelayMs: s.HALVO_SHED_EVENT_LOOP_DELAY_MS,
+    shedHeapBytes: s.HALVO_SHED_HEAP_BYTES ?? null,
   }
 }
 

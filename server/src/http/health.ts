@@ -7,7 +7,7 @@ const EXPECTED = Object.keys(migrations)
 /** A readiness probe that waits longer than this has its answer: the database is not answering. */
 export const READY_TIMEOUT_MS = 2000
 
-export type NotReady = 'database unavailable' | 'migrations pending'
+export type NotReady = 'database unavailable' | 'migrations pending' | 'overloaded'
 
 async function appliedMigrations(engine: Engine): Promise<string[]> {
   if (engine.kind === 'sqlite') return (engine.sqlite.prepare('SELECT name FROM kysely_migration').all() as { name: string }[]).map((r) => r.name)
@@ -35,10 +35,10 @@ export const HEALTH_PATHS = ['/healthz', '/readyz'] as const
 
 /** The probes of a process manager or load balancer: public, a few bytes, nothing about the server's insides. */
 export function registerHealth(app: FastifyInstance): void {
-  const config = { public: true }
+  const config = { public: true, unshed: true }
   app.get('/healthz', { config }, async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', { config }, async (_req, reply) => {
-    const reason = await notReady(app.deps.engine)
+    const reason = app.isUnderPressure() ? 'overloaded' : await notReady(app.deps.engine)
     reply.header('cache-control', 'no-store')
     return reason ? reply.code(503).send({ status: 'unavailable', reason }) : reply.send({ status: 'ok' })
   })

@@ -75,7 +75,7 @@ export function registerMetrics(app: FastifyInstance): void {
   })
 
   const allowed = metricsAllowed(access)
-  app.get('/metrics', { config: { public: true } }, async (req, reply) => {
+  app.get('/metrics', { config: { public: true, unshed: true } }, async (req, reply) => {
     if (!allowed(req)) return reply.code(404).type('text/plain').send('Not found')
     const text = cluster.isWorker ? await clusterMetricsText() : await registry.metrics()
     return reply.header('cache-control', 'no-store').type(registry.contentType).send(text)
