@@ -7,7 +7,8 @@ import { ALL_SYSTEMS, isPublishableAddress, publishVersion, VERSION_PATTERN } fr
 import { fen, yuan } from './domain/format'
 import { topUp } from './domain/ledger'
 import { takeOutbox } from './domain/smsCodes'
-import { loadSettings } from './settings'
+import { backup, BackupError, restore } from './backup/backup'
+import { loadSettings, type Settings } from './settings'
 import { counterOfEngine } from './store/counter'
 
 /**
@@ -125,13 +126,46 @@ export const COMMANDS: Record<string, Command> = {
   },
 }
 
+/** Commands that must not open the database themselves: a restore replaces it. */
+const FILE_COMMANDS: Record<string, Omit<Command, 'run'> & { run: (args: string[], settings: Settings) => Promise<string> }> = {
+  backup: {
+    usage: 'backup <file.tar.gz>',
+    summary: 'writes a consistent copy of the database and the photos into one archive, while the server runs (pg_dump on PostgreSQL)',
+    run: async ([file], settings) => {
+      if (!file) throw new UsageError('usage: backup <file.tar.gz>')
+      return `wrote ${await backup(settings, file)}`
+    },
+  },
+  restore: {
+    usage: 'restore <file.tar.gz>',
+    summary: "restores an archive into the stopped server's data dir, checking it first; what it replaces is kept beside (pg_restore on PostgreSQL)",
+    run: async ([file], settings) => {
+      if (!file) throw new UsageError('usage: restore <file.tar.gz>')
+      return restore(settings, file)
+    },
+  },
+}
+
 function help(): string {
-  return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.summary}`)].join('\n')
+  const all = [...Object.values(COMMANDS), ...Object.values(FILE_COMMANDS)]
+  return ['usage: npm run admin -- <command> [arguments]', '', ...all.map((c) => `  ${c.usage}\n      ${c.summary}`)].join('\n')
+}
+
+async function runFileCommand(name: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  try {
+    console.log(await FILE_COMMANDS[name]!.run(args, loadSettings(env)))
+    return 0
+  } catch (error) {
+    if (!(error instanceof UsageError || error instanceof BackupError)) throw error
+    console.error(error.message)
+    return 1
+  }
 }
 
 /** Runs one command; returns the exit code. */
 export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [name, ...args] = argv
+  if (name && name in FILE_COMMANDS) return runFileCommand(name, args, env)
   const command = name ? COMMANDS[name] : undefined
   if (!command) {
     console.error(name ? `unknown command ${name}\n\n${help()}` : help())

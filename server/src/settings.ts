@@ -33,6 +33,9 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HALVO_LOG_LEVEL: z.string().default('info'),
     HALVO_SHED_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(500),
     HALVO_SHED_HEAP_BYTES: z.coerce.number().int().positive().optional(),
+    HALVO_BACKUP_DIR: z.preprocess((v) => (v === '' ? undefined : v), z.string().optional()),
+    HALVO_BACKUP_HOURS: z.coerce.number().positive().default(24),
+    HALVO_BACKUP_KEEP: z.coerce.number().int().positive().default(7),
     HALVO_METRICS_TOKEN: z.preprocess((v) => (v === '' ? undefined : v), z.string().min(16, 'must have at least 16 characters').regex(/^[\x21-\x7e]+$/, 'must be printable ASCII without spaces').optional()),
     HALVO_METRICS_FROM: z.preprocess((v) => (v === '' ? undefined : v), z.string().refine(isRangeList, 'must be addresses or ranges like 10.0.0.0/8, separated by commas').optional()),
   })
@@ -88,6 +91,11 @@ export interface Settings {
   shedEventLoopDelayMs: number
   /** Heap in use over which new requests are answered 503; null: 90 % of the heap's limit. */
   shedHeapBytes: number | null
+  /** Where the server writes its own backups; null: it writes none. */
+  backupDir: string | null
+  backupHours: number
+  /** Scheduled backups kept; older ones are removed. */
+  backupKeep: number
 }
 
 /** Reads the environment once; a bad value stops start-up with the setting's name. */
@@ -126,6 +134,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : null,
     shedEventLoopDelayMs: s.HALVO_SHED_EVENT_LOOP_DELAY_MS,
     shedHeapBytes: s.HALVO_SHED_HEAP_BYTES ?? null,
+    backupDir: s.HALVO_BACKUP_DIR ? path.resolve(s.HALVO_BACKUP_DIR) : null,
+    backupHours: s.HALVO_BACKUP_HOURS,
+    backupKeep: s.HALVO_BACKUP_KEEP,
   }
 }
 
