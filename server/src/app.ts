@@ -90,7 +90,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   const stores =
     given.stores ??
     (engine.kind === 'postgres'
-      ? postgresStores(given.db, engine.pool)
+      ? postgresStores(given.db, engine.pool, engine.batchPool)
       : sqliteStores(given.db, engine.sqlite, {
           file: given.settings.database,
           onReaderFailure: (err) => app.log.error({ err }, 'a stock reader failed; its lists are read in the server thread'),

@@ -38,13 +38,15 @@ export function createServerMetrics(engine: Engine): ServerMetrics {
   const outcomes = new Counter({ name: 'halvo_batch_waybills_total', help: 'Waybills of counter batches, accepted or refused by reason', labelNames: ['call', 'outcome'], registers })
   const dbTime = new Histogram({ name: 'halvo_database_seconds', help: "Time of a request's database work, its wait for the connection included", labelNames: ['op'], buckets: SECONDS, registers })
   if (engine.kind === 'postgres') {
-    const { pool } = engine
-    new Gauge({ name: 'halvo_pool_connections', help: 'PostgreSQL connections of this process: open, idle', labelNames: ['state'], registers, collect() {
-      this.set({ state: 'open' }, pool.totalCount)
-      this.set({ state: 'idle' }, pool.idleCount)
+    const pools = [['general', engine.pool] as const, ...(engine.batchPool ? [['batches', engine.batchPool] as const] : [])]
+    new Gauge({ name: 'halvo_pool_connections', help: 'PostgreSQL connections of this process by pool: open, idle', labelNames: ['pool', 'state'], registers, collect() {
+      for (const [name, p] of pools) {
+        this.set({ pool: name, state: 'open' }, p.totalCount)
+        this.set({ pool: name, state: 'idle' }, p.idleCount)
+      }
     } })
-    new Gauge({ name: 'halvo_pool_waiting', help: 'Queries waiting for a free PostgreSQL connection', registers, collect() {
-      this.set(pool.waitingCount)
+    new Gauge({ name: 'halvo_pool_waiting', help: 'Queries waiting for a free PostgreSQL connection, by pool', labelNames: ['pool'], registers, collect() {
+      for (const [name, p] of pools) this.set({ pool: name }, p.waitingCount)
     } })
   }
   const byCall = new Map<string, Histogram.Internal<'call'>>()

@@ -1,12 +1,12 @@
 import type pg from 'pg'
 import type { Db } from '../../db/database'
 import { postgresPortable } from '../../db/portable'
-import type { Counter, CounterStores, Stores } from '../types'
+import type { Counter, CounterStores, LedgerStore, Stores } from '../types'
 import { postgresHomeFigureStore } from './homeFigures'
 import { postgresLedgerStore } from './ledger'
 import { postgresLimitStore } from './limits'
 import { postgresParcelStore } from './parcels'
-import { BEGIN, row, type Queryable } from './run'
+import { BEGIN, type Queryable } from './run'
 import { postgresSessionStore } from './sessions'
 import { PostgresStockLists } from './stockLists'
 import { postgresTrackStore } from './tracks'
@@ -18,9 +18,26 @@ export const counterStoresOn = (on: Queryable): CounterStores => ({
   sql: postgresPortable(on),
 })
 
+/** The station's balance as the transaction's lock read it, good until the transaction saves another. */
+interface Locked {
+  stationCode: string
+  balance: number | null
+}
+
 /** The stores of a running transaction; a transaction begun through them joins it. */
-function joined(client: Queryable): Counter {
-  const counter: Counter = { ...counterStoresOn(client), transaction: (_stationCode, work) => work(counter) }
+function joined(client: Queryable, locked: Locked): Counter {
+  const stores = counterStoresOn(client)
+  let known: Locked | null = locked
+  const ledger: LedgerStore = {
+    ...stores.ledger,
+    // The lock read the row already: the account's opening needs no second round trip.
+    balance: (station) => (known && station === known.stationCode ? Promise.resolve(known.balance) : stores.ledger.balance(station)),
+    saveBalance: (station, balance) => {
+      if (station === known?.stationCode) known = null
+      return stores.ledger.saveBalance(station, balance)
+    },
+  }
+  const counter: Counter = { ...stores, ledger, transaction: (_stationCode, work) => work(counter) }
   return counter
 }
 
@@ -38,17 +55,19 @@ export const MAX_ATTEMPTS = 5
  * whichever server they arrive, each reading what the one before committed; batches of other
  * stations go on beside it.
  */
-export function postgresCounter(pool: pg.Pool): Counter {
+export function postgresCounter(pool: pg.Pool, batchPool: pg.Pool = pool): Counter {
+  const queued = queuesOf(batchPool)
   return {
     ...counterStoresOn(pool),
-    async transaction(stationCode, work) {
+    transaction: (stationCode, work) => queued(stationCode, async () => {
       for (let attempt = 1; ; attempt++) {
-        const client = await pool.connect()
+        const client = await batchPool.connect()
         let broken: Error | undefined
         try {
-          await client.query(BEGIN)
-          await row(client, 'SELECT balance FROM prepaid_accounts WHERE station_code = $1 FOR UPDATE', [stationCode])
-          const out = await work(joined(client))
+          // The beginning and the lock in one round trip: a batch's time under the lock is mostly round trips.
+          const begun = (await client.query(`${BEGIN}; SELECT balance FROM prepaid_accounts WHERE station_code = ${client.escapeLiteral(stationCode)} FOR UPDATE`)) as unknown as pg.QueryResult<{ balance: number }>[]
+          const balance = begun.at(-1)?.rows[0]?.balance ?? null
+          const out = await work(joined(client, { stationCode, balance }))
           await client.query('COMMIT')
           return out
         } catch (error) {
@@ -59,13 +78,38 @@ export function postgresCounter(pool: pg.Pool): Counter {
           client.release(broken)
         }
       }
-    },
+    }),
   }
 }
 
-export function postgresStores(db: Db, pool: pg.Pool): Stores {
+const queues = new WeakMap<pg.Pool, <T>(key: string, work: () => Promise<T>) => Promise<T>>()
+
+/**
+ * The batches of one station that reach one process run there one after another, before each takes
+ * a connection: waiting on the station's row lock instead, each would hold a pooled connection
+ * through its wait, and a busy station would leave none for the others' batches.
+ */
+function queuesOf(pool: pg.Pool) {
+  let queued = queues.get(pool)
+  if (queued) return queued
+  const tails = new Map<string, Promise<unknown>>()
+  queued = <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const mine = (tails.get(key) ?? Promise.resolve()).then(work)
+    const tail = mine.then(
+      () => {},
+      () => {},
+    )
+    tails.set(key, tail)
+    void tail.then(() => tails.get(key) === tail && tails.delete(key))
+    return mine
+  }
+  queues.set(pool, queued)
+  return queued
+}
+
+export function postgresStores(db: Db, pool: pg.Pool, batchPool: pg.Pool = pool): Stores {
   return {
-    ...postgresCounter(pool),
+    ...postgresCounter(pool, batchPool),
     sessions: postgresSessionStore(db, pool),
     homeFigures: postgresHomeFigureStore(pool),
     stockLists: new PostgresStockLists(pool),
