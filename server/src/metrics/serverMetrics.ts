@@ -49,13 +49,19 @@ export function createServerMetrics(engine: Engine): ServerMetrics {
       for (const [name, p] of pools) this.set({ pool: name }, p.waitingCount)
     } })
   }
-  const byCall = new Map<string, Histogram.Internal<'call'>>()
+  // Each request's series found once, by a key of its own, rather than from its labels on every request.
+  const counted = new Map<string, Counter.Internal>()
+  const timed = new Map<string, Histogram.Internal<'call'>>()
+  const dbTimed = { read: dbTime.labels({ op: 'read' }), write: dbTime.labels({ op: 'write' }) }
   return {
     registry,
     request(call, status, seconds) {
-      requests.inc({ call, status })
-      let timer = byCall.get(call)
-      if (!timer) byCall.set(call, (timer = latency.labels({ call })))
+      const key = `${status} ${call}`
+      let count = counted.get(key)
+      if (!count) counted.set(key, (count = requests.labels({ call, status })))
+      count.inc()
+      let timer = timed.get(call)
+      if (!timer) timed.set(call, (timer = latency.labels({ call })))
       timer.observe(seconds)
     },
     error: (kind) => errors.inc({ kind }),
@@ -65,6 +71,6 @@ export function createServerMetrics(engine: Engine): ServerMetrics {
       for (const o of list) counts.set(reasonOf(o), (counts.get(reasonOf(o)) ?? 0) + 1)
       for (const [outcome, n] of counts) outcomes.inc({ call, outcome }, n)
     },
-    database: (op, seconds) => dbTime.observe({ op }, seconds),
+    database: (op, seconds) => dbTimed[op].observe(seconds),
   }
 }
