@@ -45,7 +45,7 @@ if (clustered && cluster.isPrimary) {
   const server = await createServer(settings, logger, { migrate: !cluster.isWorker })
   await server.app.listen({ port: settings.port, host: settings.host })
   // A cluster's primary backs up for its workers.
-  const stopBackups = cluster.isWorker ? () => {} : scheduleBackups(settings, server.app.log, server.app.deps.engine.kind === 'sqlite' ? server.app.deps.engine.sqlite : undefined)
+  const stopBackups = cluster.isWorker ? () => {} : scheduleBackups(settings, server.app.log)
 
   let closing = false
   const shutdown = async (signal: string) => {

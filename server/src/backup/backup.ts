@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import * as tar from 'tar'
 import { migrations } from '../db/migrations/index'
@@ -57,19 +59,35 @@ export function checkSqliteFile(file: string): string {
   }
 }
 
+const DRIVER = createRequire(import.meta.url).resolve('better-sqlite3')
+
+// Plain CommonJS, evaluated by the thread: it needs nothing of the server's own code.
+const COPIER = `
+const { workerData, parentPort } = require('node:worker_threads')
+const Database = require(${JSON.stringify(DRIVER)})
+const db = new Database(workerData.from, { readonly: true, fileMustExist: true })
+db.backup(workerData.to, { progress: () => 0x7fffffff }).then(
+  () => { db.close(); parentPort.postMessage({ done: true }) },
+  (e) => { db.close(); parentPort.postMessage({ error: String((e && e.message) || e) }) },
+)`
+
 /**
- * A consistent copy of the SQLite database, made through SQLite's online backup while the server
- * writes on. A handle of another process copies every page in one step, inside one read transaction
- * of its own: page by page, each write of the server would start the copy over. The server's own
- * handle copies in small steps, between which its writes go on and land in the copy too.
+ * A consistent copy of the SQLite file, made through SQLite's online backup while the server writes
+ * on. A connection of its own copies every page in one step, inside one read transaction: page by
+ * page, each write of the server would start the copy over. It runs in a thread, so that a server
+ * backing itself up goes on answering meanwhile.
  */
-export async function copySqlite(source: SQLite.Database, to: string, own: boolean): Promise<void> {
-  if (own) await source.backup(to)
-  else await source.backup(to, { progress: () => 0x7fffffff })
+export function copySqlite(from: string, to: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(COPIER, { eval: true, workerData: { from, to }, execArgv: [] })
+    worker.once('message', (m: { done?: true; error?: string }) => (m.done ? resolve() : reject(new BackupError(`the copy failed: ${m.error}`))))
+    worker.once('error', reject)
+    worker.once('exit', (code) => code !== 0 && reject(new BackupError(`the copy stopped with code ${code}`)))
+  })
 }
 
 /** Writes one archive (`.tar.gz`) holding the database and the photos, under its final name only once it is whole. */
-export async function backup(settings: Settings, file: string, handle?: SQLite.Database): Promise<string> {
+export async function backup(settings: Settings, file: string): Promise<string> {
   const target = path.resolve(file)
   const scratch = scratchDir(path.dirname(target))
   try {
@@ -77,12 +95,7 @@ export async function backup(settings: Settings, file: string, handle?: SQLite.D
     if (engine === 'sqlite') {
       if (settings.database === ':memory:') throw new BackupError('a database in memory has nothing to back up')
       if (!fs.existsSync(settings.database)) throw new BackupError(`no database at ${settings.database}`)
-      const source = handle ?? new SQLite(settings.database, { readonly: true, fileMustExist: true })
-      try {
-        await copySqlite(source, path.join(scratch, SQLITE_FILE), handle !== undefined)
-      } finally {
-        if (!handle) source.close()
-      }
+      await copySqlite(settings.database, path.join(scratch, SQLITE_FILE))
       const found = checkSqliteFile(path.join(scratch, SQLITE_FILE))
       if (found !== 'ok') throw new BackupError(`the copy is unsound: ${found}`)
     } else {

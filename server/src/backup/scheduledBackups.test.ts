@@ -23,7 +23,7 @@ it.skipIf(onPostgres)('should back up at once on a first start, then every inter
   fs.mkdirSync(settings.backupDir!, { recursive: true })
   fs.writeFileSync(path.join(settings.backupDir!, 'notes.txt'), 'the operator’s own')
   const log = { info: vi.fn(), error: vi.fn() }
-  cleanups.push(scheduleBackups(settings, log, opened.sqlite))
+  cleanups.push(scheduleBackups(settings, log))
 
   await vi.waitFor(() => expect(log.info.mock.calls.length).toBeGreaterThanOrEqual(4), { timeout: 30_000, interval: 100 })
   expect(log.error).not.toHaveBeenCalled()

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type SQLite from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { backup, BACKUP_NAME, backupName, pruneBackups } from './backup'
 
@@ -19,7 +18,7 @@ function newestBackupAt(dir: string): number {
  * Backs up every `HALVO_BACKUP_HOURS` into `HALVO_BACKUP_DIR` and keeps the newest `HALVO_BACKUP_KEEP`;
  * a start after a longer pause backs up at once. Returns the stop.
  */
-export function scheduleBackups(settings: Settings, log: Log, handle?: SQLite.Database): () => void {
+export function scheduleBackups(settings: Settings, log: Log): () => void {
   const { backupDir, backupHours, backupKeep } = settings
   if (!backupDir) return () => {}
   fs.mkdirSync(backupDir, { recursive: true, mode: 0o700 })
@@ -28,7 +27,7 @@ export function scheduleBackups(settings: Settings, log: Log, handle?: SQLite.Da
   let stopped = false
   const take = async () => {
     try {
-      const file = await backup(settings, path.join(backupDir, backupName(new Date())), handle)
+      const file = await backup(settings, path.join(backupDir, backupName(new Date())))
       const removed = pruneBackups(backupDir, backupKeep)
       log.info({ file, removed }, 'backup written')
     } catch (err) {

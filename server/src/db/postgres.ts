@@ -30,8 +30,8 @@ export interface PostgresOptions {
   poolSize: number
 }
 
-/** The share of a process's connections kept for the counter's batches; the rest serve everything else. */
-export const batchConnections = (poolSize: number) => (poolSize < 2 ? 0 : Math.max(1, Math.floor(poolSize / 2)))
+/** The share of a process's connections kept for the counter's batches; the rest serve everything else. A small pool stays whole. */
+export const batchConnections = (poolSize: number) => (poolSize < 4 ? 0 : Math.floor(poolSize / 2))
 
 export function openPostgres(options: PostgresOptions): OpenedDatabase {
   const Pool = pgDriver().Pool
