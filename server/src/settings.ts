@@ -142,7 +142,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 /** Settings for tests: in-memory database, no demo seed, a code key of their own (no key file). */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const settings = { ...loadSettings({ HALVO_DEMO: 'false' }), database: ':memory:', logLevel: 'silent', codeSecret: 'test-key-of-sms-codes-'.padEnd(40, '0'), ...overrides }
+  // No shedding unless a test asks for it: injected calls keep the loop busy in ways no client does.
+  const settings = { ...loadSettings({ HALVO_DEMO: 'false' }), database: ':memory:', logLevel: 'silent', codeSecret: 'test-key-of-sms-codes-'.padEnd(40, '0'), shedEventLoopDelayMs: 0, ...overrides }
   // The photo dir follows a data dir given here, as it follows HALVO_DATA_DIR.
   return { ...settings, photoDir: overrides.photoDir ?? path.join(settings.dataDir, 'photos') }
 }
