@@ -11,7 +11,8 @@ import { ALL_SYSTEMS, isPublishableAddress, publishVersion, VERSION_PATTERN } fr
 import { fen, yuan } from './domain/format'
 import { topUp } from './domain/ledger'
 import { takeOutbox } from './domain/smsCodes'
-import { loadSettings } from './settings'
+import { backup, BackupError, restore } from './backup/backup'
+import { loadSettings, type Settings } from './settings'
 import { counterOfEngine } from './store/counter'
 
 /**
@@ -154,13 +155,65 @@ export const COMMANDS: Record<string, Command> = {
   },
 }
 
+/** Commands that must not open the database themselves: a restore replaces it. */
+const FILE_COMMANDS: Record<string, Omit<Command, 'run'> & { run: (args: string[], settings: Settings) => Promise<string> }> = {
+  backup: {
+    usage: 'backup <file.tar.gz>',
+    summary: 'writes a consistent copy of the database and the photos into one archive, while the server runs (pg_dump on PostgreSQL)',
+    run: async ([file], settings) => {
+      if (!file) throw new UsageError('usage: backup <file.tar.gz>')
+      return `wrote ${await backup(settings, file)}`
+    },
+    target: ([file]) => ({ target: file ?? '', after: null }),
+  },
+  restore: {
+    usage: 'restore <file.tar.gz>',
+    summary: "restores an archive into the stopped server's data dir, checking it first; what it replaces is kept beside (pg_restore on PostgreSQL)",
+    run: async ([file], settings) => {
+      if (!file) throw new UsageError('usage: restore <file.tar.gz>')
+      return restore(settings, file)
+    },
+    target: ([file]) => ({ target: file ?? '', after: null }),
+  },
+}
+
 function help(): string {
-  return ['usage: npm run admin -- <command> [arguments]', '', ...Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.summary}`)].join('\n')
+  const all = [...Object.values(COMMANDS), ...Object.values(FILE_COMMANDS)]
+  return ['usage: npm run admin -- <command> [arguments]', '', ...all.map((c) => `  ${c.usage}\n      ${c.summary}`)].join('\n')
+}
+
+async function recordCommand(opened: ReturnType<typeof openConfigured>, name: string, command: Pick<Command, 'target'>, args: string[]) {
+  const { target, after } = command.target(args)
+  await recordAudit(portableSql(opened.engine), { actor: 'cli', actorName: os.userInfo().username, action: `admin.${name}`, target, before: null, after }, Date.now())
+}
+
+async function runFileCommand(name: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const settings = loadSettings(env)
+  const command = FILE_COMMANDS[name]!
+  let output: string
+  try {
+    output = await command.run(args, settings)
+  } catch (error) {
+    if (!(error instanceof UsageError || error instanceof BackupError)) throw error
+    console.error(error.message)
+    return 1
+  }
+  // Recorded once the files are in place, so a restored database keeps the record of its own restore.
+  const opened = openConfigured(settings)
+  try {
+    await migrate(opened.db)
+    await recordCommand(opened, name, command, args)
+  } finally {
+    await opened.db.destroy()
+  }
+  console.log(output)
+  return 0
 }
 
 /** Runs one command; returns the exit code. */
 export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const [name, ...args] = argv
+  if (name && name in FILE_COMMANDS) return runFileCommand(name, args, env)
   const command = name ? COMMANDS[name] : undefined
   if (!command) {
     console.error(name ? `unknown command ${name}\n\n${help()}` : help())
@@ -172,8 +225,7 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv = process.
     await migrate(opened.db)
     const given = [...args]
     const output = await command.run(args, opened)
-    const { target, after } = command.target(given)
-    await recordAudit(portableSql(opened.engine), { actor: 'cli', actorName: os.userInfo().username, action: `admin.${name}`, target, before: null, after }, Date.now())
+    await recordCommand(opened, name, command, given)
     console.log(output)
     return 0
   } catch (error) {

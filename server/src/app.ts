@@ -15,6 +15,10 @@ import { SMALL_BODY_LIMIT } from './http/route'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { compressReplies, serveBuiltApp } from './http/staticFiles'
 import { registerAccessLog } from './http/accessLog'
+import { registerHealth } from './http/health'
+import { echoRequestId, requestIdOf } from './http/requestId'
+import { shedLoad } from './http/loadShedding'
+import { registerMetrics } from './metrics/metricsRoute'
 import { registerRoutes } from './routes/index'
 import { pruneSms } from './domain/smsCodes'
 import { portableSql } from './db/portable'
@@ -94,7 +98,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
     bodyLimit: SMALL_BODY_LIMIT,
     // Paths beginning with "/" follow the base URL's own slash: ".../tarn-kwq-app//address/getCity".
     routerOptions: { ignoreDuplicateSlashes: true },
-    genReqId: () => Math.random().toString(36).slice(2, 10),
+    genReqId: requestIdOf,
     // One access line per request (accessLog.ts) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     schemaController: { compilersFactory: NO_SCHEMA_COMPILERS },
@@ -103,7 +107,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   const stores =
     given.stores ??
     (engine.kind === 'postgres'
-      ? postgresStores(given.db, engine.pool)
+      ? postgresStores(given.db, engine.pool, engine.batchPool)
       : sqliteStores(given.db, engine.sqlite, {
           file: given.settings.database,
           onReaderFailure: (err) => app.log.error({ err }, 'a stock reader failed; its lists are read in the server thread'),
@@ -119,6 +123,8 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   }
   app.decorate('deps', deps)
   app.addHook('onClose', () => stores.close())
+  echoRequestId(app)
+  await shedLoad(app)
   registerAccessLog(app)
   const routes: RegisteredRoute[] = []
   app.decorate('registeredRoutes', routes)
@@ -142,6 +148,8 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   registerAuthHook(app)
   registerConsoleHook(app)
   startPruning(app)
+  registerHealth(app)
+  registerMetrics(app)
   await compressReplies(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   await app.register(registerConsoleRoutes)

@@ -3,6 +3,8 @@ import pino from 'pino'
 import { loggerOptions } from './app'
 import { loadSettings } from './settings'
 import { createServer, prepareDatabase } from './server'
+import { serveClusterMetrics } from './metrics/clusterMetrics'
+import { scheduleBackups } from './backup/scheduledBackups'
 
 const settings = loadSettings()
 
@@ -15,6 +17,8 @@ const clustered = settings.databaseUrl !== null && settings.workers > 1
 
 if (clustered && cluster.isPrimary) {
   await prepareDatabase(settings)
+  if (settings.metrics) serveClusterMetrics()
+  const stopBackups = scheduleBackups(settings, { info: (o, m) => console.log(m, o), error: (o, m) => console.error(m, o) })
   let closing = false
   const fork = () => cluster.fork()
   for (let i = 0; i < settings.workers; i++) fork()
@@ -29,6 +33,7 @@ if (clustered && cluster.isPrimary) {
   const shutdown = (signal: NodeJS.Signals) => {
     if (closing) return
     closing = true
+    stopBackups()
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal)
   }
   process.on('SIGTERM', () => shutdown('SIGTERM'))
@@ -39,12 +44,15 @@ if (clustered && cluster.isPrimary) {
   const logger = loggerOptions(settings.logLevel, pino.destination({ dest: 1, sync: false }))
   const server = await createServer(settings, logger, { migrate: !cluster.isWorker })
   await server.app.listen({ port: settings.port, host: settings.host })
+  // A cluster's primary backs up for its workers.
+  const stopBackups = cluster.isWorker ? () => {} : scheduleBackups(settings, server.app.log)
 
   let closing = false
   const shutdown = async (signal: string) => {
     if (closing) return
     closing = true
     server.app.log.info({ signal }, 'shutting down')
+    stopBackups()
     // Requests in flight finish; the database closes after the last one.
     await server.close()
     process.exit(0)

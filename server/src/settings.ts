@@ -1,3 +1,4 @@
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { z } from 'zod'
@@ -33,7 +34,32 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HALVO_CONSOLE_SESSION_HOURS: z.coerce.number().positive().default(8),
     HALVO_CONSOLE_SECURE_COOKIE: bool(env.NODE_ENV === 'production'),
     HALVO_CONSOLE_CONFIRM_ABOVE_YUAN: z.coerce.number().positive().default(10_000),
+    HALVO_SHED_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(500),
+    HALVO_SHED_HEAP_BYTES: z.coerce.number().int().positive().optional(),
+    HALVO_BACKUP_DIR: z.preprocess((v) => (v === '' ? undefined : v), z.string().optional()),
+    HALVO_BACKUP_HOURS: z.coerce.number().positive().default(24),
+    HALVO_BACKUP_KEEP: z.coerce.number().int().positive().default(7),
+    HALVO_METRICS_TOKEN: z.preprocess((v) => (v === '' ? undefined : v), z.string().min(16, 'must have at least 16 characters').regex(/^[\x21-\x7e]+$/, 'must be printable ASCII without spaces').optional()),
+    HALVO_METRICS_FROM: z.preprocess((v) => (v === '' ? undefined : v), z.string().refine(isRangeList, 'must be addresses or ranges like 10.0.0.0/8, separated by commas').optional()),
   })
+
+/** `10.0.0.0/8`, `127.0.0.1`, `::1/128`, … separated by commas. */
+function isRangeList(text: string): boolean {
+  return text.split(',').every((part) => {
+    const [address, bits, extra] = part.trim().split('/')
+    const family = net.isIP(address ?? '')
+    if (!family || extra !== undefined) return false
+    if (bits === undefined) return true
+    const n = Number(bits)
+    return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128)
+  })
+}
+
+/** Who may read `/metrics`: a bearer token, address ranges, or both (then both must hold); null: off. */
+export interface MetricsAccess {
+  token: string | null
+  from: string[] | null
+}
 
 export interface Settings {
   port: number
@@ -69,6 +95,16 @@ export interface Settings {
   consoleSecureCookie: boolean
   /** A top-up or adjustment above this many yuan asks for a second confirmation. */
   consoleConfirmAboveYuan: number
+  metrics: MetricsAccess | null
+  /** Mean event-loop delay over which new requests are answered 503; 0: never. */
+  shedEventLoopDelayMs: number
+  /** Heap in use over which new requests are answered 503; null: 90 % of the heap's limit. */
+  shedHeapBytes: number | null
+  /** Where the server writes its own backups; null: it writes none. */
+  backupDir: string | null
+  backupHours: number
+  /** Scheduled backups kept; older ones are removed. */
+  backupKeep: number
 }
 
 /** Reads the environment once; a bad value stops start-up with the setting's name. */
@@ -104,12 +140,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     consoleSessionHours: s.HALVO_CONSOLE_SESSION_HOURS,
     consoleSecureCookie: s.HALVO_CONSOLE_SECURE_COOKIE,
     consoleConfirmAboveYuan: s.HALVO_CONSOLE_CONFIRM_ABOVE_YUAN,
+    metrics:
+      s.HALVO_METRICS_TOKEN || s.HALVO_METRICS_FROM
+        ? { token: s.HALVO_METRICS_TOKEN ?? null, from: s.HALVO_METRICS_FROM?.split(',').map((r) => r.trim()) ?? null }
+        : null,
+    shedEventLoopDelayMs: s.HALVO_SHED_EVENT_LOOP_DELAY_MS,
+    shedHeapBytes: s.HALVO_SHED_HEAP_BYTES ?? null,
+    backupDir: s.HALVO_BACKUP_DIR ? path.resolve(s.HALVO_BACKUP_DIR) : null,
+    backupHours: s.HALVO_BACKUP_HOURS,
+    backupKeep: s.HALVO_BACKUP_KEEP,
   }
 }
 
 /** Settings for tests: in-memory database, no demo seed, a code key of their own (no key file). */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const settings = { ...loadSettings({ HALVO_DEMO: 'false' }), database: ':memory:', logLevel: 'silent', codeSecret: 'test-key-of-sms-codes-'.padEnd(40, '0'), ...overrides }
+  // No shedding unless a test asks for it: injected calls keep the loop busy in ways no client does.
+  const settings = { ...loadSettings({ HALVO_DEMO: 'false' }), database: ':memory:', logLevel: 'silent', codeSecret: 'test-key-of-sms-codes-'.padEnd(40, '0'), shedEventLoopDelayMs: 0, ...overrides }
   // The photo dir follows a data dir given here, as it follows HALVO_DATA_DIR.
   return { ...settings, photoDir: overrides.photoDir ?? path.join(settings.dataDir, 'photos') }
 }

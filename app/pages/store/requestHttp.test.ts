@@ -131,6 +131,19 @@ describe('requestHttp: what comes back', () => {
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '当前网络异常', icon: 'none', duration: 2000 })
   })
 
+  it('shows a busy server as a notice, keeping the session and leaving the handler unheard', async () => {
+    setStorageSync('accessToken', 'kept')
+    serverAnswers(503, { success: false, status: -1, message: '服务器繁忙，请稍后重试' })
+    const handler = vi.fn()
+    requestHttp({ urlName: 'vantorown/batchStorage', method: 'POST', data: {} }, handler)
+    await settle()
+    expect(handler).not.toHaveBeenCalled()
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '服务器繁忙，请稍后重试', icon: 'none', duration: 2000 })
+    expect(navigation.reLaunch).not.toHaveBeenCalled()
+    expect(getStorageSync('accessToken')).toBe('kept')
+  })
+
   it('offers the network dialog when there is no network at all', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)

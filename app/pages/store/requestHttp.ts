@@ -98,6 +98,7 @@ export function requestHttp(options: RequestOptions, handler?: (reply: RawReply)
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   fetch(url, { method, headers, body, signal: controller.signal })
     .then(async (res) => {
+      if (res.status === SERVER_BUSY) return serverBusy()
       if (res.status !== 200) return transportFailed()
       const reply: unknown = await res.json().catch(() => null)
       if (!isRecord(reply)) return transportFailed()
@@ -109,6 +110,14 @@ export function requestHttp(options: RequestOptions, handler?: (reply: RawReply)
       handler?.(reply)
     }, transportFailed)
     .finally(() => clearTimeout(timer))
+}
+
+/** The server sheds load before it reads a request: nothing was done, and trying later is all there is to do. */
+const SERVER_BUSY = 503
+
+function serverBusy(): void {
+  hideLoading()
+  showToast({ title: '服务器繁忙，请稍后重试', icon: 'none', duration: 2000 })
 }
 
 function transportFailed(): void {

@@ -3,7 +3,10 @@ import type pg from 'pg'
 import type { Db } from './database'
 
 /** The engine behind Kysely: embedded SQLite by default, PostgreSQL when `HALVO_DATABASE_URL` names one. */
-export type Engine = { kind: 'sqlite'; sqlite: SQLite.Database } | { kind: 'postgres'; pool: pg.Pool }
+export type Engine =
+  | { kind: 'sqlite'; sqlite: SQLite.Database }
+  /** `batchPool`: the connections of the counter's batch transactions, kept apart so that reads never wait behind them. */
+  | { kind: 'postgres'; pool: pg.Pool; batchPool?: pg.Pool }
 
 export interface OpenedDatabase {
   db: Db

@@ -30,10 +30,22 @@ export interface PostgresOptions {
   poolSize: number
 }
 
+/** The share of a process's connections kept for the counter's batches; the rest serve everything else. A small pool stays whole. */
+export const batchConnections = (poolSize: number) => (poolSize < 4 ? 0 : Math.floor(poolSize / 2))
+
 export function openPostgres(options: PostgresOptions): OpenedDatabase {
-  const pool = new (pgDriver().Pool)({ connectionString: options.url, max: options.poolSize, types, application_name: 'halvo', options: GENERIC_PLANS })
-  // An idle connection that the server drops is replaced on the next query; it must not end the process.
-  pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return opened(db, { kind: 'postgres', pool })
+  const Pool = pgDriver().Pool
+  const made = (max: number) => {
+    const p = new Pool({ connectionString: options.url, max, types, application_name: 'halvo', options: GENERIC_PLANS })
+    // An idle connection that the server drops is replaced on the next query; it must not end the process.
+    p.on('error', () => {})
+    return p
+  }
+  const forBatches = batchConnections(options.poolSize)
+  const pool = made(options.poolSize - forBatches)
+  const batchPool = forBatches > 0 ? made(forBatches) : undefined
+  // Kysely ends the pool it was given when the database is destroyed: this one ends both.
+  const both = { connect: () => pool.connect(), end: async () => void (await Promise.all([pool.end(), batchPool?.end()])) }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: both as unknown as pg.Pool }) })
+  return opened(db, { kind: 'postgres', pool, batchPool })
 }

@@ -51,7 +51,9 @@ function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
   const stationCode = (...bodyCodes: (string | null | undefined)[]) => ownStation(req, ...bodyCodes)
   const run = <T>(work: () => T | Promise<T>) => Promise.resolve().then(work)
   const sqlite = engine.kind === 'sqlite' ? engine.sqlite : null
-  const read = <T>(work: () => T | Promise<T>) => (sqlite ? readNow(db, sqlite, work) : run(work))
+  const timed = app.metrics.registry ? timedBy(app) : null
+  const untimedRead = <T>(work: () => T | Promise<T>) => (sqlite ? readNow(db, sqlite, work) : run(work))
+  const read: RouteContext['read'] = timed ? (work) => timed('read', untimedRead(work)) : untimedRead
   return {
     req,
     session: () => sessionOf(req),
@@ -63,11 +65,21 @@ function contextOf(app: FastifyInstance, req: FastifyRequest): RouteContext {
       if (!found) throw new AppError(FORBIDDEN_STATION)
       return found
     },
-    write: (work) => (sqlite ? exclusive(db, work) : run(work)),
+    write: (work) => {
+      const done = sqlite ? exclusive(db, work) : run(work)
+      return timed ? timed('write', done) : done
+    },
     read,
     now: clock,
   }
 }
+
+const timedBy =
+  (app: FastifyInstance) =>
+  <T>(op: 'read' | 'write', work: Promise<T>): Promise<T> => {
+    const start = performance.now()
+    return work.finally(() => app.metrics.database(op, (performance.now() - start) / 1000))
+  }
 
 function replyOf(spec: CallSpec, payload: unknown): unknown {
   switch (spec.reply) {

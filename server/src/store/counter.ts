@@ -4,4 +4,4 @@ import { sqliteCounter } from './sqlite/index'
 import type { Counter } from './types'
 
 /** The counter stores of an engine, for callers outside a server (the admin command, fixtures, benchmarks). */
-export const counterOfEngine = (engine: Engine): Counter => (engine.kind === 'postgres' ? postgresCounter(engine.pool) : sqliteCounter(engine.sqlite))
+export const counterOfEngine = (engine: Engine): Counter => (engine.kind === 'postgres' ? postgresCounter(engine.pool, engine.batchPool) : sqliteCounter(engine.sqlite))

@@ -43,7 +43,8 @@ const START_WITHIN_MS = 120_000
 
 /** `node --import tsx` keeps the server in this one process, so a SIGKILL reaches it. */
 export async function startServerProcess(env: NodeJS.ProcessEnv, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: { ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'pipe'] })
+  // A loaded test machine's delays are not the server's overload: it sheds only where a test says so.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, env: { HALVO_SHED_EVENT_LOOP_DELAY_MS: '0', ...env, PORT: String(port) }, stdio: ['ignore', 'ignore', 'pipe'] })
   let stderr = ''
   child.stderr?.on('data', (c) => (stderr += c))
   for (const deadline = Date.now() + START_WITHIN_MS; Date.now() < deadline; ) {

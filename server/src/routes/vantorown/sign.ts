@@ -14,6 +14,8 @@ export async function signRoutes(app: FastifyInstance): Promise<void> {
     const now = ctx.now()
     const waybillNos = entries.map((e) => e.waybillNo)
     const claim = batchClaim('batchSign', data, now, waybillNos)
-    return ctx.write(() => once(stores, station.code, claim, (tx) => release(tx, station, waybillNos, now)))
+    const outcomes = await ctx.write(() => once(stores, station.code, claim, (tx) => release(tx, station, waybillNos, now)))
+    app.metrics.batch(CALLS.batchSign.path, outcomes)
+    return outcomes
   })
 }

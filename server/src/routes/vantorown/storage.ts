@@ -12,6 +12,8 @@ export async function storageRoutes(app: FastifyInstance): Promise<void> {
     const station = await ctx.station(data.stageCode)
     const now = ctx.now()
     const claim = batchClaim('batchStorage', data, now, data.waybillNos.map((e) => e.waybillNo))
-    return ctx.write(() => once(stores, station.code, claim, (tx) => takeIn(tx, station, data.waybillNos, now, { shelfId: data.shelfId, shelfLayer: data.shelfLayer })))
+    const outcomes = await ctx.write(() => once(stores, station.code, claim, (tx) => takeIn(tx, station, data.waybillNos, now, { shelfId: data.shelfId, shelfLayer: data.shelfLayer })))
+    app.metrics.batch(CALLS.batchStorage.path, outcomes)
+    return outcomes
   })
 }

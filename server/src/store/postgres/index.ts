@@ -1,12 +1,13 @@
 import type pg from 'pg'
 import type { Db } from '../../db/database'
 import { postgresPortable } from '../../db/portable'
-import type { Counter, CounterStores, Stores } from '../types'
+import type { Counter, CounterStores, LedgerStore, Stores } from '../types'
 import { postgresHomeFigureStore } from './homeFigures'
 import { postgresLedgerStore } from './ledger'
 import { postgresLimitStore } from './limits'
 import { postgresParcelStore } from './parcels'
-import { BEGIN, row, type Queryable } from './run'
+import type { Queryable } from './run'
+import { stationBatches, type Locked } from './stationBatches'
 import { postgresSessionStore } from './sessions'
 import { PostgresStockLists } from './stockLists'
 import { postgresTrackStore } from './tracks'
@@ -19,53 +20,41 @@ export const counterStoresOn = (on: Queryable): CounterStores => ({
 })
 
 /** The stores of a running transaction; a transaction begun through them joins it. */
-function joined(client: Queryable): Counter {
-  const counter: Counter = { ...counterStoresOn(client), transaction: (_stationCode, work) => work(counter) }
+function joined(client: Queryable, locked: Locked): Counter {
+  const stores = counterStoresOn(client)
+  let known = locked
+  const ledger: LedgerStore = {
+    ...stores.ledger,
+    // The lock read the row already: the account's opening needs no second round trip.
+    balance: (station) => (station === known.stationCode ? Promise.resolve(known.balance) : stores.ledger.balance(station)),
+    saveBalance: (station, balance) => {
+      if (station === known.stationCode) known = { stationCode: station, balance }
+      return stores.ledger.saveBalance(station, balance)
+    },
+  }
+  const counter: Counter = { ...stores, ledger, transaction: (_stationCode, work) => work(counter) }
   return counter
 }
 
-/**
- * What another server's transaction can make this one fail on, after which it is run again from
- * its start: a key taken meanwhile (the same waybill into two stations' care, the same batch
- * twice), a serialization failure and a deadlock. A rerun reads what the other committed.
- */
-const RETRIED = new Set(['23505', '40001', '40P01'])
-export const MAX_ATTEMPTS = 5
+export { MAX_ATTEMPTS } from './stationBatches'
+
+const counters = new WeakMap<pg.Pool, Counter['transaction']>()
 
 /**
- * One transaction of a station's counter on one pooled connection. It begins by locking the
- * station's prepaid account row, so that the batches of one station run one at a time on
- * whichever server they arrive, each reading what the one before committed; batches of other
- * stations go on beside it.
+ * A station's counter transactions on pooled connections. Each begins by locking the station's
+ * prepaid account row, so that the batches of one station run one at a time on whichever server
+ * they arrive, each reading what the one before committed; batches of other stations go on beside
+ * it. Within one process they queue and share transactions (stationBatches.ts).
  */
-export function postgresCounter(pool: pg.Pool): Counter {
-  return {
-    ...counterStoresOn(pool),
-    async transaction(stationCode, work) {
-      for (let attempt = 1; ; attempt++) {
-        const client = await pool.connect()
-        let broken: Error | undefined
-        try {
-          await client.query(BEGIN)
-          await row(client, 'SELECT balance FROM prepaid_accounts WHERE station_code = $1 FOR UPDATE', [stationCode])
-          const out = await work(joined(client))
-          await client.query('COMMIT')
-          return out
-        } catch (error) {
-          await client.query('ROLLBACK').catch((e: Error) => (broken = e))
-          const code = (error as { code?: string }).code
-          if (attempt >= MAX_ATTEMPTS || !code || !RETRIED.has(code)) throw error
-        } finally {
-          client.release(broken)
-        }
-      }
-    },
-  }
+export function postgresCounter(pool: pg.Pool, batchPool: pg.Pool = pool): Counter {
+  let transaction = counters.get(batchPool)
+  if (!transaction) counters.set(batchPool, (transaction = stationBatches(batchPool, joined)))
+  return { ...counterStoresOn(pool), transaction }
 }
 
-export function postgresStores(db: Db, pool: pg.Pool): Stores {
+export function postgresStores(db: Db, pool: pg.Pool, batchPool: pg.Pool = pool): Stores {
   return {
-    ...postgresCounter(pool),
+    ...postgresCounter(pool, batchPool),
     sessions: postgresSessionStore(db, pool),
     homeFigures: postgresHomeFigureStore(pool),
     stockLists: new PostgresStockLists(pool),
