@@ -185,6 +185,7 @@ export interface PickupCounterTable {
 }
 
 export interface StocktakeScanTable {
+  station_code: string
   stocktake_id: number
   waybill_no: string
   scanned_at: number

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import { returnReasonText } from '../../../contract/returnReasons'
 import type { Db } from '../db/database'
+import { recountStation } from '../db/recount'
 import type { LedgerEntryTable, NewParcel, NewWaybill, ParcelState } from '../db/schema'
 import { chargesOf } from '../domain/ledger'
 import { stationDay } from '../domain/format'
@@ -282,5 +283,6 @@ export async function seedDemoParcels(db: Db, stationCode: string, now: number):
     for (const rows of chunks(tracks)) await trx.insertInto('track_events').values(rows).execute()
     for (const rows of chunks(ledger)) await trx.insertInto('ledger_entries').values(rows).execute()
     await trx.updateTable('prepaid_accounts').set({ balance }).where('station_code', '=', stationCode).execute()
+    await recountStation(trx, stationCode)
   })
 }

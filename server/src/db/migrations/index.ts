@@ -11,6 +11,8 @@ import * as m0014 from './0014_older_counter'
 import * as m0015 from './0015_shelves'
 import * as m0016 from './0016_limits'
 import * as m0017 from './0017_station_photos'
+import * as m0018 from './0018_statement_writes'
+import * as m0019 from './0019_distribution_keys'
 
 /** Every migration, by name; names sort in the order they apply. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0015_shelves': m0015,
   '0016_limits': m0016,
   '0017_station_photos': m0017,
+  '0018_statement_writes': m0018,
+  '0019_distribution_keys': m0019,
 }
