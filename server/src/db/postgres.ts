@@ -3,7 +3,7 @@ import type pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import type { Database } from './schema'
 import { opened, type OpenedDatabase } from './engine'
-import { GENERIC_PLANS } from '../store/postgres/run'
+import { CUSTOM_PLANS_ON_CITUS, GENERIC_PLANS } from '../store/postgres/run'
 
 // The driver is loaded only for a server that runs on PostgreSQL: it holds some 15 MB of memory
 // that an SQLite server would carry for nothing.
@@ -34,6 +34,8 @@ export function openPostgres(options: PostgresOptions): OpenedDatabase {
   const pool = new (pgDriver().Pool)({ connectionString: options.url, max: options.poolSize, types, application_name: 'halvo', options: GENERIC_PLANS })
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', () => {})
+  // Citus plans a statement for its values only: its generic plans of joins and INSERT … SELECT fail.
+  pool.on('connect', (client) => void client.query(CUSTOM_PLANS_ON_CITUS).catch(() => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return opened(db, { kind: 'postgres', pool })
 }

@@ -11,22 +11,41 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-/** The engine this run of the server tests is on: the `server-pg` project sets PostgreSQL. */
-export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.HALVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
-export const onPostgres = TEST_ENGINE === 'postgres'
+/** The engine this run of the server tests is on: the `server-pg` project sets PostgreSQL, `server-citus` a Citus cluster. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' | 'citus' = process.env.HALVO_TEST_ENGINE === 'postgres' || process.env.HALVO_TEST_ENGINE === 'citus' ? process.env.HALVO_TEST_ENGINE : 'sqlite'
+/** PostgreSQL's server, alone or as the coordinator of a cluster. */
+export const onPostgres = TEST_ENGINE !== 'sqlite'
+export const onCitus = TEST_ENGINE === 'citus'
 
-let admin: pg.Pool | undefined
+let admins: pg.Pool[] | undefined
 let seq = 0
 
-/** A database of its own, copied from the migrated template of the run's cluster; dropped by `drop`. */
+/**
+ * A database of its own, copied from the migrated template of the run's cluster; dropped by `drop`.
+ * On Citus the copy is made on every node, each from its own template, shards and all.
+ */
 export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = inject('pgUrl' as never) as string | undefined
   if (!base) throw new Error('no PostgreSQL cluster for this run')
-  admin ??= new pg.Pool({ connectionString: base, max: 2 })
+  const nodes = onCitus ? (inject('citusNodeUrls' as never) as string[]) : [base]
+  admins ??= nodes.map((url) => new pg.Pool({ connectionString: url, max: 2 }))
   const name = `t_${process.pid}_${++seq}`
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`)
+  await Promise.all(
+    admins.map(async (admin) => {
+      // A node's own daemon may be reading its template; a copy needs it unused.
+      for (let attempt = 1; ; attempt++) {
+        if (onCitus) await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [TEMPLATE])
+        try {
+          return void (await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`))
+        } catch (error) {
+          if (!onCitus || (error as { code?: string }).code !== '55006' || attempt === 20) throw error
+          await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+        }
+      }
+    }),
+  )
   const url = base.replace(/\/[^/]*$/, `/${name}`)
-  return { url, drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
+  return { url, drop: async () => void (await Promise.all(admins!.map((admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)))) }
 }
 
 /** A fresh server per test: an in-memory SQLite database, or a fresh PostgreSQL database in the `server-pg` run; no demo data. */
