@@ -31,11 +31,17 @@ export interface PostgresOptions {
 }
 
 export function openPostgres(options: PostgresOptions): OpenedDatabase {
-  const pool = new (pgDriver().Pool)({ connectionString: options.url, max: options.poolSize, types, application_name: 'halvo', options: GENERIC_PLANS })
+  const pool = new (pgDriver().Pool)({
+    connectionString: options.url,
+    max: options.poolSize,
+    types,
+    application_name: 'halvo',
+    options: GENERIC_PLANS,
+    // Citus plans a statement for its values only: its generic plans of joins and INSERT … SELECT fail.
+    onConnect: (async (client: pg.ClientBase) => void (await client.query(CUSTOM_PLANS_ON_CITUS))) as (client: pg.ClientBase) => void,
+  })
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', () => {})
-  // Citus plans a statement for its values only: its generic plans of joins and INSERT … SELECT fail.
-  pool.on('connect', (client) => void client.query(CUSTOM_PLANS_ON_CITUS).catch(() => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return opened(db, { kind: 'postgres', pool })
 }

@@ -10,13 +10,12 @@ import { onPostgres } from './migrations/engine'
 export async function recountStation(db: Kysely<Database>, station: string): Promise<void> {
   if (!onPostgres(db as unknown as Kysely<unknown>)) return
   // Planned for its values: a distributed engine cannot plan an INSERT … SELECT without them.
-  await db.transaction().execute(async (trx) => {
-    await sql`SET LOCAL plan_cache_mode = auto`.execute(trx)
-  await sql`DELETE FROM parcel_counts WHERE station_code = ${station}`.execute(trx)
-    await sql`INSERT INTO parcel_counts (station_code, state, brand, n)
-      SELECT station_code, state, brand, count(*) FROM parcels WHERE station_code = ${station} GROUP BY station_code, state, brand`.execute(trx)
-    await sql`DELETE FROM parcel_holds WHERE station_code = ${station}`.execute(trx)
-    await sql`INSERT INTO parcel_holds (waybill_no, station_code)
-      SELECT DISTINCT waybill_no, station_code FROM parcels WHERE station_code = ${station} AND state IN ('STOCK_IN', 'COURIER_SIGN') ORDER BY waybill_no`.execute(trx)
-  })
+  if (!db.isTransaction) return db.transaction().execute((trx) => recountStation(trx, station))
+  await sql`SET LOCAL plan_cache_mode = auto`.execute(db)
+  await sql`DELETE FROM parcel_counts WHERE station_code = ${station}`.execute(db)
+  await sql`INSERT INTO parcel_counts (station_code, state, brand, n)
+    SELECT station_code, state, brand, count(*) FROM parcels WHERE station_code = ${station} GROUP BY station_code, state, brand`.execute(db)
+  await sql`DELETE FROM parcel_holds WHERE station_code = ${station}`.execute(db)
+  await sql`INSERT INTO parcel_holds (waybill_no, station_code)
+    SELECT DISTINCT waybill_no, station_code FROM parcels WHERE station_code = ${station} AND state IN ('STOCK_IN', 'COURIER_SIGN') ORDER BY waybill_no`.execute(db)
 }

@@ -59,3 +59,6 @@ export const MIGRATION_TABLES = ['kysely_migration', 'kysely_migration_lock'] as
 
 /** Every table the schema has, classified. */
 export const CLASSIFIED_TABLES: readonly string[] = [...STATION_TABLES, ...REFERENCE_TABLES, ...Object.keys(SHARED_DISTRIBUTED), ...MIGRATION_TABLES]
+
+/** Tables of PostgreSQL alone: SQLite counts attempts in memory, and one process holds its waybills by its own lock. */
+export const POSTGRES_ONLY: readonly string[] = ['attempt_counts', 'parcel_holds']

@@ -22,9 +22,10 @@ let seq = 0
 
 /**
  * A database of its own, copied from the migrated template of the run's cluster; dropped by `drop`.
- * On Citus the copy is made on every node, each from its own template, shards and all.
+ * On Citus the copy is made on every node, each from its own template, shards and all. An empty
+ * one is made on every node with the extension alone, as an operator's database before it is migrated.
  */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(options: { empty?: boolean } = {}): Promise<{ url: string; nodeUrls: string[]; drop: () => Promise<void> }> {
   const base = inject('pgUrl' as never) as string | undefined
   if (!base) throw new Error('no PostgreSQL cluster for this run')
   const nodes = onCitus ? (inject('citusNodeUrls' as never) as string[]) : [base]
@@ -33,6 +34,7 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
   await Promise.all(
     admins.map(async (admin) => {
       // A node's own daemon may be reading its template; a copy needs it unused.
+      if (options.empty) return void (await admin.query(`CREATE DATABASE ${name}`))
       for (let attempt = 1; ; attempt++) {
         if (onCitus) await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [TEMPLATE])
         try {
@@ -44,8 +46,14 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
       }
     }),
   )
-  const url = base.replace(/\/[^/]*$/, `/${name}`)
-  return { url, drop: async () => void (await Promise.all(admins!.map((admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)))) }
+  const urlOf = (node: string) => node.replace(/\/[^/]*$/, `/${name}`)
+  if (options.empty && onCitus) await Promise.all(nodes.map(async (node) => {
+    const client = new pg.Client({ connectionString: urlOf(node) })
+    await client.connect()
+    await client.query('CREATE EXTENSION citus').finally(() => client.end())
+  }))
+  const url = urlOf(base)
+  return { url, nodeUrls: nodes.map(urlOf), drop: async () => void (await Promise.all(admins!.map((admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)))) }
 }
 
 /** A fresh server per test: an in-memory SQLite database, or a fresh PostgreSQL database in the `server-pg` run; no demo data. */

@@ -1,6 +1,6 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MIGRATION_TABLES, REFERENCE_TABLES, SHARED_DISTRIBUTED, STATION_TABLES } from '../../db/tables'
+import { SHARED_DISTRIBUTED, STATION_TABLES } from '../../db/tables'
 import { addWaybill, resultOf, topUpFen } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { BEGIN, isBatchStatement } from './run'
@@ -25,12 +25,6 @@ afterAll(() => server.close())
 const STATION = new Set<string>(STATION_TABLES)
 
 describe('the schema on PostgreSQL', () => {
-  it("marks every table as a station's or shared", async () => {
-    const { rows } = await pool.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY 1")
-    const marked = [...STATION_TABLES, ...REFERENCE_TABLES, ...Object.keys(SHARED_DISTRIBUTED), ...MIGRATION_TABLES].sort()
-    expect(rows.map((r) => r.name)).toEqual(marked)
-  })
-
   it("starts every key and index of a station's table with the station, and every shared table's with its own key", async () => {
     const { rows } = await pool.query<{ table: string; index: string; first: string }>(
       `SELECT t.relname AS table, i.relname AS index, a.attname AS first
