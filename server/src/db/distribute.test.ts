@@ -8,7 +8,8 @@ import { createServer, type RunningServer } from '../server'
 import { testSettings } from '../settings'
 import { CITUS_SETTINGS } from '../testing/citusCluster'
 import { startCluster, type Cluster } from '../testing/pgCluster'
-import { freshPostgresDatabase, onCitus, post } from '../testing/testServer'
+import { addWaybill, intake } from '../testing/counterFixtures'
+import { freshPostgresDatabase, onCitus, post, stationWithToken } from '../testing/testServer'
 import { distributionProblems } from './distribute'
 
 /*
@@ -80,7 +81,15 @@ describe.skipIf(!onCitus)('the distribution script', () => {
       await client.end()
     }
     expect(await runAdmin(['distribute', coordinator, ...workers], env())).toBe(0)
-    expect(await replies((await openServer()).app)).toEqual(before)
+    const { app } = await openServer()
+    expect(await replies(app)).toEqual(before)
+
+    // New rows go on past the ids the database held before.
+    const st = await stationWithToken(app)
+    await addWaybill(app, { waybill_no: 'VT9900000000001' })
+    expect((await intake(app, st.token, st.stationCode, [{ brand: 'VANTOR', waybillNo: 'VT9900000000001' }])).json()).toMatchObject({ success: true })
+    const added = await post(app, 'vantorown/addMessageTemplate', st.token, { stageNumber: st.stationCode, messageTemplateName: '新模板', messageTemplate: '请取件' })
+    expect(added.json()).toMatchObject({ success: true })
   })
 
   it('moves a share of the shards to a worker added later, and the answers stay the same', async () => {

@@ -74,7 +74,20 @@ export async function distributeTables(client: Client): Promise<string[]> {
   }
 
   for (const key of keys) await client.query(`ALTER TABLE ${quote(key.table)} ADD CONSTRAINT ${quote(key.name)} ${key.definition}`)
+  await continueIdentities(client, done.map((d) => d.split(' ')[1]!))
   return done
+}
+
+/** A table's identity starts again at 1 once Citus has moved its rows: it goes on past the ids there are. */
+async function continueIdentities(client: Client, tables: readonly string[]): Promise<void> {
+  const { rows } = await client.query<{ table: string; column: string }>(
+    `SELECT c.relname AS table, a.attname AS column FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+     WHERE n.nspname = 'public' AND a.attidentity <> '' AND c.relname = ANY ($1::text[]) ORDER BY 1`,
+    [tables],
+  )
+  for (const { table, column } of rows) {
+    await client.query(`SELECT setval(pg_get_serial_sequence($1, $2), coalesce(max(${quote(column)}), 0) + 1, false) FROM ${quote(table)}`, [table, column])
+  }
 }
 
 /** What is not as db/tables.ts says, or nothing. */

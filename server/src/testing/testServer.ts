@@ -20,6 +20,18 @@ export const onCitus = TEST_ENGINE === 'citus'
 let admins: pg.Pool[] | undefined
 let seq = 0
 
+/** Runs `work` again while the database it needs is in use: a Citus node's daemon, or a peer's, may connect to it at any moment. */
+async function whenUnused(work: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return void (await work())
+    } catch (error) {
+      if ((error as { code?: string }).code !== '55006' || attempt === 20) throw error
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+    }
+  }
+}
+
 /**
  * A database of its own, copied from the migrated template of the run's cluster; dropped by `drop`.
  * On Citus the copy is made on every node, each from its own template, shards and all. An empty
@@ -29,31 +41,39 @@ export async function freshPostgresDatabase(options: { empty?: boolean } = {}): 
   const base = inject('pgUrl' as never) as string | undefined
   if (!base) throw new Error('no PostgreSQL cluster for this run')
   const nodes = onCitus ? (inject('citusNodeUrls' as never) as string[]) : [base]
-  admins ??= nodes.map((url) => new pg.Pool({ connectionString: url, max: 2 }))
+  const pools = (admins ??= nodes.map((url) => new pg.Pool({ connectionString: url, max: 2 })))
   const name = `t_${process.pid}_${++seq}`
-  await Promise.all(
-    admins.map(async (admin) => {
-      // A node's own daemon may be reading its template; a copy needs it unused.
-      if (options.empty) return void (await admin.query(`CREATE DATABASE ${name}`))
-      for (let attempt = 1; ; attempt++) {
-        if (onCitus) await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [TEMPLATE])
-        try {
-          return void (await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`))
-        } catch (error) {
-          if (!onCitus || (error as { code?: string }).code !== '55006' || attempt === 20) throw error
-          await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
-        }
-      }
-    }),
-  )
   const urlOf = (node: string) => node.replace(/\/[^/]*$/, `/${name}`)
-  if (options.empty && onCitus) await Promise.all(nodes.map(async (node) => {
-    const client = new pg.Client({ connectionString: urlOf(node) })
-    await client.connect()
-    await client.query('CREATE EXTENSION citus').finally(() => client.end())
-  }))
-  const url = urlOf(base)
-  return { url, nodeUrls: nodes.map(urlOf), drop: async () => void (await Promise.all(admins!.map((admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)))) }
+  if (options.empty) {
+    await Promise.all(pools.map((admin) => admin.query(`CREATE DATABASE ${name}`)))
+    if (onCitus) await Promise.all(nodes.map((node) => withClient(urlOf(node), (client) => client.query('CREATE EXTENSION citus'))))
+  } else {
+    const copy = (admin: pg.Pool) => async () => {
+      if (onCitus) await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [TEMPLATE])
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`)
+    }
+    await Promise.all(pools.map((admin) => whenUnused(copy(admin))))
+  }
+  const drop = (admin: pg.Pool) => whenUnused(() => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+  return {
+    url: urlOf(base),
+    nodeUrls: nodes.map(urlOf),
+    // The coordinator first: it is the one that reaches the workers' copies.
+    drop: async () => {
+      await drop(pools[0]!)
+      await Promise.all(pools.slice(1).map(drop))
+    },
+  }
+}
+
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
 }
 
 /** A fresh server per test: an in-memory SQLite database, or a fresh PostgreSQL database in the `server-pg` run; no demo data. */
