@@ -27,8 +27,8 @@ export const STATION_TABLES = [
 
 /**
  * Shared by every station: copied to every node, so that a station's statements join them on
- * its own node. The registry and the holds are read by every intake; the holds are unique by
- * waybill across all stations.
+ * its own node. The registry (its waybills, goods and records) and the holds are read by every
+ * intake; the holds are unique by waybill across all stations.
  */
 export const REFERENCE_TABLES = [
   'accounts',
@@ -40,14 +40,15 @@ export const REFERENCE_TABLES = [
   'network_points',
   'app_versions',
   'waybills',
+  'waybill_goods',
+  'waybill_track_records',
   'parcel_holds',
 ] as const
 
 /** Shared by every station, distributed by a key of their own; each key's tables co-located with the first of that key. */
 export const SHARED_DISTRIBUTED: Record<string, string> = {
+  // Written by every intake for its waybills, read by the waybill.
   track_events: 'waybill_no',
-  waybill_goods: 'waybill_no',
-  waybill_track_records: 'waybill_no',
   sms_codes: 'phone',
   sms_outbox: 'phone',
   // The limits' counters (PostgreSQL only), by what they count.

@@ -41,7 +41,7 @@ export async function freshPostgresDatabase(options: { empty?: boolean } = {}): 
   const base = inject('pgUrl' as never) as string | undefined
   if (!base) throw new Error('no PostgreSQL cluster for this run')
   const nodes = onCitus ? (inject('citusNodeUrls' as never) as string[]) : [base]
-  const pools = (admins ??= nodes.map((url) => new pg.Pool({ connectionString: url, max: 2 })))
+  const pools = (admins ??= nodes.map((url) => new pg.Pool({ connectionString: url, max: 2 }).on('error', () => {})))
   const name = `t_${process.pid}_${++seq}`
   const urlOf = (node: string) => node.replace(/\/[^/]*$/, `/${name}`)
   if (options.empty) {
