@@ -9,7 +9,7 @@ const PARCEL_COLUMNS = 'id, waybill_no, brand, state, receiver_name, total_payme
 /** A batch's numbers travel as one array parameter; every statement is keyed by the station first. */
 const SQL = {
   station: 'SELECT code, name FROM stations WHERE code = $1',
-  parcelsOf: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = $1 AND waybill_no = ANY ($2::text[])`,
+  parcelsOf: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = $1 AND waybill_no = ANY ($2::text[]) ORDER BY waybill_no`,
   // The holder of each waybill still at a station, unique by waybill (migration 0006).
   heldElsewhere: 'SELECT waybill_no FROM parcel_holds WHERE waybill_no = ANY ($1::text[]) AND station_code <> $2',
   parcel: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = $1 AND waybill_no = $2`,
