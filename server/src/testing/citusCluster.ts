@@ -35,7 +35,7 @@ export interface CitusCluster {
 }
 
 // Every database keeps a maintenance daemon; a test run makes many databases.
-export const CITUS_SETTINGS = ["shared_preload_libraries = 'citus'", 'max_worker_processes = 64', 'citus.max_cached_conns_per_worker = 0']
+export const CITUS_SETTINGS = ["shared_preload_libraries = 'citus'", 'max_worker_processes = 64']
 
 export async function startCitusCluster(workerCount = 2): Promise<CitusCluster> {
   const nodes = await Promise.all(Array.from({ length: workerCount + 1 }, () => startCluster({ settings: CITUS_SETTINGS })))
