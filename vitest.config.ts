@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { findPostgresBin, NO_POSTGRES } from './server/src/testing/pgCluster'
+import { citusFound, NO_CITUS } from './server/src/testing/citusCluster'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const alias = { '@': r('./app'), '@contract': r('./contract'), '@console': r('./console') }
@@ -27,6 +28,10 @@ const postgresFound = findPostgresBin() !== null
 if (!postgresFound) console.error(NO_POSTGRES)
 // A machine without PostgreSQL runs the SQLite half, after the warning above; in CI the PostgreSQL half fails instead.
 const withPostgres = postgresFound || process.env.CI === 'true'
+// The same tests once more on a Citus cluster of a coordinator and two workers, distributed by station.
+const foundCitus = postgresFound && citusFound()
+if (postgresFound && !foundCitus) console.error(NO_CITUS)
+const withCitus = foundCitus || process.env.CI === 'true'
 
 export default defineConfig({
   test: {
@@ -61,6 +66,23 @@ export default defineConfig({
                 globalSetup: [r('./server/src/testing/pgGlobalSetup.ts')],
                 testTimeout: 60000,
                 hookTimeout: 60000,
+              },
+            },
+          ]
+        : []),
+      ...(withCitus
+        ? [
+            {
+              resolve: { alias },
+              test: {
+                name: 'server-citus',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                exclude: RUN_ONCE,
+                env: { HALVO_TEST_ENGINE: 'citus' },
+                globalSetup: [r('./server/src/testing/citusGlobalSetup.ts')],
+                testTimeout: 90000,
+                hookTimeout: 90000,
               },
             },
           ]

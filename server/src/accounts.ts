@@ -13,6 +13,10 @@ export interface NewStation {
   balanceFen?: number
 }
 
+/** Every station starts with the same three shelves, however it was made. */
+export const DEFAULT_SHELVES = ['A', 'B', 'C'] as const
+export const DEFAULT_SHELF_LAYERS = 4
+
 export interface CreatedStation {
   accountId: number
   stationCode: string
@@ -36,6 +40,12 @@ export async function createStation(db: Db, input: NewStation, now = Date.now(),
       .values({ code, account_id: account.id, name: input.name, contact_phone: input.phone, address: input.address ?? '', utc_offset_minutes: STATION_UTC_OFFSET_MINUTES, created_at: now })
       .execute()
     await trx.insertInto('prepaid_accounts').values({ station_code: code, balance: input.balanceFen ?? 0, state: 'active' }).execute()
+    // A database not yet migrated past the shelves' trigger has made them already.
+    await trx
+      .insertInto('shelves')
+      .values(DEFAULT_SHELVES.map((name) => ({ station_code: code, name, layers: DEFAULT_SHELF_LAYERS, created_at: now })))
+      .onConflict((c) => c.doNothing())
+      .execute()
     const created: CreatedStation = { accountId: account.id, stationCode: code }
     await within?.(trx, created)
     return created

@@ -6,6 +6,7 @@ import { recordAudit } from './domain/audit'
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../../contract/password'
 import { createStation } from './accounts'
 import { migrate, openConfigured, type OpenedDatabase } from './db/database'
+import { addWorker, distribute, type NodeAddress } from './db/distribute'
 import { portableSql } from './db/portable'
 import { ALL_SYSTEMS, isPublishableAddress, publishVersion, VERSION_PATTERN } from './domain/appVersions'
 import { fen, yuan } from './domain/format'
@@ -42,6 +43,17 @@ async function stationOfPhone(opened: OpenedDatabase, phone: string): Promise<{ 
     .executeTakeFirst()
   if (!row) throw new UsageError(`no station with the phone ${phone}`)
   return row
+}
+
+function nodeAddress(text: string | undefined): NodeAddress {
+  const match = /^([^:\s]+):(\d{1,5})$/.exec(text ?? '')
+  if (!match) throw new UsageError(`a node is host:port, not "${text ?? ''}"`)
+  return { host: match[1]!, port: Number(match[2]) }
+}
+
+function poolOf(opened: OpenedDatabase) {
+  if (opened.engine.kind !== 'postgres') throw new UsageError('the database is distributed on PostgreSQL with Citus: set HALVO_DATABASE_URL to the coordinator')
+  return opened.engine.pool
 }
 
 async function readStdin(): Promise<string> {
@@ -129,6 +141,33 @@ export const COMMANDS: Record<string, Command> = {
     },
     // Taking the outbox hands codes over: who took them is recorded, the codes are not.
     target: (args) => ({ target: args.find((a) => PHONE.test(a)) ?? '', after: { args } }),
+  },
+  distribute: {
+    usage: 'distribute <coordinator host:port> <worker host:port>…',
+    summary: 'registers the Citus nodes, distributes every table by station (or makes it a reference table) and checks the outcome; run again, it does what is left',
+    run: async ([coordinator, ...workers], opened) => {
+      if (!coordinator || workers.length === 0) throw new UsageError('usage: distribute <coordinator host:port> <worker host:port>…')
+      const client = await poolOf(opened).connect()
+      try {
+        const done = await distribute(client, nodeAddress(coordinator), workers.map(nodeAddress))
+        return [...done, `distributed over ${workers.length} worker${workers.length === 1 ? '' : 's'}; every table as db/tables.ts says`].join('\n')
+      } finally {
+        client.release()
+      }
+    },
+  },
+  'add-worker': {
+    usage: 'add-worker <host:port>',
+    summary: "adds a Citus worker and moves its share of the shards to it (citus_rebalance_start); writes to a moving shard wait for it",
+    run: async ([worker], opened) => {
+      const client = await poolOf(opened).connect()
+      try {
+        await addWorker(client, nodeAddress(worker))
+        return `added ${worker} and rebalanced the shards`
+      } finally {
+        client.release()
+      }
+    },
   },
   'add-network-point': {
     usage: 'add-network-point <code> <provinceCode> <cityCode> <countyCode|-> <name>',

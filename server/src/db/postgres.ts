@@ -3,7 +3,7 @@ import type pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import type { Database } from './schema'
 import { opened, type OpenedDatabase } from './engine'
-import { GENERIC_PLANS } from '../store/postgres/run'
+import { CUSTOM_PLANS_ON_CITUS, GENERIC_PLANS } from '../store/postgres/run'
 
 // The driver is loaded only for a server that runs on PostgreSQL: it holds some 15 MB of memory
 // that an SQLite server would carry for nothing.
@@ -36,7 +36,15 @@ export const batchConnections = (poolSize: number) => (poolSize < 4 ? 0 : Math.f
 export function openPostgres(options: PostgresOptions): OpenedDatabase {
   const Pool = pgDriver().Pool
   const made = (max: number) => {
-    const p = new Pool({ connectionString: options.url, max, types, application_name: 'halvo', options: GENERIC_PLANS })
+    const p = new Pool({
+      connectionString: options.url,
+      max,
+      types,
+      application_name: 'halvo',
+      options: GENERIC_PLANS,
+      // Citus plans a statement for its values only: its generic plans of joins and INSERT … SELECT fail.
+      onConnect: (async (client: pg.ClientBase) => void (await client.query(CUSTOM_PLANS_ON_CITUS))) as (client: pg.ClientBase) => void,
+    })
     // An idle connection that the server drops is replaced on the next query; it must not end the process.
     p.on('error', () => {})
     return p

@@ -194,6 +194,7 @@ export interface PickupCounterTable {
 }
 
 export interface StocktakeScanTable {
+  station_code: string
   stocktake_id: number
   waybill_no: string
   scanned_at: number

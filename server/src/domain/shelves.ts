@@ -36,8 +36,8 @@ function prepare(q: PortableSql) {
   return {
     offset: statementOn(q, 'SELECT utc_offset_minutes FROM stations WHERE code = ?').pluck(),
     shelves: statementOn(q, 
-      `SELECT s.id, s.name, s.layers, (SELECT count(*) FROM parcels p WHERE p.station_code = s.station_code AND p.shelf_id = s.id AND p.${AT_STATION}) AS parcels
-       FROM shelves s WHERE s.station_code = ? ORDER BY s.id`,
+      `SELECT s.id, s.name, s.layers, (SELECT count(*) FROM parcels p WHERE p.station_code = @station AND p.shelf_id = s.id AND p.${AT_STATION}) AS parcels
+       FROM shelves s WHERE s.station_code = @station ORDER BY s.id`,
     ),
     shelf: statementOn(q, 'SELECT id, name, layers FROM shelves WHERE station_code = ? AND id = ?'),
     shelfCount: statementOn(q, 'SELECT count(*) FROM shelves WHERE station_code = ?').pluck(),
@@ -75,7 +75,7 @@ function statements(q: PortableSql): Statements {
 
 
 export async function listShelves(q: PortableSql, station: string): Promise<Shelf[]> {
-  return (await statements(q).shelves.all(station)) as Shelf[]
+  return (await statements(q).shelves.all({ station })) as Shelf[]
 }
 
 async function shelfOf(st: Statements, station: string, id: number): Promise<ShelfRow> {

@@ -30,12 +30,12 @@ function prepare(q: PortableSql) {
     open: statementOn(q, "SELECT * FROM stocktakes WHERE station_code = ? AND state = 'OPEN'"),
     byId: statementOn(q, 'SELECT * FROM stocktakes WHERE station_code = ? AND id = ?'),
     insert: statementOn(q, "INSERT INTO stocktakes (station_code, shelf_id, shelf_name, state, started_at) VALUES (?, ?, ?, 'OPEN', ?) RETURNING id"),
-    finish: statementOn(q, "UPDATE stocktakes SET state = 'DONE', finished_at = ?, expected_count = ?, scanned_count = ?, missing = ?, misplaced = ? WHERE id = ?"),
-    remove: statementOn(q, "DELETE FROM stocktakes WHERE id = ? AND state = 'OPEN'"),
-    removeScans: statementOn(q, 'DELETE FROM stocktake_scans WHERE stocktake_id = ?'),
-    scans: statementOn(q, 'SELECT waybill_no FROM stocktake_scans WHERE stocktake_id = ? ORDER BY scanned_at DESC, waybill_no').pluck(),
-    scanCount: statementOn(q, 'SELECT count(*) FROM stocktake_scans WHERE stocktake_id = ?').pluck(),
-    addScan: statementOn(q, 'INSERT INTO stocktake_scans (stocktake_id, waybill_no, scanned_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+    finish: statementOn(q, "UPDATE stocktakes SET state = 'DONE', finished_at = ?, expected_count = ?, scanned_count = ?, missing = ?, misplaced = ? WHERE station_code = ? AND id = ?"),
+    remove: statementOn(q, "DELETE FROM stocktakes WHERE station_code = ? AND id = ? AND state = 'OPEN'"),
+    removeScans: statementOn(q, 'DELETE FROM stocktake_scans WHERE station_code = ? AND stocktake_id = ?'),
+    scans: statementOn(q, 'SELECT waybill_no FROM stocktake_scans WHERE station_code = ? AND stocktake_id = ? ORDER BY scanned_at DESC, waybill_no').pluck(),
+    scanCount: statementOn(q, 'SELECT count(*) FROM stocktake_scans WHERE station_code = ? AND stocktake_id = ?').pluck(),
+    addScan: statementOn(q, 'INSERT INTO stocktake_scans (station_code, stocktake_id, waybill_no, scanned_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
     onShelf: statementOn(q, `SELECT waybill_no, coalesce(pickup_code, '') AS pickup_code, receiver_name FROM parcels WHERE station_code = ? AND shelf_id = ? AND ${AT_STATION} ORDER BY pickup_code, waybill_no`),
     atStation: statementOn(q, `SELECT waybill_no, coalesce(pickup_code, '') AS pickup_code, receiver_name FROM parcels WHERE station_code = ? AND ${AT_STATION} ORDER BY pickup_code, waybill_no`),
     // What the station knows of scanned numbers that are not on the shelf counted.
@@ -105,7 +105,7 @@ export class Stocktakes {
 
   private async lists(st: Statements, station: string, row: StocktakeRow) {
     const expected = (row.shelf_id === null ? await st.atStation.all(station) : await st.onShelf.all(station, row.shelf_id)) as ParcelFacts[]
-    const scans = (await st.scans.all(row.id)) as string[]
+    const scans = (await st.scans.all(station, row.id)) as string[]
     const expectedNos = new Set(expected.map((p) => p.waybill_no))
     const strangers = scans.filter((no) => !expectedNos.has(no))
     const known = (await st.known.all({ numbers: JSON.stringify(strangers), station })) as KnownFacts[]
@@ -126,7 +126,7 @@ export class Stocktakes {
       finishTime: row.finished_at === null ? '' : stationTime(row.finished_at, offset),
     }
     if (row.state === 'DONE') {
-      const scans = (await st.scans.all(row.id)) as string[]
+      const scans = (await st.scans.all(station, row.id)) as string[]
       return { ...head, expected: row.expected_count, scanned: row.scanned_count, missing: JSON.parse(row.missing) as StocktakeParcel[], misplaced: JSON.parse(row.misplaced) as MisplacedParcel[], scans }
     }
     return { ...head, ...(await this.lists(st, station, row)) }
@@ -165,8 +165,8 @@ export class Stocktakes {
     return this.sql.transaction(async (q) => {
       const st = statements(q)
       const row = await this.openRow(st, station, id)
-      if (((await st.scanCount.get(id)) as number) >= MAX_STOCKTAKE_SCANS) throw new AppError(STOCKTAKE_MESSAGES.tooManyScans)
-      await st.addScan.run(id, waybillNo, now)
+      if (((await st.scanCount.get(station, id)) as number) >= MAX_STOCKTAKE_SCANS) throw new AppError(STOCKTAKE_MESSAGES.tooManyScans)
+      await st.addScan.run(station, id, waybillNo, now)
       return this.view(st, station, row)
     })
   }
@@ -177,7 +177,7 @@ export class Stocktakes {
       const st = statements(q)
       const row = await this.openRow(st, station, id)
       const lists = await this.lists(st, station, row)
-      await st.finish.run(now, lists.expected, lists.scanned, JSON.stringify(lists.missing), JSON.stringify(lists.misplaced), id)
+      await st.finish.run(now, lists.expected, lists.scanned, JSON.stringify(lists.missing), JSON.stringify(lists.misplaced), station, id)
       return this.view(st, station, await this.row(st, station, id))
     })
   }
@@ -186,8 +186,8 @@ export class Stocktakes {
     return this.sql.transaction(async (q) => {
       const st = statements(q)
       await this.openRow(st, station, id)
-      await st.removeScans.run(id)
-      await st.remove.run(id)
+      await st.removeScans.run(station, id)
+      await st.remove.run(station, id)
     })
   }
 

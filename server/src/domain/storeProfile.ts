@@ -38,10 +38,16 @@ async function pictureOf(photoDir: string, relative: string | null): Promise<str
 }
 
 export async function profileRow(q: PortableSql, accountId: number): Promise<ProfileRow | undefined> {
-  return (await q.get(`SELECT a.id, a.phone, s.code, s.name, s.contact_phone, s.address, p.province, p.province_code, p.city, p.city_code, p.area, p.area_code,
-              p.town, p.town_code, p.business_time, p.picture_path
-       FROM accounts a JOIN stations s ON s.account_id = a.id LEFT JOIN station_profiles p ON p.station_code = s.code
-       WHERE a.id = ?`, [accountId])) as ProfileRow | undefined
+  // The station first, then its profile by the station: each read stays on its station's node.
+  const station = (await q.get('SELECT a.id, a.phone, s.code, s.name, s.contact_phone, s.address FROM accounts a JOIN stations s ON s.account_id = a.id WHERE a.id = ?', [accountId])) as
+    | Pick<ProfileRow, 'id' | 'phone' | 'code' | 'name' | 'contact_phone' | 'address'>
+    | undefined
+  if (!station) return undefined
+  const profile = (await q.get('SELECT province, province_code, city, city_code, area, area_code, town, town_code, business_time, picture_path FROM station_profiles WHERE station_code = ?', [station.code])) as
+    | Omit<ProfileRow, 'id' | 'phone' | 'code' | 'name' | 'contact_phone' | 'address'>
+    | undefined
+  const none = { province: null, province_code: null, city: null, city_code: null, area: null, area_code: null, town: null, town_code: null, business_time: null, picture_path: null }
+  return { ...station, ...(profile ?? none) }
 }
 
 export async function profileOf(row: ProfileRow, photoDir: string): Promise<StoreProfile> {

@@ -61,7 +61,7 @@ const theirRows = async () => {
     places: await db.selectFrom('parcels').select(['waybill_no', 'shelf_id', 'shelf_layer', 'pickup_code']).where('station_code', '=', code).orderBy('id').execute(),
     shelves: await db.selectFrom('shelves').select(['id', 'name', 'layers']).where('station_code', '=', code).orderBy('id').execute(),
     stocktakes: await portable(app).all(
-      'SELECT id, state, (SELECT count(*) FROM stocktake_scans s WHERE s.stocktake_id = t.id) AS scans FROM stocktakes t WHERE station_code = ? ORDER BY id',
+      'SELECT id, state, (SELECT count(*) FROM stocktake_scans s WHERE s.station_code = t.station_code AND s.stocktake_id = t.id) AS scans FROM stocktakes t WHERE station_code = ? ORDER BY id',
       [code],
     ),
   }

@@ -4,6 +4,7 @@ import { onPostgres } from '../db/migrations/engine'
 import { slotOf } from '../domain/figures'
 import { returnReasonText } from '../../../contract/returnReasons'
 import type { Db } from '../db/database'
+import { recountStation } from '../db/recount'
 import type { LedgerEntryTable, NewParcel, NewWaybill, ParcelState } from '../db/schema'
 import { chargesOf } from '../domain/ledger'
 import { stationDay } from '../domain/format'
@@ -285,6 +286,7 @@ export async function seedDemoParcels(db: Db, stationCode: string, now: number):
     for (const rows of chunks(tracks)) await trx.insertInto('track_events').values(rows).execute()
     for (const rows of chunks(ledger)) await trx.insertInto('ledger_entries').values(rows).execute()
     await trx.updateTable('prepaid_accounts').set({ balance }).where('station_code', '=', stationCode).execute()
+    await recountStation(trx, stationCode)
     // Written in bulk, not by the counter's batches: the station's kept figures are made from its rows.
     await trx.deleteFrom('station_day_figures').where('station_code', '=', stationCode).execute()
     for (const statement of figuresBackfill(!onPostgres(db as never), { code: stationCode, slot: slotOf(stationCode) })) await sql.raw(statement).execute(trx)

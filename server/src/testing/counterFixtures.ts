@@ -101,6 +101,8 @@ export async function withoutForeignKeys(app: WithDb, work: (db: WithDb['deps'][
     return
   }
   await db.transaction().execute(async (trx) => {
+    // On a cluster the setting must reach the workers' connections, where the shards check their keys.
+    await sql`SELECT set_config('citus.propagate_set_commands', 'local', true) FROM pg_extension WHERE extname = 'citus'`.execute(trx)
     await sql`SET LOCAL session_replication_role = replica`.execute(trx)
     await work(trx)
   })

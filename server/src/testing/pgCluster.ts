@@ -41,6 +41,7 @@ export const NO_POSTGRES = [
 export interface Cluster {
   /** Superuser URL of the maintenance database; other databases by `urlOf(name)`. */
   url: string
+  port: number
   urlOf: (database: string) => string
   dir: string
   stop: () => void
@@ -73,6 +74,8 @@ export interface ClusterOptions {
   maxConnections?: number
   /** Durability off: a test cluster need not survive a power cut. */
   durable?: boolean
+  /** More lines of postgresql.conf. */
+  settings?: readonly string[]
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
@@ -95,6 +98,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     `full_page_writes = ${durable ? 'on' : 'off'}`,
     'max_wal_size = 4GB',
     "log_min_messages = 'fatal'",
+    ...(options.settings ?? []),
   ]
   fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${conf.join('\n')}\n`)
   runPg(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start'], dir)
@@ -110,5 +114,5 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     }
   }
   process.once('exit', stop)
-  return { url: urlOf('postgres'), urlOf, dir, stop }
+  return { url: urlOf('postgres'), port, urlOf, dir, stop }
 }

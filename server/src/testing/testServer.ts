@@ -11,22 +11,69 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-/** The engine this run of the server tests is on: the `server-pg` project sets PostgreSQL. */
-export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.HALVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
-export const onPostgres = TEST_ENGINE === 'postgres'
+/** The engine this run of the server tests is on: the `server-pg` project sets PostgreSQL, `server-citus` a Citus cluster. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' | 'citus' = process.env.HALVO_TEST_ENGINE === 'postgres' || process.env.HALVO_TEST_ENGINE === 'citus' ? process.env.HALVO_TEST_ENGINE : 'sqlite'
+/** PostgreSQL's server, alone or as the coordinator of a cluster. */
+export const onPostgres = TEST_ENGINE !== 'sqlite'
+export const onCitus = TEST_ENGINE === 'citus'
 
-let admin: pg.Pool | undefined
+let admins: pg.Pool[] | undefined
 let seq = 0
 
-/** A database of its own, copied from the migrated template of the run's cluster; dropped by `drop`. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** Runs `work` again while the database it needs is in use: a Citus node's daemon, or a peer's, may connect to it at any moment. */
+async function whenUnused(work: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return void (await work())
+    } catch (error) {
+      if ((error as { code?: string }).code !== '55006' || attempt === 20) throw error
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+    }
+  }
+}
+
+/**
+ * A database of its own, copied from the migrated template of the run's cluster; dropped by `drop`.
+ * On Citus the copy is made on every node, each from its own template, shards and all. An empty
+ * one is made on every node with the extension alone, as an operator's database before it is migrated.
+ */
+export async function freshPostgresDatabase(options: { empty?: boolean } = {}): Promise<{ url: string; nodeUrls: string[]; drop: () => Promise<void> }> {
   const base = inject('pgUrl' as never) as string | undefined
   if (!base) throw new Error('no PostgreSQL cluster for this run')
-  admin ??= new pg.Pool({ connectionString: base, max: 2 })
+  const nodes = onCitus ? (inject('citusNodeUrls' as never) as string[]) : [base]
+  const pools = (admins ??= nodes.map((url) => new pg.Pool({ connectionString: url, max: 2 }).on('error', () => {})))
   const name = `t_${process.pid}_${++seq}`
-  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`)
-  const url = base.replace(/\/[^/]*$/, `/${name}`)
-  return { url, drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
+  const urlOf = (node: string) => node.replace(/\/[^/]*$/, `/${name}`)
+  if (options.empty) {
+    await Promise.all(pools.map((admin) => admin.query(`CREATE DATABASE ${name}`)))
+    if (onCitus) await Promise.all(nodes.map((node) => withClient(urlOf(node), (client) => client.query('CREATE EXTENSION citus'))))
+  } else {
+    const copy = (admin: pg.Pool) => async () => {
+      if (onCitus) await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [TEMPLATE])
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE} STRATEGY FILE_COPY`)
+    }
+    await Promise.all(pools.map((admin) => whenUnused(copy(admin))))
+  }
+  const drop = (admin: pg.Pool) => whenUnused(() => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+  return {
+    url: urlOf(base),
+    nodeUrls: nodes.map(urlOf),
+    // The coordinator first: it is the one that reaches the workers' copies.
+    drop: async () => {
+      await drop(pools[0]!)
+      await Promise.all(pools.slice(1).map(drop))
+    },
+  }
+}
+
+async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
 }
 
 /** A fresh server per test: an in-memory SQLite database, or a fresh PostgreSQL database in the `server-pg` run; no demo data. */

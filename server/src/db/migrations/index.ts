@@ -11,6 +11,8 @@ import * as m0014 from './0014_older_counter'
 import * as m0015 from './0015_shelves'
 import * as m0016 from './0016_limits'
 import * as m0017 from './0017_station_photos'
+import * as m0018 from './0018_statement_writes'
+import * as m0019 from './0019_distribution_keys'
 import * as m0020 from './0020_counter_batches'
 import * as m0021 from './0021_console'
 import * as m0022 from './0022_figures'
@@ -29,6 +31,8 @@ export const migrations: Record<string, Migration> = {
   '0015_shelves': m0015,
   '0016_limits': m0016,
   '0017_station_photos': m0017,
+  '0018_statement_writes': m0018,
+  '0019_distribution_keys': m0019,
   '0020_counter_batches': m0020,
   '0021_console': m0021,
   '0022_figures': m0022,

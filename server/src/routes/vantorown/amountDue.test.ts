@@ -26,7 +26,8 @@ afterEach(() => server.close())
 
 const lookUp = async (token: string, waybillNos: unknown) => {
   const reply = await post(server.app, 'vantorown/queryAmountDue', token, { waybillNos })
-  return reply.json().success === true ? (resultOf<AmountDue[]>(reply) ?? []).sort((a, b) => a.waybillNo.localeCompare(b.waybillNo)) : reply.json()
+  // In the order of the numbers, whatever the order asked in.
+  return reply.json().success === true ? (resultOf<AmountDue[]>(reply) ?? []) : reply.json()
 }
 
 describe('vantorown/queryAmountDue', () => {

@@ -1,3 +1,4 @@
+import { recountStation } from '../../db/recount'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { BrandFigures, HomepageStat } from '../../../../contract/home'
@@ -22,6 +23,7 @@ async function parcel(stationCode: string, brand: string, state: ParcelState, cr
     .insertInto('parcels')
     .values({ station_code: stationCode, waybill_no: `T${seq}`, brand, state, create_time: createTime, operate_time: signTime ?? createTime, sign_time: signTime } as unknown as NewParcel)
     .execute()
+  await recountStation(server.app.deps.db, stationCode)
 }
 
 describe('home figures', () => {

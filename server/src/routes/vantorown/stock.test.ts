@@ -1,3 +1,4 @@
+import { recountStation } from '../../db/recount'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
@@ -46,6 +47,7 @@ async function addParcel(over: Partial<ParcelFixture> = {}): Promise<ParcelFixtu
     ...over,
   }
   await server.app.deps.db.insertInto('parcels').values(row as unknown as NewParcel).execute()
+  await recountStation(server.app.deps.db, row.station_code)
   return row
 }
 
@@ -72,6 +74,8 @@ describe('vantorown/queryInvenListStat', () => {
     await execute(server.app, sql`UPDATE parcels SET state = 'SIGN' WHERE waybill_no = ${rows[0]!.waybill_no}`)
     await execute(server.app, sql`UPDATE parcels SET state = 'STOCK_IN', brand = 'ZTO' WHERE waybill_no = ${rows[5]!.waybill_no}`)
     await execute(server.app, sql`DELETE FROM parcels WHERE waybill_no = ${rows[6]!.waybill_no}`)
+    // Rows written past the stores: SQLite's triggers follow them, PostgreSQL's counts are made again.
+    await recountStation(server.app.deps.db, st.stationCode)
     expect(await counts()).toEqual({ stock: 3, back: 0, sign: 3, courier: 0 })
   })
 

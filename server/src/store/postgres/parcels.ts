@@ -1,6 +1,7 @@
 import type { IntakeSpot, ParcelRow, ParcelStore, PlacedParcelInput, RegistryFacts, StationRef } from '../types'
 import { postgresPortable } from '../../db/portable'
 import { shelfFor, takePickupNumbers } from '../sqlite/pickupCodes'
+import { beginStays, rowsBefore, settleChanges, type ParcelChange } from './parcelEffects'
 import { row, rows, run, type Queryable } from './run'
 
 const PARCEL_COLUMNS = 'id, waybill_no, brand, state, receiver_name, total_payment, reach_withheld, reason, photo_path'
@@ -8,7 +9,7 @@ const PARCEL_COLUMNS = 'id, waybill_no, brand, state, receiver_name, total_payme
 /** A batch's numbers travel as one array parameter; every statement is keyed by the station first. */
 const SQL = {
   station: 'SELECT code, name FROM stations WHERE code = $1',
-  parcelsOf: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = $1 AND waybill_no = ANY ($2::text[])`,
+  parcelsOf: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = $1 AND waybill_no = ANY ($2::text[]) ORDER BY waybill_no`,
   // The holder of each waybill still at a station, unique by waybill (migration 0006).
   heldElsewhere: 'SELECT waybill_no FROM parcel_holds WHERE waybill_no = ANY ($1::text[]) AND station_code <> $2',
   parcel: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = $1 AND waybill_no = $2`,
@@ -58,6 +59,14 @@ const parcelColumns = (parcels: readonly PlacedParcelInput[]) => [
 ]
 const spotColumns = (spot: IntakeSpot) => [spot.shelfId, spot.layer, spot.day]
 
+/** The changes of rows that were there, to a state and, when it is given, a brand. */
+function changed(before: Map<number, { waybill_no: string; state: string; brand: string }>, to: readonly (readonly [id: number, state: string, brand?: string])[]): ParcelChange[] {
+  return to.flatMap(([id, state, brand]) => {
+    const was = before.get(id)
+    return was ? [{ id, waybillNo: was.waybill_no, before: { state: was.state, brand: was.brand }, after: { state, brand: brand ?? was.brand } }] : []
+  })
+}
+
 export function postgresParcelStore(on: Queryable): ParcelStore {
   return {
     station: (code) => row<StationRef>(on, SQL.station, [code]),
@@ -71,17 +80,32 @@ export function postgresParcelStore(on: Queryable): ParcelStore {
     async insertParcels(station, now, parcels, spot) {
       if (parcels.length === 0) return
       await run(on, SQL.insertParcels, [station, now, ...parcelColumns(parcels), ...spotColumns(spot)])
+      await settleChanges(on, station, parcels.map((p): ParcelChange => ({ id: 0, waybillNo: p.waybillNo, before: null, after: { state: 'STOCK_IN', brand: p.brand } })))
+      await beginStays(on, station, parcels.map((p) => p.waybillNo), [])
     },
     async reuseParcels(station, now, parcels, spot) {
       if (parcels.length === 0) return
+      const before = await rowsBefore(on, station, parcels.map((p) => p.id))
       await run(on, SQL.reuseParcels, [station, now, parcels.map((p) => p.id), ...parcelColumns(parcels), ...spotColumns(spot)])
+      await settleChanges(on, station, changed(before, parcels.map((p) => [p.id, 'STOCK_IN', p.brand])))
+      await beginStays(on, station, [...before.values()].map((r) => r.waybill_no), [...before.keys()])
     },
     async signParcels(station, now, signed) {
       if (signed.length === 0) return
+      const before = await rowsBefore(on, station, signed.map((s) => s.id))
       await run(on, SQL.signParcels, [station, now, signed.map((s) => s.id), signed.map((s) => s.signMan)])
+      await settleChanges(on, station, changed(before, signed.map((s) => [s.id, 'SIGN'])))
     },
-    failParcel: async (station, id, now, reason) => void (await run(on, SQL.failParcel, [station, id, now, reason])),
-    returnParcel: async (station, id, now, reason, backType) => void (await run(on, SQL.returnParcel, [station, id, now, reason, backType])),
+    async failParcel(station, id, now, reason) {
+      const before = await rowsBefore(on, station, [id])
+      await run(on, SQL.failParcel, [station, id, now, reason])
+      await settleChanges(on, station, changed(before, [[id, 'COURIER_SIGN']]))
+    },
+    async returnParcel(station, id, now, reason, backType) {
+      const before = await rowsBefore(on, station, [id])
+      await run(on, SQL.returnParcel, [station, id, now, reason, backType])
+      await settleChanges(on, station, changed(before, [[id, 'SEND_BACK']]))
+    },
     setPhoto: async (station, id, relativePath) => void (await run(on, SQL.setPhoto, [station, id, relativePath])),
     shelfFor: (station, shelfId) => shelfFor(postgresPortable(on), station, shelfId),
     takePickupNumbers: (station, count, place, now) => takePickupNumbers(postgresPortable(on), station, count, place, now),

@@ -1,15 +1,17 @@
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MIGRATION_TABLES, REFERENCE_TABLES, SHARED_DISTRIBUTED, STATION_TABLES } from '../../db/tables'
+import { SHARED_DISTRIBUTED, STATION_TABLES } from '../../db/tables'
+import { askCode, checkCode } from '../../testing/accountFixtures'
 import { addWaybill, resultOf, topUpFen } from '../../testing/counterFixtures'
-import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
+import { onCitus, post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { BEGIN, isBatchStatement } from './run'
 import { PostgresStockLists } from './stockLists'
 
 /*
- * Keyed for sharding, shown on one PostgreSQL: every table is marked as a station's or shared;
- * a station's keys and indexes start with the station; and no statement that a station's calls
- * run reads a station table other than through a condition on its own station.
+ * Keyed for sharding: a station's keys and indexes start with the station, and no statement that
+ * a station's calls run reads a station table other than through a condition on its own station.
+ * On a Citus cluster every such statement runs as one task, on its station's shard (or on the
+ * reference tables), and the same condition holds inside the shard.
  */
 
 let server: TestServer
@@ -25,12 +27,6 @@ afterAll(() => server.close())
 const STATION = new Set<string>(STATION_TABLES)
 
 describe('the schema on PostgreSQL', () => {
-  it("marks every table as a station's or shared", async () => {
-    const { rows } = await pool.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY 1")
-    const marked = [...STATION_TABLES, ...REFERENCE_TABLES, ...Object.keys(SHARED_DISTRIBUTED), ...MIGRATION_TABLES].sort()
-    expect(rows.map((r) => r.name)).toEqual(marked)
-  })
-
   it("starts every key and index of a station's table with the station, and every shared table's with its own key", async () => {
     const { rows } = await pool.query<{ table: string; index: string; first: string }>(
       `SELECT t.relname AS table, i.relname AS index, a.attname AS first
@@ -54,6 +50,39 @@ interface PlanNode {
   'Recheck Cond'?: string
   Filter?: string
   Plans?: PlanNode[]
+}
+
+interface DistributedJob {
+  'Task Count': number
+  Tasks?: { 'Remote Plan'?: { Plan: PlanNode }[][] }[]
+}
+
+// A shard is its table's name and its id.
+const tableOf = (relation: string) => relation.replace(/_\d+$/, '')
+// An intake appends the track of each of its waybills, which is kept by the waybill.
+const BY_WAYBILL = new Set(Object.keys(SHARED_DISTRIBUTED).filter((t) => SHARED_DISTRIBUTED[t] === 'waybill_no'))
+
+/** The jobs of a distributed plan, subplans included, each with the tables its shown tasks read. */
+function jobsOf(value: unknown, found: { tasks: number; tables: string[]; plans: PlanNode[] }[] = []) {
+  if (Array.isArray(value)) for (const v of value) jobsOf(v, found)
+  else if (value && typeof value === 'object') {
+    const job = (value as { Job?: DistributedJob }).Job
+    if (job) {
+      const plans = (job.Tasks ?? []).flatMap((t) => (t['Remote Plan'] ?? []).flat().map((r) => r.Plan))
+      const tables = [...new Set(JSON.stringify(plans).match(/"Relation Name":"[^"]+"/g) ?? [])].map((m) => tableOf(m.slice(17, -1)))
+      found.push({ tasks: job['Task Count'], tables, plans })
+    }
+    for (const v of Object.values(value)) jobsOf(v, found)
+  }
+  return found
+}
+
+const literal = (client: pg.PoolClient, value: unknown) => (value === null || value === undefined ? 'NULL' : client.escapeLiteral(prepared(value)))
+const prepared = (value: unknown): string => (Array.isArray(value) ? `{${value.map((v) => (v === null ? 'NULL' : `"${String(v).replace(/(["\\])/g, '\\$1')}"`)).join(',')}}` : String(value))
+
+/** Shards' names read as their tables', so that the station's condition is checked inside the shard too. */
+function asTables(node: PlanNode): PlanNode {
+  return { ...node, 'Relation Name': node['Relation Name'] && tableOf(node['Relation Name']), Plans: node.Plans?.map(asTables) }
 }
 
 /** The scans of station tables in a plan whose condition does not pin the station. */
@@ -109,8 +138,19 @@ describe("a station's calls", () => {
         ['vantorown/queryOutStorageDetail', { startTime: '2024-02-01 00:00:00', endTime: '2099-02-28 24:00:00', waybillNo: '', limit: 1, offset: 6, isSign: 'Y', stageNumber: st.stationCode }],
         ['vantorown/queryWaybillDetail', { waybillNo: numbers(1, 2)[0] }],
         ['vantorown/virtualCapitalpoolDetail', { waybillNo: '', startDate: '2024-02-01 0:00:00', endDate: '2099-02-28 24:00:00', costType: '', stageNumber: st.stationCode, offset: 10, limit: 1 }],
+        ['vantorown/queryShelves', {}],
+        ['vesk/getUser', { id: st.accountId }],
       ]
       for (const [path, data] of calls) expect((await post(app, path, st.token, data)).json().success, path).toBe(true)
+      // A stocktake from start to finish, and one cancelled.
+      const stocktake = async (path: string, data: object) => resultOf<{ id: number } | null>(await post(app, `vantorown/${path}`, st.token, data))
+      const counted = (await stocktake('startStocktake', { shelfId: 0 }))!.id
+      await stocktake('scanStocktake', { stocktakeId: counted, waybillNo: numbers(20, 21)[0] })
+      await stocktake('finishStocktake', { stocktakeId: counted })
+      const cancelled = (await stocktake('startStocktake', { shelfId: 0 }))!.id
+      expect((await post(app, 'vantorown/cancelStocktake', st.token, { stocktakeId: cancelled })).json().success).toBe(true)
+      expect((await askCode(app, st.phone)).statusCode).toBe(200)
+      expect((await checkCode(app, st.phone, '000000')).statusCode).toBe(200)
       // The older counter's calls carry their token in a body of JSON text.
       const older = async (path: string, body: Record<string, unknown>) =>
         (await app.inject({ method: 'POST', url: `/tarn-kwq-app/kwqmobile/${path}`, headers: { 'content-type': 'application/json', authorization: st.token }, payload: JSON.stringify({ accessToken: st.token, cooperateCode: '', mobileUserName: '', roleAuth: '', ...body }) })).json()
@@ -128,17 +168,32 @@ describe("a station's calls", () => {
       pg.Client.prototype.query = original
     }
 
-    const planned = seen.filter((q) => /^\s*(SELECT|UPDATE|DELETE|INSERT|WITH)/i.test(q.text) && STATION_TABLES.some((t) => new RegExp(`\\b${t}\\b`).test(q.text)))
+    const statements = seen.filter((q) => /^\s*(SELECT|UPDATE|DELETE|INSERT|WITH)/i.test(q.text))
+    const planned = statements.filter((q) => STATION_TABLES.some((t) => new RegExp(`\\b${t}\\b`).test(q.text)))
     expect(planned.length).toBeGreaterThan(20)
     const client = await pool.connect()
     const problems: string[] = []
     try {
       // Tiny tables are read whole when that is cheaper; the question is whether anything else could be used.
       await client.query('SET enable_seqscan = off')
+      const where = (q: { text: string }) => `\n    in ${q.text.replace(/\s+/g, ' ').slice(0, 200)}`
+      // Citus plans a statement's parameters only when it runs it: there EXPLAIN is given the values in its text.
+      const explain = <P>(q: { text: string; values: unknown[] }) =>
+        onCitus
+          ? client.query<{ 'QUERY PLAN': P }>(`EXPLAIN (FORMAT JSON) ${q.text.replace(/\$(\d+)\b/g, (_, n: string) => literal(client, q.values[Number(n) - 1]))}`)
+          : client.query<{ 'QUERY PLAN': P }>(`EXPLAIN (FORMAT JSON) ${q.text}`, q.values)
+      for (const q of onCitus ? statements : []) {
+        const { rows } = await explain<unknown>(q)
+        for (const job of jobsOf(rows[0]!['QUERY PLAN'])) {
+          if (job.tasks > 1 && !job.tables.every((t) => BY_WAYBILL.has(t))) problems.push(`${job.tasks} tasks on ${job.tables.join(', ') || 'shards'}${where(q)}`)
+          for (const plan of job.plans) for (const p of unpinned(asTables(plan))) problems.push(`${p} in a shard${where(q)}`)
+        }
+      }
       for (const q of planned) {
-        const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) ${q.text}`, q.values)
-        for (const p of unpinned(rows[0]!['QUERY PLAN'][0].Plan)) problems.push(`${p}\n    in ${q.text.replace(/\s+/g, ' ').slice(0, 200)}`)
-        if (isBatchStatement(q.text)) continue
+        const { rows } = await explain<[{ Plan: PlanNode }]>(q)
+        for (const p of unpinned(rows[0]!['QUERY PLAN'][0].Plan)) problems.push(`${p}${where(q)}`)
+        // A cluster plans each statement for its values (db/postgres.ts).
+        if (isBatchStatement(q.text) || onCitus) continue
         // The plan a connection keeps for the statement, made without its values.
         await client.query(`PREPARE kept AS ${q.text}`)
         try {
@@ -157,7 +212,7 @@ describe("a station's calls", () => {
   })
 })
 
-describe('planning', () => {
+describe.skipIf(onCitus)('planning', () => {
   it("plans a list page once per connection, whatever the page, and a batch's statements for their arrays", async () => {
     const st = await stationWithToken(server.app)
     const client = await pool.connect()

@@ -32,6 +32,8 @@ const BATCH = /::(text|bigint)\[\]|::jsonb\)/
  * looks cheaper, which for a page's LIMIT it always does.
  */
 export const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan'
+/** A connection to a distributed database goes back to PostgreSQL's own choice, planning each run for its values first. */
+export const CUSTOM_PLANS_ON_CITUS = "SELECT set_config('plan_cache_mode', 'auto', false) FROM pg_extension WHERE extname = 'citus'"
 /** A transaction's beginning: inside it a batch's statements are planned for their arrays. */
 export const BEGIN = 'BEGIN; SET LOCAL plan_cache_mode = auto'
 

@@ -10,7 +10,7 @@ const PARCEL_COLUMNS = 'id, waybill_no, brand, state, receiver_name, total_payme
 const SQL = {
   station: 'SELECT code, name FROM stations WHERE code = ?',
   // A batch looks its waybills up in one query each; the numbers travel as one JSON array.
-  parcelsOf: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = ? AND waybill_no IN (SELECT value FROM json_each(?))`,
+  parcelsOf: `SELECT ${PARCEL_COLUMNS} FROM parcels WHERE station_code = ? AND waybill_no IN (SELECT value FROM json_each(?)) ORDER BY waybill_no`,
   // The condition is the partial index's own.
   heldElsewhere:
     "SELECT DISTINCT p.waybill_no FROM json_each(?) j JOIN parcels p ON p.waybill_no = j.value AND p.state IN ('STOCK_IN', 'COURIER_SIGN') WHERE p.station_code <> ?",
