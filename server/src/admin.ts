@@ -155,6 +155,7 @@ export const COMMANDS: Record<string, Command> = {
         client.release()
       }
     },
+    target: ([coordinator, ...workers]) => ({ target: coordinator ?? '', after: { workers } }),
   },
   'add-worker': {
     usage: 'add-worker <host:port>',
@@ -168,6 +169,7 @@ export const COMMANDS: Record<string, Command> = {
         client.release()
       }
     },
+    target: ([worker]) => ({ target: worker ?? '', after: null }),
   },
   'add-network-point': {
     usage: 'add-network-point <code> <provinceCode> <cityCode> <countyCode|-> <name>',
