@@ -9,9 +9,9 @@ import { onPostgres, runAll } from './engine'
  * parcels' intake or release by their waybill and receipt moment (a parcel's row is used again
  * when its waybill comes back, so a column of its own would outlive its intake).
  */
-const statements = (kinds: { text: string; time: string }) => [
+const statements = (kinds: { text: string; key: string; time: string }) => [
   `CREATE TABLE counter_batches (
-     station_code ${kinds.text} NOT NULL REFERENCES stations (code),
+     station_code ${kinds.key} NOT NULL REFERENCES stations (code),
      batch_id ${kinds.text} NOT NULL,
      digest ${kinds.text} NOT NULL,
      made_at ${kinds.time},
@@ -20,7 +20,7 @@ const statements = (kinds: { text: string; time: string }) => [
      PRIMARY KEY (station_code, batch_id)
    )`,
   `CREATE TABLE parcel_moments (
-     station_code ${kinds.text} NOT NULL REFERENCES stations (code),
+     station_code ${kinds.key} NOT NULL REFERENCES stations (code),
      waybill_no ${kinds.text} NOT NULL,
      received_at ${kinds.time} NOT NULL,
      made_at ${kinds.time} NOT NULL,
@@ -30,7 +30,7 @@ const statements = (kinds: { text: string; time: string }) => [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await runAll(db, statements(onPostgres(db) ? { text: 'text', time: 'bigint' } : { text: 'TEXT', time: 'INTEGER' }))
+  await runAll(db, statements(onPostgres(db) ? { text: 'text', key: 'text COLLATE "C"', time: 'bigint' } : { text: 'TEXT', key: 'TEXT', time: 'INTEGER' }))
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

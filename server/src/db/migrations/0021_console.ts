@@ -106,7 +106,7 @@ const POSTGRES = [
   "ALTER TABLE sms_outbox ADD COLUMN state text NOT NULL DEFAULT 'waiting'",
   "UPDATE sms_outbox SET state = 'sent' WHERE secret IS NULL",
   `CREATE TABLE phone_versions (
-     station_code text NOT NULL REFERENCES stations (code),
+     station_code text COLLATE "C" NOT NULL REFERENCES stations (code),
      system text NOT NULL,
      version text NOT NULL,
      reported_at bigint NOT NULL,
