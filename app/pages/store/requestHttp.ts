@@ -14,6 +14,8 @@ export interface RequestOptions {
   method?: 'GET' | 'POST'
   data?: unknown
   header?: Record<string, string>
+  /** Hears a call that did not reach the server, in place of the network notice (the outbox keeps it). */
+  onUndelivered?: () => void
   [other: string]: unknown
 }
 
@@ -78,6 +80,9 @@ function queryString(data: unknown): string {
  * the session; everything else is dealt with here, the same way for every screen.
  */
 export function requestHttp(options: RequestOptions, handler?: (reply: RawReply) => void): void {
+  const failed = options.onUndelivered ?? transportFailed
+  // The browser knows it is offline: the call would only wait for its time-out.
+  if (options.onUndelivered && typeof navigator !== 'undefined' && navigator.onLine === false) return options.onUndelivered()
   const method = options.method ?? 'GET'
   const data = options.data === undefined ? '' : options.data
   if (isRecord(data)) attachTerminalInfo(data)
@@ -98,16 +103,18 @@ export function requestHttp(options: RequestOptions, handler?: (reply: RawReply)
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   fetch(url, { method, headers, body, signal: controller.signal })
     .then(async (res) => {
-      if (res.status !== 200) return transportFailed()
+      if (res.status !== 200) return failed()
       const reply: unknown = await res.json().catch(() => null)
-      if (!isRecord(reply)) return transportFailed()
+      if (!isRecord(reply)) return failed()
       if (reply.code === SESSION_EXPIRED || reply.code === PASSWORD_CHANGED) {
         showToast({ title: String(reply.message ?? ''), icon: 'none', duration: 2000 })
         reLaunch(LOGIN_PAGE)
+        // A kept batch waits for the next sign-in of its account.
+        options.onUndelivered?.()
         return
       }
       handler?.(reply)
-    }, transportFailed)
+    }, () => failed())
     .finally(() => clearTimeout(timer))
 }
 
