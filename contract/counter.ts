@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { withBatch } from './batch'
 import { envelopeOf, type JsonText, type RequestEnvelope, type SuccessReply, type WaybillOutcome } from './envelope'
 import { batchWaybillNoField, optionalWaybillNoField, plainTextField, waybillNoField } from './fields'
 import { intakePlaceFields } from './shelves'
@@ -20,6 +21,10 @@ export type MatchRuleRequest = RequestEnvelope<z.input<typeof matchRuleDataSchem
 /** Every brand whose numbering rule the number fits, in brand table order. */
 export type MatchRuleReply = SuccessReply<JsonText<string[]>>
 
+// ---- vantorown/brandRules
+
+export const brandRulesRequestSchema = envelopeOf(z.object({}).optional())
+
 // ---- vantorown/batchStorage
 
 export const intakeEntrySchema = z.object({
@@ -31,7 +36,7 @@ export const intakeEntrySchema = z.object({
     .refine((v) => v === '' || RECEIVER_PHONE.test(v), '格式不正确')
     .optional(),
 })
-export const batchStorageDataSchema = z.object({
+export const batchStorageDataSchema = withBatch({
   waybillNos: z.array(intakeEntrySchema).max(MAX_BATCH, `不能超过 ${MAX_BATCH} 条`),
   stageCode: stationCode().optional(),
   ...intakePlaceFields,
@@ -52,7 +57,7 @@ export const signEntrySchema = z.object({
   brand: brand.optional(),
   totalPayment: z.union([z.number(), z.string().max(20), z.null()]).optional(),
 })
-export const batchSignDataSchema = z.object({
+export const batchSignDataSchema = withBatch({
   waybillSignList: z.array(signEntrySchema).max(MAX_BATCH, `不能超过 ${MAX_BATCH} 条`),
 })
 export const batchSignRequestSchema = envelopeOf(batchSignDataSchema)
@@ -62,7 +67,7 @@ export type BatchSignReply = SuccessReply<JsonText<WaybillOutcome[]>>
 
 // ---- vantorown/returned
 
-export const returnedDataSchema = z.object({
+export const returnedDataSchema = withBatch({
   stageCode: stationCode().optional(),
   /** `EXP_BACK_01` to `EXP_BACK_15`, or empty for a return without a reason. */
   backType: z
@@ -78,7 +83,7 @@ export type ReturnedReply = SuccessReply
 
 // ---- vantorown/photoWarehouse
 
-export const photoWarehouseDataSchema = z.object({
+export const photoWarehouseDataSchema = withBatch({
   /** JSON text of the photo's data URL, i.e. the data URL in double quotes. */
   photoData: z.string(),
   waybillNo: waybillNoField,

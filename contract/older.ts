@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { withBatch, type BatchMark } from './batch'
 import { MAX_OLDER_PAGE, OPERATION, SEARCH_TYPES } from './codes'
 import type { StatusReply } from './envelope'
 import { batchWaybillNoField, plainTextField, waybillNoField } from './fields'
@@ -68,7 +69,7 @@ export interface TotalCountReply extends StatusReply {
 
 // ---- kwqmobile/batchArriveWayBill.action
 
-export const batchArriveRequestSchema = z.object({
+export const batchArriveRequestSchema = withBatch({
   ...identity,
   operationRequestsList: z
     .array(
@@ -85,7 +86,7 @@ export interface OperationRequest {
   operationStatus: string | null
   operationWayBillNo: string
 }
-export interface BatchArriveData extends OlderIdentity {
+export interface BatchArriveData extends OlderIdentity, BatchMark {
   operationRequestsList: OperationRequest[]
 }
 

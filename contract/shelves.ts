@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { envelopeOf, type RequestEnvelope, type WaybillOutcome } from './envelope'
+import { withBatch } from './batch'
 import { waybillNoField } from './fields'
 import { normalPickupCode, normalShelfName, PICKUP_CODE, PICKUP_NUMBER, SHELF_LAYERS_MAX, SHELF_NAME, SHELF_NAME_MAX } from './pickupCode'
 
@@ -155,7 +156,7 @@ export const startStocktakeDataSchema = z.object({ shelfId: z.number().int({ err
 export const startStocktakeRequestSchema = envelopeOf(startStocktakeDataSchema)
 export type StartStocktakeRequest = RequestEnvelope<z.input<typeof startStocktakeDataSchema>>
 
-export const scanStocktakeDataSchema = z.object({ stocktakeId: id('盘库'), waybillNo: waybillNoField })
+export const scanStocktakeDataSchema = withBatch({ stocktakeId: id('盘库'), waybillNo: waybillNoField })
 export const scanStocktakeRequestSchema = envelopeOf(scanStocktakeDataSchema)
 export type ScanStocktakeRequest = RequestEnvelope<z.input<typeof scanStocktakeDataSchema>>
 

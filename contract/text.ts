@@ -54,6 +54,8 @@ export function isPlainText(text: string, multiline = false): boolean {
  */
 export const FIELD_LABELS: Record<string, string> = {
   waybillNo: '运单号',
+  batchId: '批次编号',
+  madeAt: '批次时间',
   waybillNos: '运单列表',
   waybillSignList: '运单列表',
   receiverPhone: '手机号',

@@ -1,4 +1,5 @@
 import { BRAND_CODES, isBrandCode, type BrandCode } from '../../../contract/brandTable'
+import { brandMatcher } from '../../../contract/brandRules'
 
 export { BRAND_CODES, isBrandCode }
 
@@ -21,11 +22,5 @@ export const BRAND_RULES: readonly BrandRule[] = [
   { code: 'YTO', patterns: ['^YT\\d{11,13}$'] },
 ]
 
-const compiled = BRAND_RULES.map((b) => ({ code: b.code, regexes: b.patterns.map((p) => new RegExp(p)) }))
-
 /** Codes of every brand whose rule the number fits, in table order; none for an empty number. */
-export function matchBrands(waybillNo: string): BrandCode[] {
-  const no = waybillNo.trim().toUpperCase()
-  if (!no) return []
-  return compiled.filter((b) => b.regexes.some((r) => r.test(no))).map((b) => b.code)
-}
+export const matchBrands: (waybillNo: string) => BrandCode[] = brandMatcher(BRAND_RULES)
