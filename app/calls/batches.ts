@@ -34,20 +34,21 @@ const SPEC = {
   photo: CALLS.photoWarehouse,
 } as const
 
-/** Sends a counter batch with its id and moment; a repeat of the id is answered with the first outcomes. */
-export function deliverBatch(batch: BatchToSend): Promise<Delivery> {
+/**
+ * Sends a counter batch with its id and moment; a repeat of the id is answered with the first outcomes.
+ * `done` hears the delivery in the gateway's own turn, as a screen's handler would.
+ */
+export function deliverBatch(batch: BatchToSend, done: (delivery: Delivery) => void): void {
   const spec = SPEC[batch.kind as keyof typeof SPEC]
-  if (!spec) return Promise.reject(new Error(`no call for ${batch.kind}`))
+  if (!spec) throw new Error(`no call for ${batch.kind}`)
   const data = { ...(batch.data as object), batchId: batch.id, madeAt: batch.madeAt }
-  return new Promise((resolve) => {
-    callServer(
-      spec,
-      data as never,
-      (r: CallReply<unknown>) => {
-        const reply = spec.reply === 'json' ? asList(r as CallReply<unknown[] | null>) : r
-        resolve({ delivered: true, ok: reply.ok, message: reply.message, outcomes: outcomesOfReply(batch, reply), reply })
-      },
-      { onUndelivered: () => resolve({ delivered: false }) },
-    )
-  })
+  callServer(
+    spec,
+    data as never,
+    (r: CallReply<unknown>) => {
+      const reply = spec.reply === 'json' ? asList(r as CallReply<unknown[] | null>) : r
+      done({ delivered: true, ok: reply.ok, message: reply.message, outcomes: outcomesOfReply(batch, reply), reply })
+    },
+    { onUndelivered: () => done({ delivered: false }) },
+  )
 }

@@ -36,7 +36,9 @@ export function onDelivered(listener: (d: Delivered) => void): () => void {
 
 const owner = `tab-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`
 let flushing: Promise<void> | null = null
-let deliver: (batch: BatchToSend) => Promise<Delivery> = deliverBatch
+export type Deliver = (batch: BatchToSend, done: (delivery: Delivery) => void) => void
+let deliver: Deliver = deliverBatch
+const delivered = (batch: BatchToSend) => new Promise<Delivery>((resolve) => deliver(batch, resolve))
 let clock: () => number = () => Date.now()
 
 /** Swaps the sending and the clock (tests). */
@@ -107,7 +109,7 @@ async function sendAll(from: Sender): Promise<void> {
       const batch = await outboxStore().claimOldest(from.account, owner, clock(), CLAIM_LEASE_MS, held)
       if (!batch) return
       outboxState.sending = true
-      const delivery = await deliver(batch)
+      const delivery = await delivered(batch)
       if (!delivery.delivered) {
         await outboxStore().release(batch.id, owner)
         return
@@ -119,24 +121,28 @@ async function sendAll(from: Sender): Promise<void> {
   })
 }
 
+export type Sent = { kept: true } | { kept: false; delivery: Extract<Delivery, { delivered: true }> }
+
 /**
  * A counter call that goes at once when the outbox is empty and the link holds; otherwise it is kept
- * behind the batches before it, so none overtakes another. `kept` tells the screen it waits.
+ * behind the batches before it, so none overtakes another. `kept` tells the screen it waits. The
+ * call goes in the caller's turn, and its answer comes in the gateway's.
  */
-export async function sendOrKeep(kind: BatchKind, data: unknown): Promise<{ kept: true } | { kept: false; delivery: Extract<Delivery, { delivered: true }> }> {
+export function sendOrKeep(kind: BatchKind, data: unknown, done: (sent: Sent) => void): void {
   const id = newBatchId()
   const madeAt = clock()
   const sender = currentSender()
-  if (!sender) throw new Error('signed out')
-  if (flushing || (await pendingCount(sender.account)) > 0) {
-    await keep(sender, kind, data, id, madeAt)
-    void flushOutbox()
-    return { kept: true }
-  }
-  const delivery = await deliver({ id, kind, data, madeAt })
-  if (delivery.delivered) return { kept: false, delivery }
-  await keep(sender, kind, data, id, madeAt)
-  return { kept: true }
+  const keepIt = () =>
+    void keep(sender!, kind, data, id, madeAt).then(() => {
+      void flushOutbox()
+      done({ kept: true })
+    })
+  // Without a session nothing can be kept for later; the server answers for the missing token.
+  if (sender && (flushing || outboxState.pending > 0)) return keepIt()
+  deliver({ id, kind, data, madeAt }, (delivery) => {
+    if (delivery.delivered) done({ kept: false, delivery })
+    else if (sender) keepIt()
+  })
 }
 
 export async function clearRefusals(): Promise<void> {

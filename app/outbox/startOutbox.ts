@@ -1,3 +1,5 @@
+import { refreshBrandRules } from '@/calls/counter'
+import { signedIn } from '@/calls/station'
 import { onOutboxChange } from '@/platform/outbox'
 import { flushOutbox, outboxState, refreshOutbox } from './outbox'
 
@@ -15,5 +17,11 @@ export function startOutbox(): void {
   setInterval(() => {
     if (outboxState.pending > 0 && navigator.onLine !== false) void flushOutbox()
   }, RETRY_MS)
+  if (signedIn()) outboxSignedIn()
+}
+
+/** A sign-in reads the rules and sends what the account left waiting. */
+export function outboxSignedIn(): void {
+  refreshBrandRules()
   void refreshOutbox().then(() => flushOutbox())
 }

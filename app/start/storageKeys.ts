@@ -31,6 +31,8 @@ export const KEYS = {
   hwScannerEndKey: 'storage_hwScannerEndKey',
   hwScannerKeyGap: 'storage_hwScannerKeyGap',
   scanMute: 'storage_scanMute',
+  /** The brands' number formats as last read from the server, for matching offline. */
+  brandRules: 'storage_brandRules',
 } as const
 
 /** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */
