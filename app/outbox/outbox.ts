@@ -36,6 +36,7 @@ export function onDelivered(listener: (d: Delivered) => void): () => void {
 
 const owner = `tab-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`
 let flushing: Promise<void> | null = null
+let again = false
 export type Deliver = (batch: BatchToSend, done: (delivery: Delivery) => void) => void
 let deliver: Deliver = deliverBatch
 const delivered = (batch: BatchToSend) => new Promise<Delivery>((resolve) => deliver(batch, resolve))
@@ -74,12 +75,12 @@ export async function pendingCount(account: string): Promise<number> {
 
 async function keep(sender: Sender, kind: BatchKind, data: unknown, id: string, madeAt: number): Promise<void> {
   await outboxStore().keep({ id, account: sender.account, station: sender.station, kind, data, madeAt })
-  changed()
+  await changed()
 }
 
-function changed(): void {
+function changed(): Promise<void> {
   announceOutboxChange()
-  void refreshOutbox()
+  return refreshOutbox()
 }
 
 function refusalsOf(batch: OutboxBatch, delivery: Extract<Delivery, { delivered: true }>): OutboxRefusal[] {
@@ -95,11 +96,22 @@ function refusalsOf(batch: OutboxBatch, delivery: Extract<Delivery, { delivered:
 export function flushOutbox(): Promise<void> {
   const sender = currentSender()
   if (!sender) return Promise.resolve()
-  return (flushing ??= sendAll(sender).finally(() => {
+  // A call while sending (the link came back as a try failed) makes one more pass.
+  if (flushing) {
+    again = true
+    return flushing
+  }
+  flushing = (async () => {
+    do {
+      again = false
+      await sendAll(sender)
+    } while (again)
+  })().finally(() => {
     flushing = null
     outboxState.sending = false
-    changed()
-  }))
+    void changed()
+  })
+  return flushing
 }
 
 async function sendAll(from: Sender): Promise<void> {
@@ -115,7 +127,7 @@ async function sendAll(from: Sender): Promise<void> {
         return
       }
       await outboxStore().deliver(batch.id, refusalsOf(batch, delivery))
-      changed()
+      await changed()
       for (const listener of listeners) listener({ batch, delivery })
     }
   })
@@ -149,7 +161,7 @@ export async function clearRefusals(): Promise<void> {
   const sender = currentSender()
   if (!sender) return
   await outboxStore().clearRefusals(sender.account)
-  changed()
+  await changed()
 }
 
 export { waybillsOf }
