@@ -58,6 +58,8 @@ export interface TrackEventTable {
   station_code: string
   time: number
   note: string
+  /** When the batch was made on the phone, when it waited offline; `time` is its receipt. */
+  made_at: number | null
 }
 
 export type ParcelState = 'STOCK_IN' | 'SIGN' | 'SEND_BACK' | 'COURIER_SIGN'
@@ -84,6 +86,9 @@ export interface ParcelTable {
   call_time: number
   note_time: number
   photo_path: string | null
+  /** The moments the intake and the release were made on the phone, when they waited offline. */
+  create_made_at: number | null
+  sign_made_at: number | null
 }
 
 export type PrepaidEntryType = 'RECHARGE' | 'REACH_WITHHOLD' | 'AGENT_WITHHOLD' | 'BACK_REFUND'
@@ -239,6 +244,17 @@ export interface PhotoUsageTable {
   bytes: number
 }
 
+/** A counter batch applied, by the phone's id for it; `reply` is JSON text of what it answered. */
+export interface CounterBatchTable {
+  station_code: string
+  batch_id: string
+  /** Of the call and its data, to tell a batch sent again from another under the same id. */
+  digest: string
+  made_at: number | null
+  received_at: number
+  reply: string | null
+}
+
 export interface Database extends AccountsTables {
   accounts: AccountTable
   stations: StationTable
@@ -261,6 +277,7 @@ export interface Database extends AccountsTables {
   pickup_counters: PickupCounterTable
   station_photos: StationPhotoTable
   photo_usage: PhotoUsageTable
+  counter_batches: CounterBatchTable
 }
 
 export type Account = Selectable<AccountTable>

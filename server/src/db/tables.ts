@@ -21,6 +21,7 @@ export const STATION_TABLES = [
   'stocktakes',
   'station_photos',
   'photo_usage',
+  'counter_batches',
 ] as const
 
 /** Shared by every station: copied to every node. */

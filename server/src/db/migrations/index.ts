@@ -11,6 +11,7 @@ import * as m0014 from './0014_older_counter'
 import * as m0015 from './0015_shelves'
 import * as m0016 from './0016_limits'
 import * as m0017 from './0017_station_photos'
+import * as m0020 from './0020_counter_batches'
 
 /** Every migration, by name; names sort in the order they apply. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0015_shelves': m0015,
   '0016_limits': m0016,
   '0017_station_photos': m0017,
+  '0020_counter_batches': m0020,
 }

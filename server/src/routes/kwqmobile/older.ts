@@ -28,6 +28,7 @@ import {
   signOne,
   type ActionOutcome,
 } from '../../domain/olderCounter'
+import { batchClaim, once } from '../../domain/counterBatches'
 import { AppError, FORBIDDEN_STATION } from '../../http/errors'
 import { portableSql } from '../../db/portable'
 import { route, type RouteContext } from '../../http/route'
@@ -54,7 +55,10 @@ export async function olderRoutes(app: FastifyInstance): Promise<void> {
   route(app, CALLS.batchArriveWayBill, batchArriveRequestSchema, async (body, ctx) => {
     const station = await ownStation(ctx, body)
     if (body.operationRequestsList.length === 0) throw new AppError('当前选择为空')
-    const outcome = await ctx.write(() => arrivePoolRows(stores, station, body.operationRequestsList, ctx.now()))
+    const now = ctx.now()
+    const { accessToken: _token, ...data } = body
+    const claim = batchClaim('batchArriveWayBill', data, now, body.operationRequestsList.map((r) => r.operationWayBillNo))
+    const outcome = await ctx.write(() => once(stores, station.code, claim, (tx) => arrivePoolRows(tx, station, body.operationRequestsList, now), (o) => !o.ok))
     return outcome.ok ? done(OLDER_MESSAGES.arrived) : answer(outcome)
   })
 

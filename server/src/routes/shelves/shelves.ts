@@ -14,6 +14,7 @@ import {
   updateShelfRequestSchema,
 } from '../../../../contract/shelves'
 import { addShelf, deleteShelf, findByPickupCode, listShelves, moveParcel, SHELF_MESSAGES, updateShelf } from '../../domain/shelves'
+import { batchClaim, onceOn } from '../../domain/counterBatches'
 import { stocktakesOf } from '../../domain/stocktakes'
 import { AppError } from '../../http/errors'
 import { route } from '../../http/route'
@@ -69,7 +70,9 @@ export async function shelvesRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, CALLS.scanStocktake, scanStocktakeRequestSchema, ({ data }, ctx) => {
     const station = ctx.stationCode()
-    return ctx.write(() => stocktakes.scan(station, data.stocktakeId, data.waybillNo, ctx.now()))
+    const now = ctx.now()
+    const claim = batchClaim('scanStocktake', data, now)
+    return ctx.write(() => onceOn(sql, station, claim, (q) => stocktakesOf(q).scan(station, data.stocktakeId, data.waybillNo, now)))
   })
 
   route(app, CALLS.finishStocktake, stocktakeIdRequestSchema, ({ data }, ctx) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { CALLS } from '../../../../contract/calls'
 import { batchSignRequestSchema } from '../../../../contract/counter'
+import { batchClaim, once } from '../../domain/counterBatches'
 import { release } from '../../domain/parcels'
 import { route } from '../../http/route'
 
@@ -10,6 +11,9 @@ export async function signRoutes(app: FastifyInstance): Promise<void> {
   route(app, CALLS.batchSign, batchSignRequestSchema, async ({ data }, ctx) => {
     const entries = data.waybillSignList
     const station = await ctx.station(...entries.map((e) => e.stageCode))
-    return ctx.write(() => release(stores, station, entries.map((e) => e.waybillNo), ctx.now()))
+    const now = ctx.now()
+    const waybillNos = entries.map((e) => e.waybillNo)
+    const claim = batchClaim('batchSign', data, now, waybillNos)
+    return ctx.write(() => once(stores, station.code, claim, (tx) => release(tx, station, waybillNos, now)))
   })
 }
