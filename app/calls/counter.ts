@@ -91,5 +91,5 @@ export function uploadReleasePhoto(waybillNo: string, dataUrl: string, handler: 
 
 /** What the recipient pays at pickup for the numbers at the station (the others are left out); `null` when the lookup failed. */
 export function queryAmountsDue(waybillNos: string[], handler: (dues: AmountDue[] | null) => void): void {
-  callServer(CALLS.queryAmountDue, { waybillNos }, (reply) => handler(reply.ok ? (reply.result ?? []) : null))
+  callServer(CALLS.queryAmountDue, { waybillNos }, (reply) => handler(reply.ok ? (reply.result ?? []) : null), { onUndelivered: () => handler(null) })
 }

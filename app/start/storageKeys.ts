@@ -33,6 +33,8 @@ export const KEYS = {
   scanMute: 'storage_scanMute',
   /** The brands' number formats as last read from the server, for matching offline. */
   brandRules: 'storage_brandRules',
+  /** Followed by a read's name: its last reply, shown with its time while offline. */
+  lastCopyPrefix: 'storage_lastCopy_',
 } as const
 
 /** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */

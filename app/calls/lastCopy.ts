@@ -1,0 +1,22 @@
+import { getStorageSync, getStorageText, setStorageSync } from '@/platform/kvStore'
+import { KEYS } from '@/start/storageKeys'
+
+/** A reply kept for the moment the server is out of reach, with when it was read. */
+export interface LastCopy<T> {
+  at: number
+  value: T
+}
+
+const keyOf = (name: string) => `${KEYS.lastCopyPrefix}${name}`
+
+/** Keeps a read's result for this account, to show when the link drops. */
+export function keepCopy<T>(name: string, value: T, at = Date.now()): void {
+  setStorageSync(keyOf(name), { account: getStorageText(KEYS.account), at, value })
+}
+
+/** The account's last copy of a read, or null. */
+export function lastCopy<T>(name: string): LastCopy<T> | null {
+  const kept = getStorageSync<{ account: string; at: number; value: T }>(keyOf(name))
+  if (!kept || typeof kept !== 'object' || kept.account !== getStorageText(KEYS.account)) return null
+  return { at: kept.at, value: kept.value }
+}
