@@ -1,6 +1,6 @@
 import type { TerminalInfo } from '@contract/envelope'
 import { PASSWORD_CHANGED, SESSION_EXPIRED } from '@contract/envelope'
-import { getDeviceInfo, isAndroid } from '@/platform/device'
+import { getDeviceInfo } from '@/platform/device'
 import { currentNetworkType, lastKnownPosition } from '@/platform/network'
 import { getStorageSync } from '@/platform/kvStore'
 import { hideLoading, showModal, showToast } from '@/shell/feedback'
@@ -126,14 +126,21 @@ function transportFailed(): void {
   })
 }
 
+export const NETWORK_SETTINGS_HINT = '请在手机的设置中打开移动数据或无线局域网'
+export const CLOSE_APP_HINT = '请从手机的最近任务中关闭本应用'
+
+let networkDialogOpen = false
+
 async function offerNetworkSettings(): Promise<void> {
-  const goSettings = await showModal({ title: '提示', content: '网络出错，请检查网络配置', confirmText: '设置', cancelText: '退出' })
-  if (isAndroid()) {
-    // A web page can neither open the system's Wi-Fi screen nor quit the app.
-    if (goSettings) showToast({ title: '无法打开系统设置，请在手机设置中打开网络', icon: 'none', duration: 2000 })
-    else window.close()
-    return
-  }
-  if (goSettings) window.location.href = 'App-Prefs:root=MOBILE_DATA_SETTINGS_ID://'
-  else showToast({ title: '请双击Home键退出程序', icon: 'none', duration: 2000 })
+  // Calls failing together ask once.
+  if (networkDialogOpen) return
+  networkDialogOpen = true
+  const goSettings = await showModal({ title: '提示', content: '网络出错，请检查网络配置', confirmText: '设置', cancelText: '退出' }).finally(() => (networkDialogOpen = false))
+  // A web page can open the system's network settings on no phone.
+  if (goSettings) return showToast({ title: NETWORK_SETTINGS_HINT, icon: 'none', duration: 2000 })
+  // An installed app's window started fresh may close itself; a browser's tab may not.
+  window.close()
+  setTimeout(() => {
+    if (!window.closed) showToast({ title: CLOSE_APP_HINT, icon: 'none', duration: 2000 })
+  }, 300)
 }
