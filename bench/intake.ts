@@ -20,12 +20,12 @@ export async function signIn(base: string, phone: string, password: string): Pro
 }
 
 /** Milliseconds from sending one batch to its read reply; a batch not wholly taken in ends the bench. */
-export async function timedIntake(base: string, token: string, stationCode: string, batch: IntakeBatch): Promise<number> {
+export async function timedIntake(base: string, token: string, stationCode: string, batch: IntakeBatch, extra: Record<string, unknown> = {}): Promise<number> {
   const started = performance.now()
   const res = await fetch(`${base}/tarn-kwq-app/vantorown/batchStorage`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify({ headerInfo: {}, data: { waybillNos: batch, stageCode: stationCode }, terminalInfo: {} }),
+    body: JSON.stringify({ headerInfo: {}, data: { waybillNos: batch, stageCode: stationCode, ...extra }, terminalInfo: {} }),
   })
   const body = (await res.json()) as { success: boolean; result: string }
   const elapsed = performance.now() - started

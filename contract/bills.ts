@@ -83,6 +83,9 @@ export interface BillItem {
   createTime: string
   /** Release time, same form; "" while not released. */
   operateTime: string
+  /** When the intake or the release was made on the phone, same form, where it waited offline; the times above are its receipt. */
+  createMadeTime?: string
+  operateMadeTime?: string
   waybillStatus: BillStatus
 }
 
@@ -112,6 +115,9 @@ export interface BillDetail {
   receiveAddress: string
   createTime: string
   operateTime: string
+  /** As on `BillItem`. */
+  createMadeTime?: string
+  operateMadeTime?: string
 }
 export type QueryWaybillDetailReply = SuccessReply<JsonText<BillDetail>>
 

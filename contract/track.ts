@@ -98,6 +98,8 @@ export interface TrackEvent {
   operateOrgName?: string
   /** Milliseconds since 1970 or a date-time text. */
   operateTime: number | string
+  /** Milliseconds since 1970: when the step was made on the phone, where it waited offline; `operateTime` is its receipt. */
+  madeTime?: number
 }
 
 export interface OnlineTrackRecord {

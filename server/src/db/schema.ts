@@ -86,9 +86,6 @@ export interface ParcelTable {
   call_time: number
   note_time: number
   photo_path: string | null
-  /** The moments the intake and the release were made on the phone, when they waited offline. */
-  create_made_at: number | null
-  sign_made_at: number | null
 }
 
 export type PrepaidEntryType = 'RECHARGE' | 'REACH_WITHHOLD' | 'AGENT_WITHHOLD' | 'BACK_REFUND'
@@ -255,6 +252,14 @@ export interface CounterBatchTable {
   reply: string | null
 }
 
+/** When a parcel's intake or release received at `received_at` was made on the phone, having waited offline. */
+export interface ParcelMomentTable {
+  station_code: string
+  waybill_no: string
+  received_at: number
+  made_at: number
+}
+
 export interface Database extends AccountsTables {
   accounts: AccountTable
   stations: StationTable
@@ -278,6 +283,7 @@ export interface Database extends AccountsTables {
   station_photos: StationPhotoTable
   photo_usage: PhotoUsageTable
   counter_batches: CounterBatchTable
+  parcel_moments: ParcelMomentTable
 }
 
 export type Account = Selectable<AccountTable>

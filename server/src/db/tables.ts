@@ -22,6 +22,7 @@ export const STATION_TABLES = [
   'station_photos',
   'photo_usage',
   'counter_batches',
+  'parcel_moments',
 ] as const
 
 /** Shared by every station: copied to every node. */

@@ -46,6 +46,8 @@ interface BillRow {
   create_time: number
   sign_time: number | null
   state: BillStatus
+  create_made_at: number | null
+  sign_made_at: number | null
 }
 
 interface SumRow {
@@ -58,6 +60,9 @@ interface SumRow {
 
 // Intake counts every parcel taken in during the period; release every parcel signed over in it.
 const FROM = `FROM parcels p LEFT JOIN waybills w ON w.waybill_no = p.waybill_no`
+// The moments an intake and a release waited offline, by the receipt moment the parcel keeps.
+const MOMENTS = `LEFT JOIN parcel_moments mi ON mi.station_code = p.station_code AND mi.waybill_no = p.waybill_no AND mi.received_at = p.create_time
+      LEFT JOIN parcel_moments mo ON mo.station_code = p.station_code AND mo.waybill_no = p.waybill_no AND mo.received_at = p.sign_time`
 const WHERE = (side: BillSide) => `WHERE p.station_code = @station
   AND ${side === 'in' ? "p.create_time >= @start AND p.create_time < @end" : "p.state = 'SIGN' AND p.sign_time >= @start AND p.sign_time < @end"}
   AND (@isSign = '' OR (@isSign = 'Y' AND p.state = 'SIGN') OR (@isSign = 'N' AND p.state <> 'SIGN'))
@@ -65,7 +70,8 @@ const WHERE = (side: BillSide) => `WHERE p.station_code = @station
 const ORDER = (side: BillSide) => (side === 'in' ? 'ORDER BY p.create_time DESC, p.id DESC' : 'ORDER BY p.sign_time DESC, p.id DESC')
 
 const page = (side: BillSide) => `SELECT p.waybill_no, p.brand, coalesce(w.agent_payment, 0) AS agent, coalesce(w.reach_payment, 0) AS reach, coalesce(w.net_pay_amount, 0) AS net,
-      p.total_payment AS total, p.create_time, p.sign_time, p.state ${FROM} ${WHERE(side)} ${ORDER(side)} LIMIT @size OFFSET @skip`
+      p.total_payment AS total, p.create_time, p.sign_time, p.state, mi.made_at AS create_made_at, mo.made_at AS sign_made_at
+      ${FROM} ${MOMENTS} ${WHERE(side)} ${ORDER(side)} LIMIT @size OFFSET @skip`
 const sums = (side: BillSide) => `SELECT count(*) AS num, sum(coalesce(w.agent_payment, 0)) AS agent, sum(coalesce(w.reach_payment, 0)) AS reach,
       sum(coalesce(w.net_pay_amount, 0)) AS net, sum(p.total_payment) AS total ${FROM} ${WHERE(side)}`
 const LEDGER_WHERE = `WHERE station_code = @station AND time >= @start AND time < @end
@@ -76,12 +82,20 @@ const SQL = {
   sums: { in: sums('in'), out: sums('out') },
   detail: `SELECT p.waybill_no, p.receiver_name, p.receiver_address, p.total_payment, p.create_time, p.sign_time,
         coalesce(w.agent_payment, 0) AS agent, coalesce(w.reach_payment, 0) AS reach, coalesce(w.net_pay_amount, 0) AS net, w.parent_no,
-        EXISTS (SELECT 1 FROM waybills c WHERE c.parent_no = p.waybill_no) AS has_children
-      FROM parcels p LEFT JOIN waybills w ON w.waybill_no = p.waybill_no WHERE p.station_code = @station AND p.waybill_no = @waybillNo`,
+        EXISTS (SELECT 1 FROM waybills c WHERE c.parent_no = p.waybill_no) AS has_children, mi.made_at AS create_made_at, mo.made_at AS sign_made_at
+      ${FROM} ${MOMENTS} WHERE p.station_code = @station AND p.waybill_no = @waybillNo`,
   account: 'SELECT balance, state FROM prepaid_accounts WHERE station_code = @station',
   ledgerPage: `SELECT waybill_no, amount, type, time FROM ledger_entries ${LEDGER_WHERE} ORDER BY time DESC, id DESC LIMIT @size OFFSET @skip`,
   ledgerSums: `SELECT type, count(*) AS num, sum(abs(amount)) AS amount FROM ledger_entries ${LEDGER_WHERE} GROUP BY type`,
 } as const
+
+/** The moments of an intake and a release made offline, only where there are any. */
+function madeTimes(row: { create_made_at: number | null; sign_made_at: number | null }, offset: number): Pick<BillItem, 'createMadeTime' | 'operateMadeTime'> {
+  return {
+    ...(row.create_made_at === null ? {} : { createMadeTime: stationTime(Number(row.create_made_at), offset) }),
+    ...(row.sign_made_at === null ? {} : { operateMadeTime: stationTime(Number(row.sign_made_at), offset) }),
+  }
+}
 
 /** Minutes east of UTC of the station; its periods are its own local days. */
 export const stationOffset = async (q: PortableSql, stationCode: string): Promise<number> =>
@@ -114,6 +128,7 @@ export async function billPage(sql: PortableSql, stationCode: string, q: BillQue
     netPayAmount: yuan(r.net),
     createTime: stationTime(r.create_time, offset),
     operateTime: r.state === 'SIGN' && r.sign_time !== null ? stationTime(r.sign_time, offset) : '',
+    ...madeTimes(r, offset),
     waybillStatus: r.state,
   }))
   return { detail: { list }, total: { totalPayment: yuan(sums.total ?? 0), num: sums.num } }
@@ -132,6 +147,8 @@ interface DetailRow {
   parent_no: string | null
   /** 1 or 0 on SQLite, a boolean on PostgreSQL. */
   has_children: number | boolean
+  create_made_at: number | null
+  sign_made_at: number | null
 }
 
 /** The bill of one waybill at this station, or null when the station never had it. */
@@ -153,6 +170,7 @@ export async function billDetail(q: PortableSql, stationCode: string, waybillNo:
     receiveAddress: row.receiver_address,
     createTime: stationTime(row.create_time, offset),
     operateTime: row.sign_time !== null ? stationTime(row.sign_time, offset) : '',
+    ...madeTimes(row, offset),
   }
 }
 

@@ -32,7 +32,7 @@ const SQL = {
   parcel: 'SELECT state, sign_time FROM parcels WHERE station_code = @station AND waybill_no = @waybillNo',
   agentWithheld: "SELECT coalesce(sum(-amount), 0) AS withheld FROM ledger_entries WHERE station_code = @station AND waybill_no = @waybillNo AND type = 'AGENT_WITHHOLD'",
   // Newest first, so that events of the same moment keep the order they happened in once the app sorts.
-  track: 'SELECT status, operator, note, time FROM track_events WHERE waybill_no = @waybillNo ORDER BY time DESC, id DESC',
+  track: 'SELECT status, operator, note, time, made_at FROM track_events WHERE waybill_no = @waybillNo ORDER BY time DESC, id DESC',
   records: 'SELECT category, user_name, org_name, content, time FROM waybill_track_records WHERE waybill_no = @waybillNo ORDER BY time DESC, id DESC',
 } as const
 
@@ -133,8 +133,8 @@ async function financeOf(q: PortableSql, stationCode: string, w: Waybill, parcel
 export async function searchWaybill(q: PortableSql, stationCode: string, waybillNo: string): Promise<WaybillQueryResult | null> {
   const w = await q.get<Waybill>(SQL.waybill, { waybillNo })
   const parcel = await q.get<ParcelFacts>(SQL.parcel, { station: stationCode, waybillNo })
-  const events = (await q.all<{ status: string; operator: string; note: string; time: number }>(SQL.track, { waybillNo })).map(
-    (e): TrackEvent => ({ currentStatus: e.status, operateName: e.operator, operateOrgName: e.note, operateTime: e.time }),
+  const events = (await q.all<{ status: string; operator: string; note: string; time: number; made_at: number | null }>(SQL.track, { waybillNo })).map(
+    (e): TrackEvent => ({ currentStatus: e.status, operateName: e.operator, operateOrgName: e.note, operateTime: e.time, ...(e.made_at === null ? {} : { madeTime: Number(e.made_at) }) }),
   )
   if (!w && !parcel && events.length === 0) return null
   const records = (await q.all<{ category: string; user_name: string; org_name: string; content: string; time: number }>(SQL.records, { waybillNo })).map(

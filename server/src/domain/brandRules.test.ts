@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brandMatcher, type BrandRule } from '../../../contract/brandRules'
 import { post, startTestServer, stationWithToken, type TestServer } from '../testing/testServer'
 import { BRAND_CODES, BRAND_RULES, matchBrands } from './brandRules'
 
@@ -56,5 +57,26 @@ describe('vantorown/matchRule', () => {
   it('needs a session', async () => {
     const body = (await post(server.app, 'vantorown/matchRule', undefined, { waybillNo: '4318652093017' })).json()
     expect(body.code).toBe(-100)
+  })
+})
+
+describe('vantorown/brandRules', () => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await startTestServer()
+    token = (await stationWithToken(server.app)).token
+  })
+  afterAll(() => server.close())
+
+  it('gives rules that match on the phone as the server matches', async () => {
+    const rules = JSON.parse((await post(server.app, 'vantorown/brandRules', token, {})).json().result) as BrandRule[]
+    expect(rules.map((r) => r.code)).toEqual(BRAND_CODES)
+    const onPhone = brandMatcher(rules)
+    for (const no of ['VT3100052718463', ' vt3100052718463 ', '773016842275', '7721358806433', '968123456789', 'SF1234567890123', '']) expect(onPhone(no), no).toEqual(matchBrands(no))
+  })
+
+  it('needs a session', async () => {
+    expect((await post(server.app, 'vantorown/brandRules', undefined, {})).json().code).toBe(-100)
   })
 })

@@ -19,7 +19,7 @@ export interface BatchClaim {
   /** When it was made on the phone, if it waited; null when its receipt is its moment. */
   madeAt: number | null
   receivedAt: number
-  /** The waybills it names, whose parcels and track events of this moment carry `madeAt`. */
+  /** The waybills it names, whose intake or release and track events of this moment carry `madeAt`. */
   waybillNos: readonly string[]
 }
 
@@ -81,15 +81,14 @@ export async function claimBatch(sql: PortableSql, station: string, claim: Batch
   return replayOf(seen, claim)
 }
 
-/** Records the batch's reply, and its moment on what it made at its receipt. */
+/** Records the batch's reply, and its moment beside what it made at its receipt. */
 export async function settleBatch(sql: PortableSql, station: string, claim: BatchClaim, reply: unknown): Promise<void> {
   await sql.run(SQL.keep, { ...key(station, claim), reply: JSON.stringify(reply ?? null) })
   if (claim.madeAt === null || claim.waybillNos.length === 0) return
   const params = { station, at: claim.receivedAt, madeAt: claim.madeAt, nos: JSON.stringify(claim.waybillNos) }
   const nos = sql.list('nos')
   await sql.run(`UPDATE track_events SET made_at = @madeAt WHERE waybill_no IN ${nos} AND station_code = @station AND time = @at`, params)
-  await sql.run(`UPDATE parcels SET create_made_at = @madeAt WHERE station_code = @station AND waybill_no IN ${nos} AND create_time = @at`, params)
-  await sql.run(`UPDATE parcels SET sign_made_at = @madeAt WHERE station_code = @station AND waybill_no IN ${nos} AND sign_time = @at`, params)
+  await sql.run(`INSERT INTO parcel_moments (station_code, waybill_no, received_at, made_at) SELECT CAST(@station AS TEXT), value, CAST(@at AS BIGINT), CAST(@madeAt AS BIGINT) FROM ${nos} AS nos WHERE true ON CONFLICT DO NOTHING`, params)
 }
 
 /** Carries a whole-batch refusal out of its transaction, so that nothing of it is kept. */

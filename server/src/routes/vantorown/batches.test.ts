@@ -3,7 +3,11 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MAX_BATCH_AGE_MS } from '../../../../contract/batch'
 import { announce } from '../../domain/olderCounter'
-import { addWaybill, parcelOf, portable, rowsOf, snapshot, topUpFen } from '../../testing/counterFixtures'
+import type { BillDetail, BillPage } from '../../../../contract/bills'
+import type { WaybillQueryResult } from '../../../../contract/track'
+import { stationTime } from '../../domain/format'
+import { TRACK_STATUS } from '../../domain/track'
+import { addWaybill, execute, parcelOf, portable, resultOf, rowsOf, snapshot, topUpFen } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
@@ -133,39 +137,59 @@ describe('the id and the moment', () => {
     expect((await intake(st, batch)).json()).toMatchObject({ success: false, message })
   })
 
-  const madeAtOf = async () => {
-    const [parcel] = await rowsOf(app(), sql<{ create_time: number; create_made_at: number | null }>`SELECT create_time, create_made_at FROM parcels WHERE waybill_no = ${FRESH[0]}`)
-    const tracks = await rowsOf(app(), sql<{ time: number; made_at: number | null }>`SELECT time, made_at FROM track_events WHERE waybill_no = ${FRESH[0]}`)
-    expect(tracks.map((t) => [Number(t.time), t.made_at === null ? null : Number(t.made_at)])).toEqual([[Number(parcel!.create_time), parcel!.create_made_at === null ? null : Number(parcel!.create_made_at)]])
-    return { receivedAt: Number(parcel!.create_time), madeAt: parcel!.create_made_at === null ? null : Number(parcel!.create_made_at) }
+  /** The moments the bill detail, the intake bill list and the track show for a waybill. */
+  const shown = async (waybillNo: string) => {
+    const detail = resultOf<BillDetail>(await post(app(), 'vantorown/queryWaybillDetail', st.token, { waybillNo }))
+    const day = (ms: number) => stationTime(ms).slice(0, 10)
+    const now = Date.now()
+    const period = { startTime: `${day(now - MAX_BATCH_AGE_MS - 86_400_000)} 00:00:00`, endTime: `${day(now + 86_400_000)} 24:00:00` }
+    const list = resultOf<BillPage>(await post(app(), 'vantorown/queryInStorageDetail', st.token, { ...period, isSign: '', waybillNo, offset: 10, limit: 1 }))
+    const search = await app().inject({ method: 'POST', url: '/tarn-kwq-app/vantorown/searchExpressWaybillInfo', headers: { authorization: st.token }, payload: { waybillNo } })
+    const track = resultOf<WaybillQueryResult>(search).waybillLocusResult!.wayBIllNoLocusList!
+    return { detail, item: list.detail.list[0]!, track }
   }
 
-  it('keeps the moment of a batch made offline beside its receipt on its parcels and track', async () => {
+  it('shows the moment a batch was made offline beside its receipt, in the bills and the track', async () => {
     const madeAt = Date.now() - 2 * 3600_000
     await intake(st, { batchId: randomUUID(), madeAt })
-    const kept = await madeAtOf()
-    expect(kept.madeAt).toBe(madeAt)
-    expect(kept.receivedAt).toBeGreaterThan(madeAt)
+    const { detail, item, track } = await shown(FRESH[0]!)
+    expect(detail).toMatchObject({ createMadeTime: stationTime(madeAt), operateTime: '' })
+    expect(detail.createTime > detail.createMadeTime!).toBe(true)
+    expect(item).toMatchObject({ createTime: detail.createTime, createMadeTime: stationTime(madeAt) })
+    expect(item).not.toHaveProperty('operateMadeTime')
+    expect(track).toEqual([expect.objectContaining({ currentStatus: TRACK_STATUS.intake, madeTime: madeAt })])
+    expect(Number(track[0]!.operateTime)).toBeGreaterThan(madeAt)
   })
 
   it.each([
     ['made just now', () => Date.now() - 1000],
     ['made after its receipt, by a clock ahead', () => Date.now() + 3600_000],
-  ])('keeps one moment for a batch %s', async (_case, madeAt) => {
+    ['sent without its moment', () => undefined],
+  ])('shows one moment for a batch %s', async (_case, madeAt) => {
     await intake(st, { batchId: randomUUID(), madeAt: madeAt() })
-    expect((await madeAtOf()).madeAt).toBeNull()
+    const { detail, track } = await shown(FRESH[0]!)
+    expect(detail).not.toHaveProperty('createMadeTime')
+    expect(track[0]).not.toHaveProperty('madeTime')
   })
 
   it('dates a batch no further back than the oldest a batch may wait', async () => {
     await intake(st, { batchId: randomUUID(), madeAt: 0 })
-    const kept = await madeAtOf()
-    expect(kept.madeAt).toBe(kept.receivedAt - MAX_BATCH_AGE_MS)
+    const { track } = await shown(FRESH[0]!)
+    expect(track[0]!.madeTime).toBe(Number(track[0]!.operateTime) - MAX_BATCH_AGE_MS)
   })
 
-  it('keeps the moment of a release made offline', async () => {
+  it('shows the moment of a release made offline', async () => {
     const madeAt = Date.now() - 3600_000
     await post(app(), 'vantorown/batchSign', st.token, { waybillSignList: [{ waybillNo: STOCKED[0] }], batchId: randomUUID(), madeAt })
-    const [parcel] = await rowsOf(app(), sql<{ sign_made_at: number; create_made_at: number | null }>`SELECT sign_made_at, create_made_at FROM parcels WHERE waybill_no = ${STOCKED[0]}`)
-    expect([Number(parcel!.sign_made_at), parcel!.create_made_at]).toEqual([madeAt, null])
+    const released = (await shown(STOCKED[0]!)).detail
+    expect(released).toMatchObject({ operateMadeTime: stationTime(madeAt) })
+    expect(released).not.toHaveProperty('createMadeTime')
+  })
+
+  it('shows no offline moment on a later intake of a waybill taken in offline before', async () => {
+    await intake(st, { batchId: randomUUID(), madeAt: Date.now() - 3600_000 }, [FRESH[0]!])
+    await post(app(), 'vantorown/batchSign', st.token, { waybillSignList: [{ waybillNo: FRESH[0] }] })
+    expect(JSON.parse((await intake(st, {}, [FRESH[0]!])).json().result)).toMatchObject([{ success: true }])
+    expect((await shown(FRESH[0]!)).detail).not.toHaveProperty('createMadeTime')
   })
 })

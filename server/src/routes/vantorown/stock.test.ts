@@ -22,7 +22,7 @@ const MINUTE = 60_000
 
 let seq = 0
 /** The columns a list reads; the rest keep their defaults. */
-type ParcelFixture = Omit<Parcel, 'id' | 'reach_withheld' | 'sign_time' | 'back_type' | 'photo_path' | 'create_made_at' | 'sign_made_at'>
+type ParcelFixture = Omit<Parcel, 'id' | 'reach_withheld' | 'sign_time' | 'back_type' | 'photo_path'>
 
 /** Each parcel is a minute younger than the one before, unless the fixture says otherwise. */
 async function addParcel(over: Partial<ParcelFixture> = {}): Promise<ParcelFixture> {
