@@ -2,7 +2,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { createServer as createViteServer } from 'vite'
-import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/harness'
+// Not the journeys' harness, which registers test hooks on import.
+import { STATION_TIME_ZONE } from '../contract/stationZone'
 import { createStation } from '../server/src/accounts'
 import { topUp } from '../server/src/domain/ledger'
 import { buildApp, serve } from './delivery'
@@ -31,17 +32,19 @@ const entries = (prefix: string, count: number): Entries =>
   Array.from({ length: count }, (_, i) => ({ brand: 'VANTOR', waybillNo: `9${prefix}${String(i).padStart(11 - prefix.length, '0')}` }))
 
 async function onlineCost(base: string, stationCode: string, token: string): Promise<void> {
+  // The app's code reads the browser's link state and device; Node 20 has no navigator of its own.
+  if (typeof navigator === 'undefined') Object.defineProperty(globalThis, 'navigator', { value: { onLine: true, userAgent: 'bench', language: 'zh-CN' }, configurable: true })
   const vite = await createViteServer({ configFile: path.resolve(here, '../vite.config.ts'), server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'silent' })
   try {
     const load = <T>(id: string) => vite.ssrLoadModule(id) as Promise<T>
-    const kv = await load<typeof import('../app/platform/kvStore')>('/app/platform/kvStore.ts')
+    const kv = await load<typeof import('../app/platform/kvStore')>('@/platform/kvStore')
     kv.useKeyValueStore(kv.memoryKeyValueStore({ accessToken: token, account: PHONE, stationCode }))
-    const device = await load<typeof import('../app/platform/outbox')>('/app/platform/outbox/index.ts')
+    const device = await load<typeof import('../app/platform/outbox')>('@/platform/outbox')
     device.useOutboxDevice({ store: device.memoryOutboxStore(), lock: device.memoryTabLock() })
-    ;(await load<typeof import('../app/start/environments')>('/app/start/environments.ts')).appGlobal.url = `${base}/tarn-kwq-app/`
-    const counter = await load<typeof import('../app/calls/counter')>('/app/calls/counter.ts')
-    const gateway = await load<typeof import('../app/pages/store')>('/app/pages/store/index.ts')
-    const { counterCalls } = await load<typeof import('../contract/calls/counter')>('/contract/calls/counter.ts')
+    ;(await load<typeof import('../app/start/environments')>('@/start/environments')).appGlobal.url = `${base}/tarn-kwq-app/`
+    const counter = await load<typeof import('../app/calls/counter')>('@/calls/counter')
+    const gateway = await load<typeof import('../app/pages/store')>('@/pages/store')
+    const { counterCalls } = await load<typeof import('../contract/calls/counter')>('@contract/calls/counter')
 
     const taken = (reply: { ok: boolean; result?: unknown }) => {
       if (!reply.ok || !Array.isArray(reply.result) || reply.result.length !== SCANS) throw new Error('bench intake was not taken in')
@@ -83,9 +86,9 @@ async function onlineCost(base: string, stationCode: string, token: string): Pro
 }
 
 async function queuedDelivery(url: string, stationCode: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({ executablePath: process.env.HALVO_CHROMIUM || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: PHONE_TIME_ZONE, serviceWorkers: 'block' })
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: STATION_TIME_ZONE, serviceWorkers: 'block' })
     const page = await context.newPage()
     await page.goto(`${url}/`)
     await page.fill('input[name=loginCode]', PHONE)
