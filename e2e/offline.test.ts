@@ -1,12 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { LATER_CACHE, LATER_SCRIPT } from '../build/laterCache'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { RETURN_REASONS } from '../contract/returnReasons'
 import { topUp } from '../server/src/domain/ledger'
 import { release, sendBack, stationRef, takeIn } from '../server/src/domain/parcels'
-import { openPhone, signIn, startApp, type RunningApp } from './harness'
+import { keptForOffline, openPhone, signIn, startApp, type RunningApp } from './harness'
 import { open, screen } from './screens'
 
 const PASSWORD = 'pass-1234'
@@ -84,10 +81,7 @@ describe('the counter through an outage', () => {
       await signIn(page, OFFLINE.phone, PASSWORD)
       // The brand rules and the app itself are on the phone before the link drops.
       await page.waitForFunction(() => localStorage.getItem('halvo:storage_brandRules') !== null)
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 90_000 })
-      const later = (JSON.parse(fs.readFileSync(path.join(inject('distDir'), LATER_SCRIPT), 'utf8').match(/^const LATER = (\[.*\])$/m)![1]) as string[]).length
-      const kept = () => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, LATER_CACHE)
-      await expect.poll(kept, { timeout: 60_000, interval: 500 }).toBeGreaterThanOrEqual(later)
+      await keptForOffline(page)
       await page.context().setOffline(true)
 
       await open(page, INTAKE)
