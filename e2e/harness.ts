@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { LATER_CACHE, LATER_SCRIPT } from '../build/laterCache'
 import { STATION_TIME_ZONE } from '../contract/stationZone'
@@ -148,9 +148,6 @@ export async function signIn(page: Page, phone: string, password: string): Promi
 export async function keptForOffline(page: Page, distDir: string = inject('distDir')): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 90_000 })
   const later = (JSON.parse(fs.readFileSync(path.join(distDir, LATER_SCRIPT), 'utf8').match(/^const LATER = (\[.*\])$/m)![1]) as string[]).length
-  await page.waitForFunction(
-    async ([name, count]) => (await (await caches.open(name as string)).keys()).length >= (count as number),
-    [LATER_CACHE, later],
-    { timeout: 60_000, polling: 500 },
-  )
+  const kept = () => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, LATER_CACHE)
+  await expect.poll(kept, { timeout: 60_000, interval: 500 }).toBeGreaterThanOrEqual(later)
 }

@@ -14,7 +14,7 @@ export type BatchToSend = Pick<OutboxBatch, 'id' | 'kind' | 'data' | 'madeAt'>
 const waybillOf = (data: unknown): string => String((data as { waybillNo?: unknown }).waybillNo ?? '')
 
 /** The waybills a batch carries, in the order sent. */
-export function waybillsOf(kind: BatchKind, data: unknown): string[] {
+function waybillsOf(kind: BatchKind, data: unknown): string[] {
   const d = data as { waybillNos?: { waybillNo: string }[]; waybillSignList?: { waybillNo: string }[] }
   if (kind === 'intake') return (d.waybillNos ?? []).map((e) => e.waybillNo)
   if (kind === 'sign') return (d.waybillSignList ?? []).map((e) => e.waybillNo)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { IntakeEntry } from '@contract/counter'
-import { deliverBatch, waybillsOf, type BatchToSend, type Delivery } from '@/calls/batches'
+import { deliverBatch, type BatchToSend, type Delivery } from '@/calls/batches'
 import { getStorageText } from '@/platform/kvStore'
 import { announceOutboxChange, outboxStore, tabLock, type BatchKind, type OutboxBatch, type OutboxRefusal } from '@/platform/outbox'
 import { KEYS } from '@/start/storageKeys'
@@ -164,4 +164,3 @@ export async function clearRefusals(): Promise<void> {
   await changed()
 }
 
-export { waybillsOf }
