@@ -16,6 +16,9 @@ const AMOUNTS = [{ reach_payment: 5_00 }, { agent_payment: 20_00 }, { reach_paym
 const numbers = (prefix: string) => AMOUNTS.map((_, i) => `9${prefix}000000000${i + 1}`)
 const OFF = numbers('1')
 const ON = numbers('2')
+/** In stock before the outage; another clerk hands it over while this phone is offline, so its offline release is refused. */
+const OFF_TAKEN = '930000000001'
+const ON_TAKEN = '930000000002'
 
 const INTAKE = 'pages/index/putInStorage/putInStorage'
 const QUICK = 'pages/index/cutStorage/quickStorage'
@@ -36,6 +39,10 @@ beforeAll(async () => {
   }
   await topUp(app.sqlite, offStation, 100_00)
   await topUp(app.sqlite, onStation, 100_00)
+  for (const [station, no] of [[offStation, OFF_TAKEN], [onStation, ON_TAKEN]]) {
+    await app.addWaybill({ waybill_no: no, agent_payment: 4_00 })
+    await takeIn(app.sqlite, (await stationRef(app.sqlite, station))!, [{ brand: 'VANTOR', waybillNo: no }])
+  }
 })
 afterAll(async () => {
   await app?.close()
@@ -93,7 +100,7 @@ describe('the counter through an outage', () => {
 
       await page.goBack()
       await open(page, QUICK)
-      for (const no of OFF.slice(0, 2)) await addTyped(page, QUICK, no)
+      for (const no of [...OFF.slice(0, 2), OFF_TAKEN]) await addTyped(page, QUICK, no)
       await screen(page, QUICK).locator('[data-test=confirm]').click()
       await expect.poll(() => screen(page, QUICK).locator('[data-test=release-row]').count()).toBe(0)
       await expect.poll(() => strip(page, QUICK).innerText()).toBe('离线：2 批待发送')
@@ -108,28 +115,37 @@ describe('the counter through an outage', () => {
       await expect.poll(() => back.locator('input[name=orderNumber]').inputValue()).toBe('')
       await expect.poll(() => strip(page, RETURN).innerText()).toBe('离线：3 批待发送')
       expect(sent).toEqual([])
+      await release(app.sqlite, (await stationRef(app.sqlite, offStation))!, [OFF_TAKEN])
 
       await page.reload()
       // The reload opens the screen it was on.
       const shown = page.locator('[data-test=outbox-strip]:visible')
       await expect.poll(() => shown.innerText(), { timeout: 30_000 }).toBe('离线：3 批待发送')
-      expect(books(offStation, OFF).stock).toEqual([])
+      // Nothing of the outage has reached the server.
+      expect(books(offStation, OFF).stock.filter((p) => p.waybill_no >= 0)).toEqual([])
 
       await page.context().setOffline(false)
-      await shown.waitFor({ state: 'detached', timeout: 30_000 })
+      // What was sent is gone from the strip; the release another clerk made first is listed as refused.
+      await expect.poll(() => shown.innerText(), { timeout: 30_000 }).toBe('1 件未被接受，查看')
       expect(sent.map((s) => s.call)).toEqual(['batchStorage', 'batchSign', 'returned'])
       expect(new Set(sent.map((s) => s.batchId)).size).toBe(3)
+      await shown.locator('[data-test=outbox-refusals]').click()
+      const refused = page.locator('[data-test=outbox-refusal]:visible')
+      await expect.poll(() => refused.allInnerTexts()).toEqual([expect.stringContaining(`出库 ${OFF_TAKEN}`)])
+      await page.locator('[data-test=outbox-refusals-clear]').click()
+      await shown.waitFor({ state: 'detached' })
     } finally {
       await phone.close()
     }
 
     // The same work at another station, online; the counter lists send newest first.
     const ref = (await stationRef(app.sqlite, onStation))!
+    await release(app.sqlite, ref, [ON_TAKEN])
     await takeIn(app.sqlite, ref, [...ON].reverse().map((waybillNo) => ({ brand: 'VANTOR', waybillNo })))
-    await release(app.sqlite, ref, [ON[1], ON[0]])
+    expect((await release(app.sqlite, ref, [ON_TAKEN, ON[1], ON[0]]))[0]).toMatchObject({ success: false })
     await sendBack(app.sqlite, ref, ON[2], REFUSED.code)
-    const offline = books(offStation, OFF)
-    expect(offline.stock.map((p) => p.state)).toEqual(['SIGN', 'SIGN', 'SEND_BACK', 'STOCK_IN', 'STOCK_IN'])
-    expect(offline).toEqual(books(onStation, ON))
+    const offline = books(offStation, [...OFF, OFF_TAKEN])
+    expect(offline.stock.map((p) => p.state)).toEqual(['SIGN', 'SIGN', 'SEND_BACK', 'STOCK_IN', 'STOCK_IN', 'SIGN'])
+    expect(offline).toEqual(books(onStation, [...ON, ON_TAKEN]))
   })
 })
