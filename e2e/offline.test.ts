@@ -122,7 +122,7 @@ describe('the counter through an outage', () => {
       const shown = page.locator('[data-test=outbox-strip]:visible')
       await expect.poll(() => shown.innerText(), { timeout: 30_000 }).toBe('离线：3 批待发送')
       // Nothing of the outage has reached the server.
-      expect(books(offStation, OFF).stock.filter((p) => p.waybill_no >= 0)).toEqual([])
+      expect(books(offStation, OFF).stock.filter((p) => p.waybill_no !== null && p.waybill_no >= 0)).toEqual([])
 
       await page.context().setOffline(false)
       // What was sent is gone from the strip; the release another clerk made first is listed as refused.
