@@ -1,6 +1,7 @@
 import { homeCalls as CALLS } from '@contract/calls/home'
 import type { BrandFigures, HomepageStat } from '@contract/home'
 import { callServer, type CallReply } from '@/pages/store'
+import { KEYS } from '@/start/storageKeys'
 import { keepCopy, lastCopy, type LastCopy } from './lastCopy'
 import { asList, asRecord } from './replies'
 import { storedStationCode } from './station'
@@ -14,10 +15,10 @@ export function queryHomeFigures(handler: (reply: CallReply<HomeFigures>) => voi
     { stageNumber: storedStationCode() },
     (r) => {
       const reply = asRecord(r)
-      if (reply.ok) keepCopy('homeFigures', reply.result)
+      if (reply.ok) keepCopy(KEYS.homeFiguresCopy, reply.result)
       handler(reply)
     },
-    { onUndelivered: () => offline(lastCopy<HomeFigures>('homeFigures')) },
+    { onUndelivered: () => offline(lastCopy<HomeFigures>(KEYS.homeFiguresCopy)) },
   )
 }
 

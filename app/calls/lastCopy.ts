@@ -7,16 +7,14 @@ export interface LastCopy<T> {
   value: T
 }
 
-const keyOf = (name: string) => `${KEYS.lastCopyPrefix}${name}`
-
-/** Keeps a read's result for this account, to show when the link drops. */
-export function keepCopy<T>(name: string, value: T, at = Date.now()): void {
-  setStorageSync(keyOf(name), { account: getStorageText(KEYS.account), at, value })
+/** Keeps a read's result for this account under `key`, to show when the link drops. */
+export function keepCopy<T>(key: string, value: T, at = Date.now()): void {
+  setStorageSync(key, { account: getStorageText(KEYS.account), at, value })
 }
 
 /** The account's last copy of a read, or null. */
-export function lastCopy<T>(name: string): LastCopy<T> | null {
-  const kept = getStorageSync<{ account: string; at: number; value: T }>(keyOf(name))
+export function lastCopy<T>(key: string): LastCopy<T> | null {
+  const kept = getStorageSync<{ account: string; at: number; value: T }>(key)
   if (!kept || typeof kept !== 'object' || kept.account !== getStorageText(KEYS.account)) return null
   return { at: kept.at, value: kept.value }
 }

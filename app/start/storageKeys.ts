@@ -33,8 +33,8 @@ export const KEYS = {
   scanMute: 'storage_scanMute',
   /** The brands' number formats as last read from the server, for matching offline. */
   brandRules: 'storage_brandRules',
-  /** Followed by a read's name: its last reply, shown with its time while offline. */
-  lastCopyPrefix: 'storage_lastCopy_',
+  /** Home's last figures, shown with their time while offline; the account's own, gone at sign-out. */
+  homeFiguresCopy: 'storage_lastCopy_homeFigures',
 } as const
 
 /** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */
