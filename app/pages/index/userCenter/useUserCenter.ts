@@ -24,7 +24,7 @@ export const USER_CENTER_ENTRIES: ReadonlyArray<{ title: string; page: string; i
 ]
 
 /** What sign-out removes; the remembered phone and password, the local address and the rest stay. */
-export const SIGN_OUT_KEYS = [...SESSION_KEYS, KEYS.env, KEYS.homeFiguresCopy] as const
+export const SIGN_OUT_KEYS = [...SESSION_KEYS, KEYS.env] as const
 
 const text = (key: string) => String(getStorageSync(key))
 
