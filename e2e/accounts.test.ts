@@ -141,7 +141,8 @@ describe('accounts journeys', () => {
         const field = (name: string) => (document.querySelector(`[data-page="pages/login/login"] input[name=${name}]`) as HTMLInputElement | null)?.value
         return field('loginCode') === '13500001111' && field('loginPwd') === 'abc123'
       })
-      expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['halvo:storage_loginCode'])
+      // The brand rules are no account's: they stay for matching offline.
+      expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['halvo:storage_brandRules', 'halvo:storage_loginCode'])
     } finally {
       await phone.close()
     }

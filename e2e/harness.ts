@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { LATER_CACHE, LATER_SCRIPT } from '../build/laterCache'
 import { createStation, type NewStation } from '../server/src/accounts'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
@@ -131,4 +132,12 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await page.fill('input[name=loginPwd]', password)
   await page.click('[data-test=login-submit]')
   await page.waitForSelector('[data-page="pages/index/userIndex/userIndex"]', { state: 'visible' })
+}
+
+/** Waits until the service worker controls the page and keeps every screen of the build, as an installed app opens offline. */
+export async function keptForOffline(page: Page, distDir: string = inject('distDir')): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 90_000 })
+  const later = (JSON.parse(fs.readFileSync(path.join(distDir, LATER_SCRIPT), 'utf8').match(/^const LATER = (\[.*\])$/m)![1]) as string[]).length
+  const kept = () => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, LATER_CACHE)
+  await expect.poll(kept, { timeout: 60_000, interval: 500 }).toBeGreaterThanOrEqual(later)
 }

@@ -149,7 +149,7 @@ describe('app lock journey', () => {
       await dialog.getByText('好的').click()
       await expect.poll(() => lockRow()).toEqual({ active: 'N', password_hash: '' })
       const keys = await page.evaluate(() => Object.keys(localStorage).map((k) => k.replace(/^halvo:/, '')).sort())
-      expect(keys).toEqual(['fingerprint_credentials', 'storage_loginCode'])
+      expect(keys).toEqual(['fingerprint_credentials', 'storage_brandRules', 'storage_loginCode'])
     } finally {
       await phone.close()
     }

@@ -20,9 +20,10 @@ describe('sign-in journey', () => {
       await signIn(page, '13700000001', 'pass-1234')
       expect(hashOf(page)).toBe('#/pages/index/userIndex/userIndex')
       await page.locator('.tab-bar').waitFor({ state: 'visible' })
-      const stored = await page.evaluate(() => Object.keys(localStorage).sort())
-      expect(stored).toEqual(
-        ['accessToken', 'account', 'accountId', 'contactPhone', 'stationCode', 'storage_loginCode', 'storeName'].map((k) => `halvo:${k}`),
+      // The brand rules and home's figures are kept for offline use once they arrive.
+      const stored = () => page.evaluate(() => Object.keys(localStorage).sort())
+      await expect.poll(stored).toEqual(
+        ['accessToken', 'account', 'accountId', 'contactPhone', 'stationCode', 'storage_brandRules', 'storage_lastCopy_homeFigures', 'storage_loginCode', 'storeName'].map((k) => `halvo:${k}`),
       )
       const plain = await page.evaluate(() => JSON.stringify(localStorage))
       expect(plain).not.toContain('pass-1234')

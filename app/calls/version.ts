@@ -9,6 +9,7 @@ export function versionCheckBody(): VersionCheckData {
   return { appId: 'KWQ-APP', appName: 'Halvoapp', appVersion: APP_VERSION, mobileSystem: getDeviceInfo().platform === 'ios' ? 'IOS' : 'Android' }
 }
 
+/** Offline there is nothing to offer: the check keeps quiet and runs again at the next start. */
 export function checkVersion(handler: (reply: CallReply<VersionCheckReply>) => void): void {
-  callServer(CALLS.versionCotrol, versionCheckBody(), handler)
+  callServer(CALLS.versionCotrol, versionCheckBody(), handler, { onUndelivered: () => undefined })
 }

@@ -6,7 +6,16 @@ import { KEYS } from './storageKeys'
  * The signed-in session's keys (the store picture joins them at the profile), which sign-out and
  * the lock-out remove in this order; `storage_loginCode` stays for the next sign-in.
  */
-export const SESSION_KEYS = [KEYS.account, KEYS.accountId, KEYS.accessToken, KEYS.contactPhone, KEYS.stationCode, KEYS.storeName, KEYS.userImge] as const
+export const SESSION_KEYS = [
+  KEYS.account,
+  KEYS.accountId,
+  KEYS.accessToken,
+  KEYS.contactPhone,
+  KEYS.stationCode,
+  KEYS.storeName,
+  KEYS.userImge,
+  KEYS.homeFiguresCopy,
+] as const
 
 /** Keeps a sign-in under the keys the screens read, with the phone number it was made with. */
 export function keepSession(loginCode: string, session: SmsLoginResult): void {

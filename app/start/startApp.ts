@@ -1,6 +1,7 @@
 import { startNavigation } from '@/shell/navigation'
 import { ENTRY_PAGE } from '@/shell/pageMap'
 import { afterFirstPaint } from './afterFirstPaint'
+import { startOutbox } from '@/outbox/startOutbox'
 import { chooseBaseUrl } from './environments'
 
 /**
@@ -11,5 +12,6 @@ import { chooseBaseUrl } from './environments'
 export function startApp(entry: string = ENTRY_PAGE, firstScreen: Promise<unknown> = Promise.resolve()): void {
   chooseBaseUrl()
   startNavigation(entry)
+  startOutbox()
   void firstScreen.finally(() => afterFirstPaint(() => void import('./versionCheck').then((m) => m.startUpVersionCheck())))
 }

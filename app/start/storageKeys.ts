@@ -35,6 +35,10 @@ export const KEYS = {
   labelPaper: 'storage_labelPaper',
   labelPrinterName: 'storage_labelPrinterName',
   labelOnIntake: 'storage_labelOnIntake',
+  /** The brands' number formats as last read from the server, for matching offline. */
+  brandRules: 'storage_brandRules',
+  /** Home's last figures, shown with their time while offline; the account's own, gone at sign-out. */
+  homeFiguresCopy: 'storage_lastCopy_homeFigures',
 } as const
 
 /** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */

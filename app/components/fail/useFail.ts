@@ -1,5 +1,5 @@
 import { onMounted, reactive, watch } from 'vue'
-import { batchSign, outcomesOf } from '@/calls/counter'
+import { batchSign, outcomesOf, isKept, KEPT_NOTICE } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
 import { SIGN_TYPE, type ChangeValEmit, type FailSignEntry, type ListedItem } from '@/components/stockList/types'
 import { useStockPages } from '@/components/stockList/useStockPages'
@@ -70,6 +70,10 @@ export function useFail(emit: ChangeValEmit) {
     const sent = [...state.signList]
     batchSign(sent, (reply) => {
       hideLoading()
+      if (isKept(reply)) {
+        clearSelection()
+        return notice(KEPT_NOTICE)
+      }
       const refused = outcomesOf(reply).filter((o) => o.success === false)
       if (!reply.ok || refused.length > 0) {
         notice(refused[0]?.message || reply.message)

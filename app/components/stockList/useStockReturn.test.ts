@@ -13,6 +13,8 @@ const { useUnclaimed } = await import('@/components/unclaimed/useUnclaimed')
 const { useFail } = await import('@/components/fail/useFail')
 
 const RETURNED = 'vantorown/returned'
+// A counter call carries its batch's id and moment.
+const MARK = { batchId: expect.any(String), madeAt: expect.any(Number) }
 
 const lists = stockLists(vi.mocked(requestHttp))
 beforeEach(() => {
@@ -56,7 +58,7 @@ describe.each(LISTS)('returning from the %s list', (_name, path, use, singleOnly
     t.confirm(RETURN_REASONS[13])
     expect(t.state.questionVal).toBe(false)
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '加载中...', mask: true })
-    expect(t.gateway.of(RETURNED).map((c) => c.data)).toEqual([{ stageCode: 'ST000001', backType: 'EXP_BACK_14', waybillNo: t.parcels[0].waybillNo }])
+    expect(t.gateway.of(RETURNED).map((c) => c.data)).toEqual([{ stageCode: 'ST000001', backType: 'EXP_BACK_14', waybillNo: t.parcels[0].waybillNo, ...MARK }])
   })
 
   it('should return nothing when the reason picker is closed', async () => {
@@ -73,7 +75,7 @@ describe.each(LISTS)('returning from the %s list', (_name, path, use, singleOnly
     t.changeCheckbox(1, true)
     t.returnfn()
     expect(t.state.questionVal).toBe(false)
-    expect(t.gateway.of(RETURNED).map((c) => c.data)).toEqual([{ stageCode: 'ST000001', backType: '', waybillNo: t.parcels[1].waybillNo }])
+    expect(t.gateway.of(RETURNED).map((c) => c.data)).toEqual([{ stageCode: 'ST000001', backType: '', waybillNo: t.parcels[1].waybillNo, ...MARK }])
   })
 
   it('should say "退回成功", empty the selection and reload 2000 ms later', async () => {

@@ -1,5 +1,5 @@
 import type { ReturnReason } from '@contract/returnReasons'
-import { returnWaybill } from '@/calls/counter'
+import { returnWaybill, isKept, KEPT_NOTICE } from '@/calls/counter'
 import { hideLoading, notice, showLoading } from '@/shell/feedback'
 import { useScreenTimers } from '@/shell/timers'
 
@@ -40,6 +40,10 @@ export function useStockReturn(state: StockReturnState, options: StockReturnOpti
     showLoading({ title: '加载中...', mask: true })
     returnWaybill(entry.waybillNo, reason?.code ?? '', (reply) => {
       hideLoading()
+      if (isKept(reply)) {
+        options.clearSelection()
+        return notice(KEPT_NOTICE)
+      }
       if (!reply.ok) return notice(reply.message)
       options.clearSelection()
       notice('退回成功')

@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import { batchSign } from '@/calls/counter'
+import { batchSign, isKept, KEPT_NOTICE } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
 import { reportCallOrNote } from '@/calls/stock'
 import { yuanText } from '@/common/money'
@@ -160,6 +160,10 @@ export function useUnclaimed(emit: ChangeValEmit) {
     showLoading({ title: '加载中...', mask: true })
     batchSign(entries, (reply) => {
       hideLoading()
+      if (isKept(reply)) {
+        clearSelection()
+        return notice(KEPT_NOTICE)
+      }
       if (!reply.ok) {
         notice(reply.message)
         // The call went through, so the list may have changed even though its outcomes cannot be read.

@@ -77,6 +77,7 @@ export function callServer<C extends CallSpec>(
   spec: C,
   data: DataOf<C>,
   handler?: (reply: CallReply<ResultOf<C> | (C['reply'] extends 'json' ? null : never)>) => void,
+  options: Pick<RequestOptions, 'onUndelivered'> = {},
 ): void {
-  requestHttp({ urlName: spec.path, method: spec.method, data: bodyOf(spec, data) }, (raw) => handler?.(readReply(spec, raw)))
+  requestHttp({ urlName: spec.path, method: spec.method, data: bodyOf(spec, data), ...options }, (raw) => handler?.(readReply(spec, raw)))
 }

@@ -144,14 +144,41 @@ describe('requestHttp: what comes back', () => {
     expect(getStorageSync('accessToken')).toBe('kept')
   })
 
-  it('offers the network dialog when there is no network at all', async () => {
+  it.each([
+    ['设置', true, '请在手机的设置中打开移动数据或无线局域网', 0],
+    ['退出', false, '请从手机的最近任务中关闭本应用', 1],
+  ])('offers the network dialog once when there is no network at all; %s tells what it can do', async (_button, confirmed, hint, closes) => {
+    vi.useFakeTimers()
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))))
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined)
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    vi.mocked(feedback.showModal).mockResolvedValue(confirmed)
     requestHttp({ urlName: 'x' }, vi.fn())
-    await settle()
-    await settle()
+    requestHttp({ urlName: 'y' }, vi.fn())
+    await vi.advanceTimersByTimeAsync(500)
+    expect(feedback.showModal).toHaveBeenCalledTimes(1)
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '网络出错，请检查网络配置', confirmText: '设置', cancelText: '退出' })
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '请双击Home键退出程序', icon: 'none', duration: 2000 })
+    expect(close).toHaveBeenCalledTimes(closes)
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: hint, icon: 'none', duration: 2000 })
     online.mockRestore()
+    close.mockRestore()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['the browser says offline', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)],
+    ['a transport failure', () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))],
+    ['a busy server', () => serverAnswers(503, { success: false })],
+  ])('a call the outbox can keep hears that it was not delivered when %s, and no notice shows', async (_name, arrange) => {
+    const restore = arrange()
+    const handler = vi.fn()
+    const onUndelivered = vi.fn()
+    requestHttp({ urlName: 'x', onUndelivered }, handler)
+    await settle()
+    expect(onUndelivered).toHaveBeenCalledTimes(1)
+    expect(handler).not.toHaveBeenCalled()
+    expect(feedback.showModal).not.toHaveBeenCalled()
+    expect(feedback.showToast).not.toHaveBeenCalled()
+    if (restore && 'mockRestore' in restore) restore.mockRestore()
   })
 })

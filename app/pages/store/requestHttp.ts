@@ -1,6 +1,6 @@
 import type { TerminalInfo } from '@contract/envelope'
 import { PASSWORD_CHANGED, SESSION_EXPIRED } from '@contract/envelope'
-import { getDeviceInfo, isAndroid } from '@/platform/device'
+import { getDeviceInfo } from '@/platform/device'
 import { currentNetworkType, lastKnownPosition } from '@/platform/network'
 import { getStorageSync } from '@/platform/kvStore'
 import { hideLoading, showModal, showToast } from '@/shell/feedback'
@@ -14,6 +14,8 @@ export interface RequestOptions {
   method?: 'GET' | 'POST'
   data?: unknown
   header?: Record<string, string>
+  /** Hears a call that did not reach the server, in place of the network notice (the outbox keeps it). */
+  onUndelivered?: () => void
   [other: string]: unknown
 }
 
@@ -78,6 +80,9 @@ function queryString(data: unknown): string {
  * the session; everything else is dealt with here, the same way for every screen.
  */
 export function requestHttp(options: RequestOptions, handler?: (reply: RawReply) => void): void {
+  const failed = options.onUndelivered ?? transportFailed
+  // The browser knows it is offline: the call would only wait for its time-out.
+  if (options.onUndelivered && typeof navigator !== 'undefined' && navigator.onLine === false) return options.onUndelivered()
   const method = options.method ?? 'GET'
   const data = options.data === undefined ? '' : options.data
   if (isRecord(data)) attachTerminalInfo(data)
@@ -98,17 +103,20 @@ export function requestHttp(options: RequestOptions, handler?: (reply: RawReply)
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   fetch(url, { method, headers, body, signal: controller.signal })
     .then(async (res) => {
-      if (res.status === SERVER_BUSY) return serverBusy()
-      if (res.status !== 200) return transportFailed()
+      // Shed before it was read: a batch the outbox keeps is sent again later, anything else is told to wait.
+      if (res.status === SERVER_BUSY) return options.onUndelivered ? options.onUndelivered() : serverBusy()
+      if (res.status !== 200) return failed()
       const reply: unknown = await res.json().catch(() => null)
-      if (!isRecord(reply)) return transportFailed()
+      if (!isRecord(reply)) return failed()
       if (reply.code === SESSION_EXPIRED || reply.code === PASSWORD_CHANGED) {
         showToast({ title: String(reply.message ?? ''), icon: 'none', duration: 2000 })
         reLaunch(LOGIN_PAGE)
+        // A kept batch waits for the next sign-in of its account.
+        options.onUndelivered?.()
         return
       }
       handler?.(reply)
-    }, transportFailed)
+    }, () => failed())
     .finally(() => clearTimeout(timer))
 }
 
@@ -128,14 +136,21 @@ function transportFailed(): void {
   })
 }
 
+export const NETWORK_SETTINGS_HINT = '请在手机的设置中打开移动数据或无线局域网'
+export const CLOSE_APP_HINT = '请从手机的最近任务中关闭本应用'
+
+let networkDialogOpen = false
+
 async function offerNetworkSettings(): Promise<void> {
-  const goSettings = await showModal({ title: '提示', content: '网络出错，请检查网络配置', confirmText: '设置', cancelText: '退出' })
-  if (isAndroid()) {
-    // A web page can neither open the system's Wi-Fi screen nor quit the app.
-    if (goSettings) showToast({ title: '无法打开系统设置，请在手机设置中打开网络', icon: 'none', duration: 2000 })
-    else window.close()
-    return
-  }
-  if (goSettings) window.location.href = 'App-Prefs:root=MOBILE_DATA_SETTINGS_ID://'
-  else showToast({ title: '请双击Home键退出程序', icon: 'none', duration: 2000 })
+  // Calls failing together ask once.
+  if (networkDialogOpen) return
+  networkDialogOpen = true
+  const goSettings = await showModal({ title: '提示', content: '网络出错，请检查网络配置', confirmText: '设置', cancelText: '退出' }).finally(() => (networkDialogOpen = false))
+  // A web page can open the system's network settings on no phone.
+  if (goSettings) return showToast({ title: NETWORK_SETTINGS_HINT, icon: 'none', duration: 2000 })
+  // An installed app's window started fresh may close itself; a browser's tab may not.
+  window.close()
+  setTimeout(() => {
+    if (!window.closed) showToast({ title: CLOSE_APP_HINT, icon: 'none', duration: 2000 })
+  }, 300)
 }

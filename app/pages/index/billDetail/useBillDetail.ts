@@ -7,6 +7,8 @@ import { onLoad } from '@/shell/lifecycle'
 const EXP_TYPES: Record<string, string> = { '1': '子件', '2': '母件', '3': '非子母件' }
 const yesNo = (v: unknown) => (v === 'Y' ? '是' : '否')
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** The receipt time, and beside it when the step was made on the phone, where it waited offline. */
+const withMade = (receipt: unknown, made: string | undefined) => (made ? `${shown(receipt)}（离线操作于 ${made}）` : shown(receipt))
 const money = (v: unknown) => (v === undefined || v === null ? '' : yuanText(v))
 
 /** The rows of the screen, in order; every value as sent, the three yes-or-no rows read "否" until told otherwise. */
@@ -23,8 +25,8 @@ export function detailRows(d: Partial<BillDetail>) {
     ],
     second: [
       ['收货地址', shown(d.receiveAddress)],
-      ['入库时间', shown(d.createTime)],
-      ['出库时间', shown(d.operateTime)],
+      ['入库时间', withMade(d.createTime, d.createMadeTime)],
+      ['出库时间', withMade(d.operateTime, d.operateMadeTime)],
     ],
   }
 }

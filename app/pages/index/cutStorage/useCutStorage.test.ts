@@ -105,7 +105,8 @@ describe('release', () => {
     expect(feedback.showLoading).toHaveBeenCalledWith({ title: '加载中...', mask: true })
     expect(calls('vantorown/batchSign')[0][0].data).toEqual({
       headerInfo: {},
-      data: { waybillSignList: [{ stageCode: 'ST001', signType: 'SIGY_TYPE_NORMAL', waybillNo: 'VT1' }] },
+      // A counter call carries its batch's id and moment.
+      data: { waybillSignList: [{ stageCode: 'ST001', signType: 'SIGY_TYPE_NORMAL', waybillNo: 'VT1' }], batchId: expect.any(String), madeAt: expect.any(Number) },
       terminalInfo: {},
     })
     expect(calls('vantorown/photoWarehouse')).toHaveLength(0)

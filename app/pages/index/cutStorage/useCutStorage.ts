@@ -1,6 +1,6 @@
 import { onBeforeUnmount, reactive, watch } from 'vue'
 import { SIGN_TYPE_NORMAL } from '@contract/signType'
-import { batchSign, uploadReleasePhoto, type BatchReply } from '@/calls/counter'
+import { batchSign, uploadReleasePhoto, type BatchReply, isKept, KEPT_NOTICE } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
 import { useAmountsDue } from '@/components/counter/useAmountsDue'
 import { useCameraRearm } from '@/components/counter/useCameraRearm'
@@ -99,6 +99,12 @@ export function useCutStorage(options: { startSpot: () => void }) {
       showLoading({ title: '加载中...', mask: true })
       batchSign([{ stageCode: storedStationCode(), signType: SIGN_TYPE_NORMAL, waybillNo }], (reply) => {
         hideLoading()
+        // Offline, the release waits in the outbox; its photo needs the link and is not kept.
+        if (isKept(reply)) {
+          notice(KEPT_NOTICE)
+          state.orderNumber = ''
+          return dropPreview()
+        }
         const signOff = signOffOf(reply, waybillNo)
         if (!signOff.success) notice(signOff.message)
         upload(waybillNo, signOff)

@@ -14,6 +14,8 @@ const { useQuickStorage } = await import('./useQuickStorage')
 const counter = counterScreens({ requestHttp: vi.mocked(requestHttp), isAndroid: vi.mocked(device.isAndroid) }, useQuickStorage)
 const { startSpot, unmount } = counter
 
+// A counter call carries its batch's id and moment.
+const MARK = { batchId: expect.any(String), madeAt: expect.any(Number) }
 const NOTHING_DUE = { success: true, result: '' }
 
 function screen(options: NonNullable<Parameters<typeof counter.open>[0]> = {}) {
@@ -91,9 +93,11 @@ describe('"签收"', () => {
             { waybillNo: '', stageCode: 'ST001', signType: 'SIGY_TYPE_NORMAL' },
             { waybillNo: 'A', stageCode: 'ST001', signType: 'SIGY_TYPE_NORMAL' },
           ],
+          ...MARK,
         },
         terminalInfo: {},
       },
+      onUndelivered: expect.any(Function),
     })
   })
 

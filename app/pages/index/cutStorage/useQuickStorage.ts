@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { SignEntry } from '@contract/counter'
 import { SIGN_TYPE_NORMAL } from '@contract/signType'
-import { batchSign } from '@/calls/counter'
+import { batchSign, isKept, KEPT_NOTICE } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
 import { rpx } from '@/common/units'
 import { addNewestFirst, refusalText } from '@/common/waybillList'
@@ -67,6 +67,11 @@ export function useQuickStorage(options: { startSpot: () => void }) {
     showLoading({ title: '加载中...', mask: true })
     batchSign(waybillSignList, (reply) => {
       hideLoading()
+      if (isKept(reply)) {
+        state.orderNumberList = []
+        state.currentIndex = -1
+        return notice(KEPT_NOTICE)
+      }
       if (!reply.ok) return notice(reply.message)
       if (reply.result !== null) {
         const text = refusalText(reply.result)

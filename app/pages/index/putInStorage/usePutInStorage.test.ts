@@ -260,6 +260,9 @@ describe('"确认入库"', () => {
     expect(calls('vantorown/batchStorage')).toHaveLength(0)
   })
 
+  // A counter call carries its batch's id and moment.
+  const MARK = { batchId: expect.any(String), madeAt: expect.any(Number) }
+
   it('sends the whole list newest first with the stored station code', () => {
     const s = screen({ codes: ['STO'] })
     s.onScanCodeLoaded('VT1')
@@ -278,9 +281,11 @@ describe('"确认入库"', () => {
             { brand: 'VANTOR', waybillNo: 'VT1' },
           ],
           stageCode: 'ST001',
+          ...MARK,
         },
         terminalInfo: {},
       },
+      onUndelivered: expect.any(Function),
     })
   })
 

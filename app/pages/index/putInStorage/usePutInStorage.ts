@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
-import { queryBrandMatch, submitIntake } from '@/calls/counter'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { queryBrandMatch, submitIntake, isKept, KEPT_NOTICE } from '@/calls/counter'
 import type { IntakeOutcome } from '@contract/shelves'
 import { isMobile } from '@/common/mobile'
 import { rpx } from '@/common/units'
@@ -8,6 +8,7 @@ import { REARM_MS, useCameraRearm } from '@/components/counter/useCameraRearm'
 import { useSwipeRows } from '@/components/counter/useSwipeRows'
 import { useIntakePlace } from '@/components/shelves/useIntakePlace'
 import { BRAND_NAMES, brandCodeOfName, brandName } from '@/courier/brands'
+import { onDelivered } from '@/outbox/outbox'
 import { isAndroid } from '@/platform/device'
 import { scanTone } from '@/platform/scanner/scanTone'
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
@@ -53,6 +54,11 @@ export function usePutInStorage(options: { startSpot: () => void }) {
   const { handleSwipe, removeItem } = useSwipeRows(state)
   const place = useIntakePlace()
   const labels = useIntakeLabels()
+  // The codes of an intake kept offline are the server's, given when its batch arrives.
+  const stopHearing = onDelivered(({ batch, delivery }) => {
+    if (batch.kind === 'intake' && state.orderNumberList.length === 0) place.taken(delivery.outcomes as IntakeOutcome[])
+  })
+  if (getCurrentScope()) onScopeDispose(stopHearing)
 
   function onLoad(windowHeight: number): void {
     // The label switch's row comes off the list.
@@ -174,6 +180,12 @@ export function usePutInStorage(options: { startSpot: () => void }) {
     const sent = state.orderNumberList.map((e) => ({ ...e }))
     submitIntake(sent, (reply) => {
       hideLoading()
+      if (isKept(reply)) {
+        state.orderNumberList = []
+        state.currentIndex = -1
+        place.taken([])
+        return notice(KEPT_NOTICE)
+      }
       if (!reply.ok) {
         place.refused(reply.message)
         return notice(reply.message)

@@ -13,6 +13,8 @@ const { useReturnOrder, REASON_PROMPT } = await import('./useReturnOrder')
 
 const calls = (urlName: string) => vi.mocked(requestHttp).mock.calls.filter(([o]) => o.urlName === urlName)
 const toasts = () => vi.mocked(feedback.showToast).mock.calls.map(([o]) => o)
+// A counter call carries its batch's id and moment.
+const MARK = { batchId: expect.any(String), madeAt: expect.any(Number) }
 const returnedData = () => (calls('vantorown/returned')[0]?.[0].data as { data: Record<string, string> } | undefined)?.data
 
 /**
@@ -114,7 +116,8 @@ describe('"退回一级网点"', () => {
     expect(calls('vantorown/returned')[0][0]).toEqual({
       urlName: 'vantorown/returned',
       method: 'POST',
-      data: { headerInfo: {}, data: { stageCode: 'ST001', backType: 'EXP_BACK_03', waybillNo: 'VT1' }, terminalInfo: {} },
+      data: { headerInfo: {}, data: { stageCode: 'ST001', backType: 'EXP_BACK_03', waybillNo: 'VT1', ...MARK }, terminalInfo: {} },
+      onUndelivered: expect.any(Function),
     })
   })
 
@@ -153,7 +156,7 @@ describe('"退回一级网点"', () => {
     const s = screen([[]])
     s.onScanCodeLoaded('XX')
     s.returnNet()
-    expect(returnedData()).toEqual({ stageCode: 'ST001', backType: '', waybillNo: 'XX' })
+    expect(returnedData()).toEqual({ stageCode: 'ST001', backType: '', waybillNo: 'XX', ...MARK })
   })
 
   it('a failed match before the return shows the message for 1500 ms', () => {
@@ -178,7 +181,7 @@ describe('"退回一级网点"', () => {
       if (reason !== null) s.chooseReason(reason)
       s.onScanCodeLoaded('N1')
       s.returnNet()
-      expect(returnedData()).toEqual({ stageCode: 'ST001', backType, waybillNo: 'N1' })
+      expect(returnedData()).toEqual({ stageCode: 'ST001', backType, waybillNo: 'N1', ...MARK })
     })
 
     it('a YUNDA return drops the chosen reason before anything is sent', () => {

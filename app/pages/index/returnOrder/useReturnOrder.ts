@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { queryBrandMatch, returnWaybill } from '@/calls/counter'
+import { queryBrandMatch, returnWaybill, isKept, KEPT_NOTICE } from '@/calls/counter'
 import { BRAND_NAMES, brandCodeOfName } from '@/courier/brands'
 import { RETURN_REASONS } from '@contract/returnReasons'
 import { isAndroid } from '@/platform/device'
@@ -65,10 +65,11 @@ export function useReturnOrder(options: { startSpot: () => void }) {
 
   function returnedByVt(waybillNo: string): void {
     returnWaybill(waybillNo, state.questionCode, (reply) => {
-      if (!reply.ok) return notice(reply.message)
+      const kept = isKept(reply)
+      if (!kept && !reply.ok) return notice(reply.message)
       clearReason()
       state.orderNumber = ''
-      notice('退回运单成功')
+      notice(kept ? KEPT_NOTICE : '退回运单成功')
       options.startSpot()
     })
   }

@@ -116,7 +116,12 @@ export function shownWaybillOf(e: Partial<WaybillInfoEntity>, dictionary: Waybil
 
 export function trackItems(events: readonly TrackEvent[] | undefined): TimelineItem[] {
   if (!events?.length) return []
-  const items = events.map((e) => ({ title: `[${text(e.currentStatus)}] ${text(e.operateName)}`, desc: text(e.operateOrgName), dateTime: formatTime(e.operateTime) }))
+  const items = events.map((e) => {
+    // A step made offline shows when it was made, beside its receipt.
+    const made = e.madeTime === undefined ? '' : formatTime(e.madeTime)
+    const desc = [text(e.operateOrgName), made && `离线操作于 ${made}`].filter(Boolean).join('，')
+    return { title: `[${text(e.currentStatus)}] ${text(e.operateName)}`, desc, dateTime: formatTime(e.operateTime) }
+  })
   return ForwardRankingDate(items, 'dateTime')
 }
 

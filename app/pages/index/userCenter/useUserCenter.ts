@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { signOut } from '@/calls/accounts'
+import { currentSender, pendingCount } from '@/outbox/outbox'
 import { getStorageSync, removeStorageSync } from '@/platform/kvStore'
 import { hideLoading, showLoading, showModal, showToast } from '@/shell/feedback'
 import { navigateTo, reLaunch } from '@/shell/navigation'
@@ -10,6 +11,8 @@ import { KEYS } from '@/start/storageKeys'
 export const PROFILE_PAGE = 'pages/index/userProfile/userProfile'
 export const LOGIN_PAGE = 'pages/login/login'
 export const SIGN_OUT_QUESTION = '确定要退出登录吗？'
+/** Asked instead when batches still wait: they stay on the phone for this account. */
+export const signOutKeepingQuestion = (pending: number) => `还有 ${pending} 批未发送，将保留在本机，下次登录本账号后发送。确定要退出登录吗？`
 
 /** The rows under the header, in order; a new setting is one more line here. */
 export const USER_CENTER_ENTRIES: ReadonlyArray<{ title: string; page: string; icon: string }> = [
@@ -37,8 +40,11 @@ export function useUserCenter() {
 
   const open = (page: string) => navigateTo(page)
 
-  function logout(): void {
-    void showModal({ title: '提示', content: SIGN_OUT_QUESTION, confirmText: '退出' }).then((ok) => ok && signOutNow())
+  async function logout(): Promise<void> {
+    const sender = currentSender()
+    const pending = sender ? await pendingCount(sender.account).catch(() => 0) : 0
+    const content = pending > 0 ? signOutKeepingQuestion(pending) : SIGN_OUT_QUESTION
+    if (await showModal({ title: '提示', content, confirmText: '退出' })) signOutNow()
   }
 
   function signOutNow(): void {

@@ -66,6 +66,7 @@ describe('load', () => {
       urlName: 'vantorown/queryHomepageStat',
       method: 'POST',
       data: { headerInfo: {}, data: { stageNumber: 'ST01' } },
+      onUndelivered: expect.any(Function),
     })
   })
 
@@ -136,6 +137,35 @@ describe('figures', () => {
     const { wrapper } = mountHome()
     await nextTick()
     for (const key of ['storage', 'delivery', 'stock']) expect(figureText(wrapper, key)).toMatch(/^0/)
+  })
+
+  it('offline shows the last figures read with their time, or dashes and that there are none', async () => {
+    // 10:42 at the station.
+    vi.useFakeTimers({ now: Date.UTC(2026, 4, 6, 2, 42), toFake: ['Date'] })
+    setStorageSync('account', '13800000001')
+    const offline = () => vi.mocked(requestHttp).mockImplementation((opts) => (opts.onUndelivered as () => void)())
+
+    offline()
+    const first = mountHome().wrapper
+    await nextTick()
+    expect(first.get('[data-test=home-offline]').text()).toBe('网络不可用，暂无数据，联网后显示')
+    expect(figureText(first, 'stock')).toBe('--库存')
+
+    replyWith(statReply({ delivery: 8, storage: 15, stock: 42 }))
+    mountHome()
+    vi.setSystemTime(Date.UTC(2026, 4, 6, 3, 5))
+    offline()
+    const later = mountHome().wrapper
+    await nextTick()
+    expect(later.get('[data-test=home-offline]').text()).toBe('网络不可用，显示的是 10:42 的数据')
+    expect(figureText(later, 'stock')).toBe('42库存')
+
+    // Another account on the phone never sees this one's copy.
+    setStorageSync('account', '13800000002')
+    const other = mountHome().wrapper
+    await nextTick()
+    expect(figureText(other, 'stock')).toBe('--库存')
+    vi.useRealTimers()
   })
 
   it('shows 0 before any reply has come', () => {

@@ -1,7 +1,9 @@
 import { onBeforeUnmount, reactive } from 'vue'
 import { queryHomeFigures } from '@/calls/home'
+import type { HomepageStat } from '@contract/home'
 import { signedIn } from '@/calls/station'
 import { TIMEOUT_MS } from '@/pages/store/callTimeout'
+import { offlineNote } from '@/components/outbox/moment'
 import { notice } from '@/shell/feedback'
 import { navigateTo, reLaunch } from '@/shell/navigation'
 import { afterFirstPaint } from '@/start/afterFirstPaint'
@@ -47,6 +49,8 @@ export function useUserIndex() {
     stock: '' as Figure,
     overtime: '' as Figure,
     passWord: '',
+    /** Says the figures are an old copy, or none, while the server is out of reach; "" online. */
+    offline: '',
     /** Page parameter `value`; given (the gesture pad passes 1), the lock check skips its prompts. */
     value: '',
   })
@@ -61,19 +65,27 @@ export function useUserIndex() {
       return
     }
     askedAt = Date.now()
+    const show = (stat: Partial<HomepageStat>) => {
+      state.delivery = stat.delivery ?? ''
+      state.storage = stat.storage ?? ''
+      state.overtime = stat.overtime ?? ''
+      state.stock = stat.stock ?? ''
+    }
     queryHomeFigures((reply) => {
       askedAt = null
+      state.offline = ''
       // Home was shown again while this call was out: its figures may predate what was done meanwhile.
       if (askAgain) {
         askAgain = false
         loadFigures()
       }
       if (!reply.ok) return notice(reply.message)
-      const stat = reply.result ?? {}
-      state.delivery = stat.delivery ?? ''
-      state.storage = stat.storage ?? ''
-      state.overtime = stat.overtime ?? ''
-      state.stock = stat.stock ?? ''
+      show(reply.result ?? {})
+    }, (copy) => {
+      askedAt = null
+      state.offline = offlineNote(copy?.at ?? null)
+      // Without a copy the figures are unknown, never zero.
+      show(copy?.value ?? {})
     })
   }
 
