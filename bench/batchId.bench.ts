@@ -7,6 +7,7 @@ import { topUp } from '../server/src/domain/ledger'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
 import { intakeBatches, signIn, timedIntake } from './intake'
+import { median } from './median'
 
 /**
  * The server's part of the phone's outbox: intake of 100 scans over HTTP sent with a batch id and
@@ -15,8 +16,6 @@ import { intakeBatches, signIn, timedIntake } from './intake'
  */
 const ROUNDS = 40
 const SCANS = 100
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 export default async function batchIdBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'))

@@ -10,6 +10,7 @@ import { localDay } from '../server/src/store/sqlite/pickupCodes'
 import { createServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
 import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './intake'
+import { median } from './median'
 
 /**
  * Intake of 1,000 waybills through the HTTP API (listening on 127.0.0.1, sent with fetch)
@@ -20,8 +21,6 @@ import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './i
  * reading, deciding or HTTP. Goal: at most 3 times the bulk write.
  */
 const ROUNDS = 15
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export default async function batchStorageBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'))

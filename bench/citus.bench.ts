@@ -11,6 +11,7 @@ import { testSettings } from '../server/src/settings'
 import { counterOfEngine } from '../server/src/store/counter'
 import { citusFound, createCitusDatabase, NO_CITUS, startCitusCluster, type CitusCluster } from '../server/src/testing/citusCluster'
 import { intakeBatches, signIn, timedIntake } from './intake'
+import { median } from './median'
 
 /**
  * The back office distributed by station on a throwaway Citus cluster (a coordinator and two
@@ -21,8 +22,6 @@ import { intakeBatches, signIn, timedIntake } from './intake'
  * - a station's stock page with 1,000,000 parcels in other stations against none.
  */
 const ROUNDS = 9
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
 interface Target {
   server: RunningServer
   base: string

@@ -10,6 +10,7 @@ import { portableSql } from '../server/src/db/portable'
 import { dayName, slotOf } from '../server/src/domain/figures'
 import { createServer, type RunningServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
+import { median } from './median'
 
 /**
  * The console's stations list and its 90-day chart over HTTP on 127.0.0.1: a company of 10,000
@@ -25,8 +26,6 @@ const HISTORY_DAYS = 120
 const ROUNDS = 200
 const WARM_UP = 50
 const DAY_MS = 86_400_000
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 const PROVINCES = [
   ['浙江省', '杭州市', '西湖区'],

@@ -8,6 +8,7 @@ import { createStation } from '../server/src/accounts'
 import { addWaybill, topUpFen } from '../server/src/testing/counterFixtures'
 import { buildApp, serve } from './delivery'
 import { random } from './scanner.frames'
+import { median } from './median'
 
 /**
  * Confirming an intake on a mid-range phone (Chromium at 4× CPU, 150 ms RTT, 1.6 Mbps): from the
@@ -20,8 +21,6 @@ const GOAL = 1.3
 const PHONE = '13900000026'
 const PASSWORD = 'bench126'
 const INTAKE = 'pages/index/putInStorage/putInStorage'
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 /** A clip of a shelf's edges and print: bars of every width and no code among them. */
 function shelfVideo(dir: string): string {

@@ -6,6 +6,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/browser'
 import { buildApp, buildBaseline, serve } from './delivery'
+import { median } from './median'
 
 /**
  * Lighthouse 12.2.3 (pinned: later versions need Node 22), mobile preset with its simulated slow
@@ -24,8 +25,6 @@ interface Run {
   score: number
   lcpMs: number
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 /** A fresh Chromium profile for Lighthouse, with `storage` written into it first (no page of the app is loaded for that). */
 async function withChrome<T>(origin: string, storage: Storage | null, work: (port: number) => Promise<T>): Promise<T> {

@@ -7,6 +7,7 @@ import { migrate, openDatabase } from '../server/src/db/database'
 import { exited, freePort, startServerProcess } from '../server/src/testing/serverProcess'
 import { intakeBatches, signIn, timedIntake } from './intake'
 import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
+import { median } from './median'
 
 /**
  * What the Prometheus figures cost: the list call on SQLite with `/metrics` on (a reader's token
@@ -15,8 +16,6 @@ import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
 const CONNECTIONS = 50
 const ROUNDS = 3
 const GOAL = 1.05
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
 export default async function metricsCostBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-metrics-bench-'))
   try {

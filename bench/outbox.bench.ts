@@ -8,6 +8,7 @@ import { createStation } from '../server/src/accounts'
 import { topUp } from '../server/src/domain/ledger'
 import { buildApp, serve } from './delivery'
 import { signIn } from './intake'
+import { median } from './median'
 
 /**
  * The outbox's cost and its delivery. First, the intake of 100 scans through the app's own call code with the
@@ -24,8 +25,6 @@ const QUEUED = 50
 const PER_BATCH = 20
 const PHONE = '13900000071'
 const PASSWORD = 'bench123'
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 type Entries = { brand: string; waybillNo: string }[]
 const entries = (prefix: string, count: number): Entries =>

@@ -9,6 +9,7 @@ import { localDay } from '../server/src/store/sqlite/pickupCodes'
 import { createServer, type RunningServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
 import { pickupCodeOf } from '../contract/pickupCode'
+import { median } from './median'
 
 /**
  * Search by pickup code over HTTP on 127.0.0.1: the awaiting-pickup page searched by a whole code
@@ -25,8 +26,6 @@ const WARM_UP = 100
 const SHELVES = ['A', 'B', 'C'] as const
 const LAYERS = 4
 const DAY = 86_400_000
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 /**
  * A station whose history spans two years, about evenly per day; the newest AWAITING (or all, if

@@ -14,6 +14,7 @@ import { startCluster, type Cluster } from '../server/src/testing/pgCluster'
 import { exited, freePort, startServerProcess } from '../server/src/testing/serverProcess'
 import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
 import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './intake'
+import { median } from './median'
 
 /**
  * The back office on PostgreSQL, in a throwaway cluster made for the run (durable, as in
@@ -26,7 +27,6 @@ import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './i
  *   autocannon, failing when either comes near the client's own ceiling (goal ≥ 3×).
  */
 const ROUNDS = 15
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
 
 async function database(cluster: Cluster, name: string) {

@@ -2,6 +2,7 @@ import { chromium, type BrowserContext } from 'playwright-core'
 import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/browser'
 import { writeBarcodeVideo } from '../e2e/fixtures/barcodeVideo'
 import { buildApp, serve } from './delivery'
+import { median } from './median'
 
 /**
  * The first scan of a session on a slow phone link: Chromium's network throttling at 150 ms RTT
@@ -14,8 +15,6 @@ const WAYBILL = 'JT5001234567890'
 const WAIT_AFTER_HOME_MS = 10_000
 const GOAL_MS = 1500
 const ROUNDS = 3
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 export default async function scanSlowLinkBench(): Promise<void> {
   const app = await buildApp()

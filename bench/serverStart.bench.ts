@@ -8,6 +8,7 @@ import { startCommand, startNode, type Running } from './processes'
 import { API_PREFIX } from '../server/src/http/prefix'
 import { DEMO_STATION_CODE } from '../server/src/seed/demo'
 import { testSettings } from '../server/src/settings'
+import { median } from './median'
 
 /**
  * The server as `npm start` runs it (compiled, nothing transpiled at run time) against a bare
@@ -22,8 +23,6 @@ const GOAL = { firstOkMs: 400, npmStartMs: 500, rssMb: 120, loadedRss: 2 }
 const IDLE_MS = 3000
 const ROUNDS = 3
 const LOAD = { connections: 50, seconds: 60 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 async function measure(start: () => Promise<Running>): Promise<{ firstOkMs: number; rssMb: number }> {
   const running = await start()

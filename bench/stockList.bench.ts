@@ -12,6 +12,7 @@ import { createSession } from '../server/src/auth/sessions'
 import { migrate, openDatabase } from '../server/src/db/database'
 import { createServer, type RunningServer } from '../server/src/server'
 import { testSettings } from '../server/src/settings'
+import { median } from './median'
 
 /**
  * The awaiting-pickup page with a search text, over HTTP on 127.0.0.1: a station with 1,000
@@ -44,8 +45,6 @@ const SEARCHES = [
   ['surname', '王'],
   ['phone start', '138'],
 ] as const
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import * as OTPAuth from 'otpauth'
+import type { Selectable } from 'kysely'
 import type { OperatorRole } from '../../../contract/console'
+import type { OperatorTable } from '../db/consoleTables'
 import type { PortableSql } from '../db/portable'
 import { hashPassword } from './password'
 import { hashToken } from './sessions'
@@ -11,17 +13,8 @@ const PERIOD_SECONDS = 30
 /** A pending sign-in (password right, second factor still to come) lasts this long. */
 export const PENDING_MINUTES = 10
 
-export interface OperatorRecord {
-  id: number
-  account: string
-  name: string
-  role: OperatorRole
-  password_hash: string
-  totp_secret: string | null
-  totp_pending: string | null
-  totp_last_step: number
-  disabled: number
-}
+/** An operator as the sign-in reads one: everything but when it was made. */
+export type OperatorRecord = Omit<Selectable<OperatorTable>, 'created_at'>
 
 const OPERATOR_COLUMNS = 'id, account, name, role, password_hash, totp_secret, totp_pending, totp_last_step, disabled'
 
