@@ -1,12 +1,18 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { createStation } from '../accounts'
 import { createServer, type RunningServer } from '../server'
 import { testSettings } from '../settings'
-import { askCode } from '../testing/accountFixtures'
-import { addWaybill, topUpFen } from '../testing/counterFixtures'
-import { freshPostgresDatabase, onCitus, post } from '../testing/testServer'
+import { CALLS, type CallName } from '../../../contract/calls'
+import type { CallSpec, DataOf } from '../../../contract/callTable'
+import { addNetworkPoint, codeSentTo, registration, XIHU } from '../testing/accountFixtures'
+import { announce } from '../domain/olderCounter'
+import { addWaybill, portable, topUpFen } from '../testing/counterFixtures'
+import { freshPostgresDatabase, onCitus } from '../testing/testServer'
 
 /*
  * The same station calls, in the order a day at the counter makes them, sent to SQLite, to one
@@ -42,16 +48,20 @@ beforeAll(async () => {
   drops.push(citus.drop)
   const urls: Record<Engine, string | undefined> = { sqlite: undefined, postgres: await plainPostgres(), citus: citus.url }
   for (const engine of ENGINES) {
-    const server = await createServer(testSettings({ databaseUrl: urls[engine], databasePoolSize: 2 }), false, { clock: () => NOW })
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `halvo-eq-${engine}-`))
+    drops.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+    const server = await createServer(testSettings({ databaseUrl: urls[engine], databasePoolSize: 2, dataDir }), false, { clock: () => NOW })
     servers.set(engine, server)
     const { app } = server
     for (const [phone, name, code] of [['13900000001', '东门驿站', 'ST900001'], ['13900000002', '西门驿站', 'ST900002']] as const) {
       await createStation(app.deps.db, { phone, password: 'secret123', name, code }, NOW)
       await topUpFen(app, code, 100_000)
     }
+    await addNetworkPoint(app)
     for (let i = 0; i < 30; i++) {
       await addWaybill(app, { waybill_no: `VT77${String(i).padStart(9, '0')}`, agent_payment: 100 * (i % 3), reach_payment: 50 * (i % 2), receiver_phone: `1380000${String(i).padStart(4, '0')}`, receiver_name: i % 2 ? '张伟' : '李娜' })
     }
+    await announce(portable(app), 'ST900001', numbers(28, 30), NOW)
   }
 })
 afterAll(async () => {
@@ -61,6 +71,8 @@ afterAll(async () => {
 
 const TIME = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z?)?$/
 const ID = /(^id$|Id$|^token|Token$)/
+// A session id made at random, wherever the reply puts it.
+const RANDOM = /^[0-9a-f]{32}$/
 
 /** A reply with what differs by engine or by run taken out: times, ids and tokens. */
 function masked(value: unknown, key = ''): unknown {
@@ -72,7 +84,7 @@ function masked(value: unknown, key = ''): unknown {
         return value
       }
     }
-    if (ID.test(key)) return '<id>'
+    if (ID.test(key) || RANDOM.test(value)) return '<id>'
     return TIME.test(value) ? '<time>' : value
   }
   if (typeof value === 'number' && ID.test(key)) return '<id>'
@@ -82,67 +94,161 @@ function masked(value: unknown, key = ''): unknown {
 }
 
 const numbers = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `VT77${String(from + i).padStart(9, '0')}`)
+const no = (i: number) => numbers(i, i + 1)[0]!
+const JPEG = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]).toString('base64')}`
+const MONTH = { startTime: '2025-03-01 00:00:00', endTime: '2025-03-31 24:00:00' }
+const NEWCOMER = '13900000003'
 
-/** A day at the counter of the first station, after the second took some of the same waybills in. */
-async function day(engine: Engine): Promise<unknown[]> {
+/** A call's data in the form its table line gives it, the token where the call carries it. */
+function request(spec: CallSpec, token: string | undefined, data: Record<string, unknown>) {
+  const headers: Record<string, string> = token ? { authorization: token } : {}
+  const url = `/tarn-kwq-app/${spec.path.replace(/^\//, '')}`
+  if (spec.method === 'GET') return { method: 'GET' as const, url: `${url}?${new URLSearchParams(Object.entries(data).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]))}`, headers }
+  const inBody = spec.token === 'body' && token ? { accessToken: token } : {}
+  const olderIdentity = spec.body === 'text' && spec.token === 'body' ? { cooperateCode: '', mobileUserName: '', roleAuth: '' } : {}
+  const payload = (() => {
+    switch (spec.body) {
+      case 'envelope':
+        return { headerInfo: {}, data: { ...data, ...inBody }, terminalInfo: {} }
+      case 'envelopeBare':
+        return { headerInfo: {}, data: { ...data, ...inBody } }
+      case 'wrapped':
+        return { body: data }
+      default:
+        return { ...olderIdentity, ...data, ...inBody }
+    }
+  })()
+  return { method: 'POST' as const, url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(payload) }
+}
+
+/** A day: a newcomer registers, then the first station's counter works through its calls, after the second took some of the same waybills in. */
+async function day(engine: Engine): Promise<{ replies: unknown[]; called: Set<string> }> {
   const { app } = servers.get(engine)!
   const replies: unknown[] = []
-  const login = async (account: string) =>
-    (await app.inject({ method: 'POST', url: '/tarn-kwq-app/vesk/login', payload: { headerInfo: {}, data: { userReq: { account, password: 'secret123' }, sessionId: '', securityCode: '' }, terminalInfo: {} } })).json()
+  const called = new Set<string>()
+  const send = async <N extends CallName>(name: N, data: Partial<DataOf<(typeof CALLS)[N]>> = {}, token?: string) => {
+    called.add(name)
+    const res = await app.inject(request(CALLS[name], token, data as Record<string, unknown>))
+    const body = res.json()
+    replies.push([name, res.statusCode, body])
+    return body
+  }
+  const resultOf = <T>(reply: { result?: string }) => JSON.parse(reply.result ?? 'null') as T
+
+  // Before sign-in, and a newcomer's registration.
+  await send('versionCotrol', { appId: 'KWQ-APP', appName: 'Halvoapp', appVersion: '1.0.0', mobileSystem: 'Android' })
+  await send('getSessionId')
+  for (const [name, code] of [['getProvince', '100000'], ['getCity', '33'], ['getArea', '3301'], ['getStreet', '330106']] as const) await send(name, { code })
+  await send('queryFirstNet', { name: '西湖', provCode: '33', cityCode: '3301', countyCode: '330106' })
+  await send('getMobileVerificationCode', { phoneNumber: NEWCOMER, sessionId: 's' })
+  await send('checkMobileVerificationCode', { phoneNumber: NEWCOMER, verificationCode: await codeSentTo(app, NEWCOMER) })
+  await send('register', registration(NEWCOMER))
+  await send('updatePwd', { account: NEWCOMER, ncomingPassword: 'abc123', password: 'New-pass2', id: '' })
+
+  const login = (account: string) => send('login', { userReq: { account, password: 'secret123' }, sessionId: '', securityCode: '' })
   const mine = await login('13900000001')
-  const theirs = await login('13900000002')
-  replies.push(mine)
+  const theirs = (await login('13900000002')).result.accessToken as string
   const token = mine.result.accessToken as string
   const station = 'ST900001'
-  await post(app, 'vantorown/batchStorage', theirs.result.accessToken, { stageCode: 'ST900002', waybillNos: numbers(20, 25).map((waybillNo) => ({ brand: 'VANTOR', waybillNo })) })
-  const calls: [string, unknown][] = [
-    ['vesk/getUser', { id: mine.result.id }],
-    ['vantorown/queryShelves', {}],
-    ['vantorown/batchStorage', { stageCode: station, waybillNos: numbers(0, 25).map((waybillNo) => ({ brand: 'VANTOR', waybillNo })) }],
-    ['vantorown/batchSign', { waybillSignList: numbers(0, 5).map((waybillNo) => ({ waybillNo, stageCode: station, signType: 'SIGY_TYPE_NORMAL' })) }],
-    ['vantorown/returned', { stageCode: station, backType: '', waybillNo: numbers(5, 6)[0] }],
-    ['vantorown/queryInvenListStat', { stageNumber: station }],
-    ['vantorown/queryAmountDue', { waybillNos: numbers(0, 15).reverse() }],
-    ...['', '1380000', '0007', 'VT77', '张'].map((param): [string, unknown] => ['vantorown/queryInvenListStock', { stageNumber: station, limit: 1, offset: 10, param, brand: '' }]),
-    ['vantorown/queryInvenListSign', { stageNumber: station, limit: 1, offset: 10, param: '' }],
-    ['vantorown/queryInvenListBack', { stageNumber: station, limit: 1, offset: 10, param: '138' }],
-    ['vantorown/updateCallOrNoteTime', { waybillNo: numbers(10, 11)[0], flag: 'call' }],
-    ['vantorown/queryHomepageStat', { stageNumber: station }],
-    ['vantorown/homepageTotalDetail', { stageNumber: station }],
-    ['vantorown/queryInAndOutTotal', { startTime: '2025-03-01 00:00:00', endTime: '2025-03-31 24:00:00', isSign: '', stageNumber: station }],
-    ['vantorown/queryInStorageDetail', { startTime: '2025-03-01 00:00:00', endTime: '2025-03-31 24:00:00', waybillNo: '', limit: 1, offset: 10, isSign: '', stageNumber: station }],
-    ['vantorown/queryOutStorageDetail', { startTime: '2025-03-01 00:00:00', endTime: '2025-03-31 24:00:00', waybillNo: '', limit: 1, offset: 10, isSign: 'Y', stageNumber: station }],
-    ['vantorown/queryWaybillDetail', { waybillNo: numbers(1, 2)[0] }],
-    ['vantorown/virtualCapitalpoolDetail', { waybillNo: '', startDate: '2025-03-01 0:00:00', endDate: '2025-03-31 24:00:00', costType: '', stageNumber: station, offset: 10, limit: 1 }],
-    ['vantorown/addMessageTemplate', { stageNumber: station, messageTemplateName: '取件提醒', messageTemplate: '请尽快取件' }],
-    ['vantorown/selectMessageTemplate', { stageNumber: station }],
-    ['vantorown/selectFixedMessageTemplate', {}],
-    ['vantorown/addShelf', { name: 'D', layers: 3 }],
-    ['vantorown/queryShelves', {}],
-    ['vantorown/startStocktake', { shelfId: 0 }],
-    ['vantorown/currentStocktake', {}],
-    ['vantorown/queryStocktakes', { limit: 1, offset: 10 }],
-  ]
-  for (const [path, data] of calls) replies.push([path, (await post(app, path, token, data)).json()])
-  const older = async (path: string, body: Record<string, unknown>) =>
-    (await app.inject({ method: 'POST', url: `/tarn-kwq-app/kwqmobile/${path}`, headers: { 'content-type': 'application/json', authorization: token }, payload: JSON.stringify({ accessToken: token, cooperateCode: '', mobileUserName: '', roleAuth: '', ...body }) })).json()
-  for (const [path, body] of [
-    ['retentionWayBill.action', { operationRequest: { operationStatus: '900', operationWayBillNo: numbers(12, 13)[0] } }],
-    ['querySignWayBillInfo.action', { limit: 20, start: 0 }],
-    ['queryRetentionWayBillInfo.action', { limit: 20, start: 0 }],
-    ['queryTotalCount.action', {}],
-    ['queryArriveBillPool.action', {}],
-    ['queryWayBillStatusInfo', { type: 'RETENTION', searchWayBillNo: 'VT77' }],
-  ] as const) replies.push([path, await older(path, body)])
-  replies.push(['vesk/getMobileVerificationCode', (await askCode(app, '13900000001')).json()])
-  return replies.map((r) => masked(r))
+  await send('getMobileVerificationCode', { phoneNumber: '13900000001', sessionId: 's' })
+  const bySms = (await send('loginByMobileVerificationCode', { phoneNumber: '13900000001', sessionId: 's', verificationCode: await codeSentTo(app, '13900000001') })).result.accessToken as string
+  const call = <N extends CallName>(name: N, data: Partial<DataOf<(typeof CALLS)[N]>> = {}) => send(name, data, token)
+
+  await send('batchStorage', { stageCode: 'ST900002', waybillNos: numbers(20, 25).map((waybillNo) => ({ brand: 'VANTOR', waybillNo })) }, theirs)
+  await call('getUser', { id: mine.result.id })
+  await call('update', { id: mine.result.id, account: '13900000001', storeName: '东门驿站', address: '文三路 88 号', businessTime: '08:00-21:00', contactPhone: '13600000001', ...XIHU, picture: JPEG })
+  await call('getUser', { id: mine.result.id })
+  await call('enableGesture', { empCode: '13900000001', loginName: '13900000001' })
+  await call('updateGesture', { empCode: '13900000001', loginName: '13900000001', active: 'Y', password: 'a'.repeat(64) })
+  await call('enableGesture', { empCode: '13900000001', loginName: '13900000001' })
+
+  await call('brandRules')
+  await call('brandDetail', { stageNumber: station })
+  await call('selectProvinces', { parentId: '33' })
+  await call('openYundaBrand', { province: '浙江省', city: '杭州市', area: '西湖区', stageNumber: station })
+  await call('openBrand', { stageNumber: station, brand: 'STO', flag: 'Y' })
+  await call('matchRule', { waybillNo: 'VT5201314000101' })
+
+  await call('queryShelves')
+  const shelf = resultOf<{ id: number }>(await call('addShelf', { shelfName: 'D', layers: 3 }))
+  await call('updateShelf', { shelfId: shelf.id, shelfName: '冷', layers: 4 })
+  const spare = resultOf<{ id: number }>(await call('addShelf', { shelfName: 'E', layers: 1 }))
+
+  const intake = { stageCode: station, waybillNos: numbers(0, 25).map((waybillNo) => ({ brand: 'VANTOR', waybillNo })), batchId: 'intake-0001' }
+  const placed = resultOf<{ waybillNo: string; pickupCode?: string }[]>(await call('batchStorage', intake))
+  // Sent again after a lost reply: the same answer, nothing taken in twice.
+  await call('batchStorage', intake)
+  const release = { waybillSignList: numbers(0, 5).map((waybillNo) => ({ waybillNo, stageCode: station, signType: 'SIGY_TYPE_NORMAL' })), batchId: 'release-0001' }
+  await call('batchSign', release)
+  await call('batchSign', release)
+  await call('photoWarehouse', { photoData: JSON.stringify(JPEG), waybillNo: no(5) })
+  await call('returned', { stageCode: station, backType: '', waybillNo: no(5) })
+  await call('queryAmountDue', { waybillNos: numbers(0, 15).reverse() })
+  await call('getWaybillDictType', { data: {}, terminalInfo: {} })
+  await call('searchExpressWaybillInfo', { waybillNo: no(1) })
+
+  await call('queryInvenListStat', { stageNumber: station })
+  for (const param of ['', '1380000', '0007', 'VT77', '张']) await call('queryInvenListStock', { stageNumber: station, limit: 1, offset: 10, param, brand: '' })
+  await call('queryInvenListSign', { stageNumber: station, limit: 1, offset: 10, param: '' })
+  await call('queryInvenListBack', { stageNumber: station, limit: 1, offset: 10, param: '138' })
+  await call('queryInvenListFail', { stageNumber: station, limit: 1, offset: 10, param: '' })
+  await call('updateCallOrNoteTime', { waybillNo: no(10), flag: 'call' })
+  await call('moveParcel', { waybillNo: no(11), shelfId: shelf.id, shelfLayer: 2 })
+  await call('findPickupCode', { pickupCode: placed.find((p) => p.waybillNo === no(12))?.pickupCode ?? '' })
+
+  await call('queryHomepageStat', { stageNumber: station })
+  await call('homepageTotalDetail', { stageNumber: station })
+  await call('queryInAndOutTotal', { ...MONTH, isSign: '', stageNumber: station })
+  await call('queryInStorageDetail', { ...MONTH, waybillNo: '', limit: 1, offset: 10, isSign: '', stageNumber: station })
+  await call('queryOutStorageDetail', { ...MONTH, waybillNo: '', limit: 1, offset: 10, isSign: 'Y', stageNumber: station })
+  await call('queryWaybillDetail', { waybillNo: no(1) })
+  await call('virtualCapitalpoolDetail', { waybillNo: '', startDate: '2025-03-01 0:00:00', endDate: '2025-03-31 24:00:00', costType: '', stageNumber: station, offset: 10, limit: 1 })
+
+  await call('addMessageTemplate', { stageNumber: station, messageTemplateName: '取件提醒', messageTemplate: '请尽快取件' })
+  const [template] = resultOf<{ id: number }[]>(await call('selectMessageTemplate', { stageNumber: station }))
+  await call('selectFixedMessageTemplate', {})
+  await call('selectInfoToMessage', { stageNumber: station, waybillNo: no(13), id: template!.id, flag: 'CUSTOM' })
+  await call('deleteMessageTemplate', { stageNumber: station, id: template!.id })
+  await call('selectMessageTemplate', { stageNumber: station })
+
+  const counted = resultOf<{ id: number }>(await call('startStocktake', { shelfId: 0 }))
+  await call('currentStocktake')
+  await call('scanStocktake', { stocktakeId: counted.id, waybillNo: no(14), batchId: 'scan-00001' })
+  await call('scanStocktake', { stocktakeId: counted.id, waybillNo: no(14), batchId: 'scan-00001' })
+  await call('finishStocktake', { stocktakeId: counted.id })
+  await call('stocktakeDetail', { stocktakeId: counted.id })
+  const dropped = resultOf<{ id: number }>(await call('startStocktake', { shelfId: 0 }))
+  await call('cancelStocktake', { stocktakeId: dropped.id })
+  await call('queryStocktakes', { limit: 1, offset: 10 })
+  await call('deleteShelf', { shelfId: spare.id })
+  await call('queryShelves')
+
+  // The older counter, on its own pages.
+  const pool = (await call('queryArriveBillPool')).wayBillInfoList as { id: number; wayBillNo: string }[]
+  const arrive = { operationRequestsList: pool.map((r) => ({ operationId: r.id, operationStatus: null, operationWayBillNo: r.wayBillNo })), batchId: 'arrive-0001' }
+  await call('batchArriveWayBill', arrive)
+  await call('batchArriveWayBill', arrive)
+  await call('agencyStorage', { cooperateCode: '', mobileUserName: '', waybillList: numbers(25, 28) })
+  await call('wayBillSignServer', { operationRequest: { operationStatus: '700', operationWayBillNo: no(15) } })
+  await call('retentionWayBill', { operationRequest: { operationStatus: '900', operationWayBillNo: no(16) } })
+  await call('fetchBackWayBill', { operationRequest: { operationStatus: '1001', operationWayBillNo: no(17) } })
+  await call('querySignWayBillInfo', { limit: 20, start: 0 })
+  await call('queryRetentionWayBillInfo', { limit: 20, start: 0 })
+  await call('queryTotalCount')
+  await call('queryWayBillStatusInfo', { type: 'RETENTION', searchWayBillNo: 'VT77' })
+
+  await send('olderLoginOut', {}, bySms)
+  await call('loginOut')
+  await call('queryShelves')
+  return { replies: replies.map((r) => masked(r)), called }
 }
 
 describe.skipIf(!onCitus)('the same calls on every engine', () => {
-  it('answer alike on SQLite, PostgreSQL and Citus', { timeout: 120_000 }, async () => {
+  it('answer alike on SQLite, PostgreSQL and Citus', { timeout: 180_000 }, async () => {
     const [sqlite, postgres, citus] = [await day('sqlite'), await day('postgres'), await day('citus')]
-    expect(sqlite.length).toBeGreaterThan(30)
-    expect(postgres).toEqual(sqlite)
-    expect(citus).toEqual(sqlite)
+    // A call added to the table belongs in the day too.
+    expect(Object.keys(CALLS).filter((name) => !sqlite.called.has(name))).toEqual([])
+    expect(postgres.replies).toEqual(sqlite.replies)
+    expect(citus.replies).toEqual(sqlite.replies)
   })
 })
