@@ -5,12 +5,16 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { createStation } from '../accounts'
+import { addOperator, totpCodeAt } from '../auth/operators'
+import { portableSql } from '../db/portable'
 import { createServer, type RunningServer } from '../server'
 import { testSettings } from '../settings'
 import { CALLS, type CallName } from '../../../contract/calls'
+import { CONSOLE_CALLS, type ConsoleCallName } from '../../../contract/calls/console'
 import type { CallSpec, DataOf } from '../../../contract/callTable'
 import { addNetworkPoint, codeSentTo, registration, XIHU } from '../testing/accountFixtures'
 import { announce } from '../domain/olderCounter'
+import { consoleCall } from '../testing/consoleFixtures'
 import { addWaybill, portable, topUpFen } from '../testing/counterFixtures'
 import { freshPostgresDatabase, onCitus } from '../testing/testServer'
 
@@ -70,7 +74,9 @@ afterAll(async () => {
 })
 
 const TIME = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z?)?$/
-const ID = /(^id$|Id$|^token|Token$)/
+const ID = /(^id$|Id$|^token|Token$|^secret$|^otpauthUri$)/
+// Times the console sends as milliseconds.
+const TIME_KEY = /(^time$|At$|Time$)/
 // A session id made at random, wherever the reply puts it.
 const RANDOM = /^[0-9a-f]{32}$/
 
@@ -88,6 +94,7 @@ function masked(value: unknown, key = ''): unknown {
     return TIME.test(value) ? '<time>' : value
   }
   if (typeof value === 'number' && ID.test(key)) return '<id>'
+  if (typeof value === 'number' && TIME_KEY.test(key)) return '<time>'
   if (Array.isArray(value)) return value.map((v) => masked(v, key))
   if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, masked(v, k)]))
   return value
@@ -243,11 +250,73 @@ async function day(engine: Engine): Promise<{ replies: unknown[]; called: Set<st
   return { replies: replies.map((r) => masked(r)), called }
 }
 
+const cookieOf = (setCookie: string | string[] | undefined) => [setCookie ?? []].flat().map((c) => c.split(';')[0]!).find((c) => !c.endsWith('='))
+
+/** An administrator's round of the console, signed in through its own calls, after the stations' day. */
+async function consoleRound(engine: Engine): Promise<{ replies: unknown[]; called: Set<string> }> {
+  const { app } = servers.get(engine)!
+  const replies: unknown[] = []
+  const called = new Set<string>()
+  const session = { cookie: '', csrfToken: '' }
+  const send = async <N extends ConsoleCallName>(name: N, data: Partial<DataOf<(typeof CONSOLE_CALLS)[N]>> = {}) => {
+    called.add(name)
+    const spec: CallSpec = CONSOLE_CALLS[name]
+    const res = await consoleCall(app, session, spec, data as Record<string, unknown>)
+    const body = spec.reply === 'csv' ? res.body : res.json()
+    replies.push([name, res.statusCode, body])
+    session.cookie = cookieOf(res.headers['set-cookie']) ?? session.cookie
+    if (body?.csrfToken) session.csrfToken = body.csrfToken
+    return body
+  }
+  const account = 'eq.admin'
+  await addOperator(portableSql(app.deps.engine), { account, name: '值班管理员', role: 'admin', password: 'password-of-eq-admin' }, NOW)
+  await send('consoleSignIn', { account, password: 'password-of-eq-admin' })
+  const { secret } = await send('consoleTotpSetup')
+  await send('consoleTotpSignIn', { code: totpCodeAt(account, secret, Date.now()) })
+  await send('consoleMe')
+
+  await send('consoleStations', { sort: 'name', desc: '1', pageSize: 5 })
+  await send('consoleStation', { code: 'ST900001' })
+  await send('consoleStationLedger', { code: 'ST900001', pageSize: 5 })
+  await send('consoleTopUp', { code: 'ST900002', amount: 200, reason: '月初充值' })
+  await send('consoleAdjust', { code: 'ST900002', amount: -12.5, reason: '冲正' })
+  await send('consoleBalancesCsv')
+  await send('consoleMovementsCsv', { day: '2025-03-14' })
+  await send('consoleFreezeStation', { code: 'ST900002', frozen: true, reason: '核对账目' })
+  await send('consoleFreezeStation', { code: 'ST900002', frozen: false, reason: '核对完毕' })
+  await send('consoleSignOutStation', { code: 'ST900002' })
+  await send('consoleCreateStation', { phone: '13900000004', password: 'secret123', name: '南门驿站' })
+
+  await send('consolePublishVersion', { system: 'Android', version: '1.0.3', mode: 'Y', address: 'https://example.com/app.apk', words: '修复了若干问题' })
+  await send('consoleVersions')
+  await send('consoleVersionPreview', { system: 'Android', appVersion: '1.0.0' })
+  await send('consoleOutbox', { phone: '139' })
+  await send('consoleFigures', { days: '7', station: 'ST900001' })
+  await send('consoleOverdue', { limit: 5 })
+
+  await send('consoleAddOperator', { account: 'eq.viewer', name: '查看员', role: 'viewer', password: 'password-of-eq-viewer' })
+  await send('consoleSetOperator', { account: 'eq.viewer', role: 'finance' })
+  await send('consoleOperators')
+  await send('consoleAddNetworkPoint', { code: 'FN-T2', provinceCode: '33', cityCode: '3301', countyCode: '330106', name: '杭州西湖二级网点' })
+  await send('consoleNetworkPoints')
+  await send('consoleAudit', { pageSize: 50 })
+  await send('consoleSignOut')
+  await send('consoleMe')
+  return { replies: replies.map((r) => masked(r)), called }
+}
+
 describe.skipIf(!onCitus)('the same calls on every engine', () => {
   it('answer alike on SQLite, PostgreSQL and Citus', { timeout: 180_000 }, async () => {
     const [sqlite, postgres, citus] = [await day('sqlite'), await day('postgres'), await day('citus')]
     // A call added to the table belongs in the day too.
     expect(Object.keys(CALLS).filter((name) => !sqlite.called.has(name))).toEqual([])
+    expect(postgres.replies).toEqual(sqlite.replies)
+    expect(citus.replies).toEqual(sqlite.replies)
+  })
+
+  it('answer the console alike on SQLite, PostgreSQL and Citus', { timeout: 120_000 }, async () => {
+    const [sqlite, postgres, citus] = [await consoleRound('sqlite'), await consoleRound('postgres'), await consoleRound('citus')]
+    expect(Object.keys(CONSOLE_CALLS).filter((name) => !sqlite.called.has(name))).toEqual([])
     expect(postgres.replies).toEqual(sqlite.replies)
     expect(citus.replies).toEqual(sqlite.replies)
   })
