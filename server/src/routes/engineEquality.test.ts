@@ -76,7 +76,7 @@ afterAll(async () => {
 const TIME = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z?)?$/
 const ID = /(^id$|Id$|^token|Token$|^secret$|^otpauthUri$)/
 // Times the console sends as milliseconds.
-const TIME_KEY = /(^time$|At$|Time$)/
+const TIME_KEY = /(^time$|At$|Time$|^lastActivity$)/
 // A session id made at random, wherever the reply puts it.
 const RANDOM = /^[0-9a-f]{32}$/
 
