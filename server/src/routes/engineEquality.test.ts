@@ -5,6 +5,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { createStation } from '../accounts'
+import { API_PREFIX } from '../http/prefix'
 import { addOperator, totpCodeAt } from '../auth/operators'
 import { portableSql } from '../db/portable'
 import { createServer, type RunningServer } from '../server'
@@ -19,9 +20,9 @@ import { addWaybill, portable, topUpFen } from '../testing/counterFixtures'
 import { freshPostgresDatabase, onCitus } from '../testing/testServer'
 
 /*
- * The same station calls, in the order a day at the counter makes them, sent to SQLite, to one
- * PostgreSQL and to the Citus cluster, each seeded alike and on the same clock: the replies are
- * equal once times, ids and tokens are masked.
+ * Every call of the table, in the order a day at the counter makes them, then every console call
+ * in an administrator's round, sent to SQLite, to one PostgreSQL and to the Citus cluster, each
+ * seeded alike and on the same clock: the replies are equal once times, ids and tokens are masked.
  */
 
 const NOW = Date.UTC(2025, 2, 14, 2, 30)
@@ -109,7 +110,7 @@ const NEWCOMER = '13900000003'
 /** A call's data in the form its table line gives it, the token where the call carries it. */
 function request(spec: CallSpec, token: string | undefined, data: Record<string, unknown>) {
   const headers: Record<string, string> = token ? { authorization: token } : {}
-  const url = `/tarn-kwq-app/${spec.path.replace(/^\//, '')}`
+  const url = `${API_PREFIX}/${spec.path.replace(/^\//, '')}`
   if (spec.method === 'GET') return { method: 'GET' as const, url: `${url}?${new URLSearchParams(Object.entries(data).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]))}`, headers }
   const inBody = spec.token === 'body' && token ? { accessToken: token } : {}
   const olderIdentity = spec.body === 'text' && spec.token === 'body' ? { cooperateCode: '', mobileUserName: '', roleAuth: '' } : {}
