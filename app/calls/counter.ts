@@ -50,7 +50,8 @@ export const isKept = (reply: object): reply is Kept => 'kept' in reply
 /** Shown when a counter action was kept for sending later. */
 export const KEPT_NOTICE = '网络不可用，已保存，联网后自动发送'
 
-function sendCounterBatch<R>(kind: BatchKind, data: unknown, handler: (reply: R | Kept) => void): void {
+/** A counter call through the outbox: sent at once, or kept when the server is out of reach. */
+export function sendCounterBatch<R>(kind: BatchKind, data: unknown, handler: (reply: R | Kept) => void): void {
   sendOrKeep(kind, data, (sent) => handler(sent.kept ? { kept: true } : (sent.delivery.reply as R)))
 }
 

@@ -1,6 +1,7 @@
 import type { FoundParcel, MovedParcel, Shelf, Stocktake, StocktakePage } from '@contract/shelves'
 import { shelvesCalls as CALLS } from '@contract/calls/shelves'
 import { callServer, type CallReply } from '@/pages/store'
+import { sendCounterBatch, type Kept } from './counter'
 
 type Handler<R> = (reply: CallReply<R>) => void
 
@@ -41,8 +42,9 @@ export function startStocktake(shelfId: number, handler: Handler<Stocktake | nul
   callServer(CALLS.startStocktake, { shelfId }, handler)
 }
 
-export function scanStocktake(stocktakeId: number, waybillNo: string, handler: Handler<Stocktake | null>): void {
-  callServer(CALLS.scanStocktake, { stocktakeId, waybillNo }, handler)
+/** One scan of a stocktake, through the outbox like the counter's other batches. */
+export function scanStocktake(stocktakeId: number, waybillNo: string, handler: (reply: CallReply<Stocktake | null> | Kept) => void): void {
+  sendCounterBatch('stocktake', { stocktakeId, waybillNo }, handler)
 }
 
 export function finishStocktake(stocktakeId: number, handler: Handler<Stocktake | null>): void {

@@ -1,7 +1,9 @@
-import { computed, reactive } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { MisplacedParcel, Shelf, Stocktake } from '@contract/shelves'
 import { cancelStocktake, currentStocktake, finishStocktake, moveParcel, queryShelves, scanStocktake, startStocktake } from '@/calls/shelves'
+import { isKept, KEPT_NOTICE } from '@/calls/counter'
 import { placeText } from '@/components/shelves/place'
+import { onDelivered, outboxState } from '@/outbox/outbox'
 import { hideLoading, showLoading, showModal, notice } from '@/shell/feedback'
 
 
@@ -30,6 +32,8 @@ export function useStocktake() {
     loaded: false,
   })
 
+  /** Scans kept offline: the count on screen leaves them out until the server has them. */
+  const waitingScans = computed(() => outboxState.pendingWaybills.stocktake ?? [])
   const open = computed(() => state.take?.state === 'OPEN')
   const finished = computed(() => state.take?.state === 'DONE')
   /** Only a parcel of another shelf can be put on this one, and only when one shelf is counted. */
@@ -46,6 +50,12 @@ export function useStocktake() {
       if (reply.result || !finished.value) state.take = reply.result
     })
   }
+
+  // A scan kept offline counts once the server has it: the count is read again then.
+  const stopHearing = onDelivered(({ batch }) => {
+    if (batch.kind === 'stocktake' && open.value) currentStocktake((r) => r.ok && r.result && (state.take = r.result))
+  })
+  if (getCurrentScope()) onScopeDispose(stopHearing)
 
   function start(): void {
     showLoading({ title: '加载中', mask: true })
@@ -64,6 +74,7 @@ export function useStocktake() {
     if (no === '' || !state.take || !open.value) return
     const asked = ++latest
     scanStocktake(state.take.id, no, (reply) => {
+      if (isKept(reply)) return notice(KEPT_NOTICE)
       if (!reply.ok) return notice(reply.message)
       if (asked === latest || (reply.result && state.take && reply.result.scanned > state.take.scanned)) state.take = reply.result
     })
@@ -121,5 +132,5 @@ export function useStocktake() {
     })
   }
 
-  return { state, open, finished, movable, load, start, scan, addTyped, finish, cancel, again, askMove, moveHere }
+  return { state, open, finished, movable, waitingScans, load, start, scan, addTyped, finish, cancel, again, askMove, moveHere }
 }
