@@ -90,7 +90,10 @@ export function uploadReleasePhoto(waybillNo: string, dataUrl: string, handler: 
   callServer(CALLS.photoWarehouse, { photoData: JSON.stringify(dataUrl), waybillNo }, handler)
 }
 
-/** What the recipient pays at pickup for the numbers at the station (the others are left out); `null` when the lookup failed. */
-export function queryAmountsDue(waybillNos: string[], handler: (dues: AmountDue[] | null) => void): void {
-  callServer(CALLS.queryAmountDue, { waybillNos }, (reply) => handler(reply.ok ? (reply.result ?? []) : null), { onUndelivered: () => handler(null) })
+/**
+ * What the recipient pays at pickup for the numbers at the station (the others are left out); `null`
+ * when the lookup failed, `offline` telling a server out of reach from a refusal.
+ */
+export function queryAmountsDue(waybillNos: string[], handler: (dues: AmountDue[] | null, offline: boolean) => void): void {
+  callServer(CALLS.queryAmountDue, { waybillNos }, (reply) => handler(reply.ok ? (reply.result ?? []) : null, false), { onUndelivered: () => handler(null, true) })
 }
