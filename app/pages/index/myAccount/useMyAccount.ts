@@ -33,6 +33,9 @@ export const sumText = (sign: '+' | '-', v: unknown) => signedYuanText(sign, v)
 export const startText = (day: string) => `${day} 0:00:00`
 export const endText = (day: string) => `${day} 24:00:00`
 
+/** The account's state as the ledger said it; unknown (not yet read, or offline) is no state at all. */
+export const activeText = (active: string): string => (active === 'Y' ? '开启' : active === 'N' ? '关闭' : '--')
+
 export function useMyAccount(now: () => Date = () => stationDate()) {
   const today = dayjs(now())
   const state = reactive({
