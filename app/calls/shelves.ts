@@ -1,14 +1,16 @@
 import type { FoundParcel, MovedParcel, Shelf, Stocktake, StocktakePage } from '@contract/shelves'
 import { shelvesCalls as CALLS } from '@contract/calls/shelves'
 import { callServer, type CallReply } from '@/pages/store'
+import { KEYS } from '@/start/storageKeys'
 import { sendCounterBatch, type Kept } from './counter'
+import { keepCopy, lastCopy, offlineRefusal } from './lastCopy'
 
 type Handler<R> = (reply: CallReply<R>) => void
 
 const listOr = <R>(handler: Handler<R[]>) => (reply: CallReply<R[] | null>) => handler(reply.ok ? { ...reply, result: reply.result ?? [] } : reply)
 
 export function queryShelves(handler: Handler<Shelf[]>): void {
-  callServer(CALLS.queryShelves, {}, listOr(handler))
+  callServer(CALLS.queryShelves, {}, listOr(handler), offlineRefusal(handler))
 }
 
 export function addShelf(shelfName: string, layers: number, handler: Handler<Shelf | null>): void {
@@ -33,8 +35,27 @@ export function findPickupCode(pickupCode: string, handler: Handler<FoundParcel 
   callServer(CALLS.findPickupCode, { pickupCode }, handler)
 }
 
-export function currentStocktake(handler: Handler<Stocktake | null>): void {
-  callServer(CALLS.currentStocktake, {}, handler)
+/**
+ * The stocktake under way; out of reach, the last one read answers, so that scans can go on into
+ * the outbox (`offline` tells the screen), or a refusal saying the network is down.
+ */
+export function currentStocktake(handler: Handler<Stocktake | null>, offline: (at: number) => void = () => undefined): void {
+  callServer(
+    CALLS.currentStocktake,
+    {},
+    (reply) => {
+      if (reply.ok) keepCopy(KEYS.stocktakeCopy, reply.result)
+      handler(reply)
+    },
+    {
+      onUndelivered: () => {
+        const copy = lastCopy<Stocktake | null>(KEYS.stocktakeCopy)
+        if (!copy) return offlineRefusal(handler).onUndelivered()
+        offline(copy.at)
+        handler({ ok: true, result: copy.value, message: '', raw: {} })
+      },
+    },
+  )
 }
 
 /** `shelfId` 0 counts every shelf. */

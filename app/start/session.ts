@@ -18,6 +18,7 @@ export const SESSION_KEYS = [
   KEYS.stockDuesCopy,
   KEYS.stockCountsCopy,
   KEYS.stockFirstPageCopy,
+  KEYS.stocktakeCopy,
 ] as const
 
 /** Keeps a sign-in under the keys the screens read, with the phone number it was made with. */

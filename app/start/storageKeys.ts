@@ -44,6 +44,8 @@ export const KEYS = {
   /** The stock screen's tab counts and the awaiting-pickup list's first page, as last read. */
   stockCountsCopy: 'storage_lastCopy_stockCounts',
   stockFirstPageCopy: 'storage_lastCopy_stockFirstPage',
+  /** The stocktake under way as last read, so that scans can be kept offline. */
+  stocktakeCopy: 'storage_lastCopy_stocktake',
 } as const
 
 /** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */

@@ -2,6 +2,7 @@ import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { MisplacedParcel, Shelf, Stocktake } from '@contract/shelves'
 import { cancelStocktake, currentStocktake, finishStocktake, moveParcel, queryShelves, scanStocktake, startStocktake } from '@/calls/shelves'
 import { isKept, KEPT_NOTICE } from '@/calls/counter'
+import { offlineNote } from '@/components/outbox/moment'
 import { placeText } from '@/components/shelves/place'
 import { onDelivered, outboxState } from '@/outbox/outbox'
 import { hideLoading, showLoading, showModal, notice } from '@/shell/feedback'
@@ -30,6 +31,8 @@ export function useStocktake() {
     /** The misplaced parcel whose layer is being picked for "移到本架". */
     moving: '',
     loaded: false,
+    /** What the screen says while it shows the last count read, the server being out of reach. */
+    offline: '',
   })
 
   /** Scans kept offline: the count on screen leaves them out until the server has them. */
@@ -43,17 +46,18 @@ export function useStocktake() {
     queryShelves((reply) => {
       if (reply.ok) state.shelves = reply.result
     })
+    state.offline = ''
     currentStocktake((reply) => {
       state.loaded = true
       if (!reply.ok) return notice(reply.message)
       // A finished result on screen stays there until the clerk leaves it.
       if (reply.result || !finished.value) state.take = reply.result
-    })
+    }, (at) => (state.offline = offlineNote(at)))
   }
 
   // A scan kept offline counts once the server has it: the count is read again then.
   const stopHearing = onDelivered(({ batch }) => {
-    if (batch.kind === 'stocktake' && open.value) currentStocktake((r) => r.ok && r.result && (state.take = r.result))
+    if (batch.kind === 'stocktake' && open.value) load()
   })
   if (getCurrentScope()) onScopeDispose(stopHearing)
 
