@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { stationRef, takeIn } from '../server/src/domain/parcels'
 import { keptForOffline, openPhone, signIn, startApp, type RunningApp } from './harness'
 import { open, screen } from './screens'
@@ -27,9 +26,6 @@ afterAll(async () => {
   await app?.close()
 })
 
-const SHOTS = process.env.HALVO_SHOTS
-const shot = async (page: Page, name: string) => void (SHOTS && (await page.screenshot({ path: `${SHOTS}/${name}.png` })))
-
 describe('the screens that read from the server, offline', () => {
   it('show their last copy with its time, stale amounts due marked, unknown state as --, and stocktake scans kept until the link returns', async () => {
     const phone = await openPhone(app)
@@ -50,20 +46,17 @@ describe('the screens that read from the server, offline', () => {
       const stock = screen(page, STOCK)
       await expect.poll(() => stock.locator('[data-test=stock-offline]').innerText(), { timeout: 15_000 }).toMatch(/^网络不可用，显示的是 \d\d:\d\d 的数据$/)
       await expect.poll(() => stock.locator('[data-test=stock-card]').count(), { timeout: 15_000 }).toBe(2)
-      await shot(page, 'stock-offline')
       await page.goBack()
 
       await open(page, QUICK)
       const quick = screen(page, QUICK)
       await quick.locator('input[name=orderBy]').fill(DUE)
       await quick.locator('[data-test=add]').click()
-      await expect.poll(() => quick.locator('[data-test=release-due]').innerText(), { timeout: 15_000 }).toBe('应收：12.00元（离线，可能不是最新）')
-      await shot(page, 'quick-offline')
+      await expect.poll(() => quick.locator('[data-test=release-due]').innerText(), { timeout: 15_000 }).toBe('应收：12.00元（可能不是最新）')
       await page.goBack()
 
       await open(page, ACCOUNT)
       await expect.poll(() => screen(page, ACCOUNT).locator('[data-test=account-active]').innerText(), { timeout: 15_000 }).toBe('--')
-      await shot(page, 'account-offline')
       await page.goBack()
 
       await open(page, STOCKTAKE)
@@ -72,7 +65,6 @@ describe('the screens that read from the server, offline', () => {
       await take.locator('input[name=stocktakeNo]').press('Enter')
       await expect.poll(() => take.locator('[data-test=count-waiting]').innerText(), { timeout: 15_000 }).toBe('1')
       expect(await take.locator('[data-test=count-scanned]').innerText()).toBe('0')
-      await shot(page, 'stocktake-offline')
 
       await page.context().setOffline(false)
       await expect.poll(() => take.locator('[data-test=count-scanned]').innerText(), { timeout: 30_000 }).toBe('1')

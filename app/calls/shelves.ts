@@ -2,7 +2,7 @@ import type { FoundParcel, MovedParcel, Shelf, Stocktake, StocktakePage } from '
 import { shelvesCalls as CALLS } from '@contract/calls/shelves'
 import { callServer, type CallReply } from '@/pages/store'
 import { KEYS } from '@/start/storageKeys'
-import { sendCounterBatch, type Kept } from './counter'
+import { isKept, sendCounterBatch, type Kept } from './counter'
 import { keepCopy, lastCopy, offlineRefusal } from './lastCopy'
 
 type Handler<R> = (reply: CallReply<R>) => void
@@ -39,14 +39,17 @@ export function findPickupCode(pickupCode: string, handler: Handler<FoundParcel 
  * The stocktake under way; out of reach, the last one read answers, so that scans can go on into
  * the outbox (`offline` tells the screen), or a refusal saying the network is down.
  */
+/** Every count the server answers is the one to show offline. */
+const keepingTake = (handler: Handler<Stocktake | null>): Handler<Stocktake | null> => (reply) => {
+  if (reply.ok) keepCopy(KEYS.stocktakeCopy, reply.result)
+  handler(reply)
+}
+
 export function currentStocktake(handler: Handler<Stocktake | null>, offline: (at: number) => void = () => undefined): void {
   callServer(
     CALLS.currentStocktake,
     {},
-    (reply) => {
-      if (reply.ok) keepCopy(KEYS.stocktakeCopy, reply.result)
-      handler(reply)
-    },
+    keepingTake(handler),
     {
       onUndelivered: () => {
         const copy = lastCopy<Stocktake | null>(KEYS.stocktakeCopy)
@@ -60,20 +63,23 @@ export function currentStocktake(handler: Handler<Stocktake | null>, offline: (a
 
 /** `shelfId` 0 counts every shelf. */
 export function startStocktake(shelfId: number, handler: Handler<Stocktake | null>): void {
-  callServer(CALLS.startStocktake, { shelfId }, handler)
+  callServer(CALLS.startStocktake, { shelfId }, keepingTake(handler))
 }
 
 /** One scan of a stocktake, through the outbox like the counter's other batches. */
 export function scanStocktake(stocktakeId: number, waybillNo: string, handler: (reply: CallReply<Stocktake | null> | Kept) => void): void {
-  sendCounterBatch('stocktake', { stocktakeId, waybillNo }, handler)
+  sendCounterBatch<CallReply<Stocktake | null>>('stocktake', { stocktakeId, waybillNo }, (reply) => (isKept(reply) ? handler(reply) : keepingTake(handler)(reply)))
 }
 
 export function finishStocktake(stocktakeId: number, handler: Handler<Stocktake | null>): void {
-  callServer(CALLS.finishStocktake, { stocktakeId }, handler)
+  callServer(CALLS.finishStocktake, { stocktakeId }, keepingTake(handler))
 }
 
 export function cancelStocktake(stocktakeId: number, handler: Handler<undefined>): void {
-  callServer(CALLS.cancelStocktake, { stocktakeId }, handler)
+  callServer(CALLS.cancelStocktake, { stocktakeId }, (reply) => {
+    if (reply.ok) keepCopy(KEYS.stocktakeCopy, null)
+    handler(reply)
+  })
 }
 
 export function queryStocktakes(page: number, size: number, handler: Handler<StocktakePage | null>): void {

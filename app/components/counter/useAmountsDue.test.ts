@@ -26,7 +26,7 @@ beforeEach(() => {
 describe('amounts due on the release screens', () => {
   it.each([
     ['online, from the lookup', 'up', 'VT1', '应收：5.00元'],
-    ['offline, from the last stock list, marked', 'down', 'VT1', '应收：101.00元（离线，可能不是最新）'],
+    ['offline, from the last stock list, marked', 'down', 'VT1', '应收：101.00元（可能不是最新）'],
     ['offline, a parcel the list showed with nothing due', 'down', 'VT2', ''],
     ['offline, a number no list showed', 'down', 'VT9', ''],
   ] as const)('%s', (_case, state: Link, no, shown) => {

@@ -10,7 +10,7 @@ export const dueText = (yuan: number | undefined, stale = false): string =>
   yuan !== undefined && yuan > 0 ? `应收：${yuanText(yuan)}${stale ? STALE_NOTE : ''}` : ''
 
 /** Beside an amount read off the last stock list while the server is out of reach. */
-export const STALE_NOTE = '（离线，可能不是最新）'
+export const STALE_NOTE = '（可能不是最新）'
 
 /** The question before one parcel with money due is handed over. */
 export const confirmAmountText = (amount: number) => `此单有代收和到付金额${yuanText(amount)}，您确定要签收吗？`
