@@ -57,6 +57,7 @@ describe('the screens that read from the server, offline', () => {
 
       await open(page, ACCOUNT)
       await expect.poll(() => screen(page, ACCOUNT).locator('[data-test=account-active]').innerText(), { timeout: 15_000 }).toBe('--')
+      expect(await screen(page, ACCOUNT).locator('[data-test=account-sums]').innerText()).not.toContain('0.00元')
       await page.goBack()
 
       await open(page, STOCKTAKE)

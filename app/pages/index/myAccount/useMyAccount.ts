@@ -51,6 +51,8 @@ export function useMyAccount(now: () => Date = () => stationDate()) {
     total: {} as Partial<LedgerPage['total']>,
     tableData: [] as LedgerEntry[],
     show: false,
+    /** Whether the sums on screen are a search's answer; without one (refused, offline) they are unknown, not 0. */
+    read: false,
   })
 
   function requestPage(): void {
@@ -69,6 +71,7 @@ export function useMyAccount(now: () => Date = () => stationDate()) {
       hideLoading()
       if (!ok) return refused(page, message)
       if (!result) return
+      state.read = true
       state.detail = result.detail ?? {}
       state.total = result.total ?? {}
       state.num = result.list?.total ?? ''
@@ -81,7 +84,7 @@ export function useMyAccount(now: () => Date = () => stationDate()) {
   /** A search that did not run shows no entries and no sums: the old ones would read as its results. */
   function refused(page: number, message: string): void {
     if (message) notice(message)
-    if (page === 1) Object.assign(state, { tableData: [], total: {}, num: '' })
+    if (page === 1) Object.assign(state, { tableData: [], total: {}, num: '', read: false })
     else if (state.limit === page) state.limit = page - 1
   }
 
