@@ -50,7 +50,8 @@ export const isKept = (reply: object): reply is Kept => 'kept' in reply
 /** Shown when a counter action was kept for sending later. */
 export const KEPT_NOTICE = '网络不可用，已保存，联网后自动发送'
 
-function sendCounterBatch<R>(kind: BatchKind, data: unknown, handler: (reply: R | Kept) => void): void {
+/** A counter call through the outbox: sent at once, or kept when the server is out of reach. */
+export function sendCounterBatch<R>(kind: BatchKind, data: unknown, handler: (reply: R | Kept) => void): void {
   sendOrKeep(kind, data, (sent) => handler(sent.kept ? { kept: true } : (sent.delivery.reply as R)))
 }
 
@@ -89,7 +90,10 @@ export function uploadReleasePhoto(waybillNo: string, dataUrl: string, handler: 
   callServer(CALLS.photoWarehouse, { photoData: JSON.stringify(dataUrl), waybillNo }, handler)
 }
 
-/** What the recipient pays at pickup for the numbers at the station (the others are left out); `null` when the lookup failed. */
-export function queryAmountsDue(waybillNos: string[], handler: (dues: AmountDue[] | null) => void): void {
-  callServer(CALLS.queryAmountDue, { waybillNos }, (reply) => handler(reply.ok ? (reply.result ?? []) : null), { onUndelivered: () => handler(null) })
+/**
+ * What the recipient pays at pickup for the numbers at the station (the others are left out); `null`
+ * when the lookup failed, `offline` telling a server out of reach from a refusal.
+ */
+export function queryAmountsDue(waybillNos: string[], handler: (dues: AmountDue[] | null, offline: boolean) => void): void {
+  callServer(CALLS.queryAmountDue, { waybillNos }, (reply) => handler(reply.ok ? (reply.result ?? []) : null, false), { onUndelivered: () => handler(null, true) })
 }

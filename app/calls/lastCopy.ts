@@ -1,3 +1,4 @@
+import type { CallReply } from '@/pages/store'
 import { getStorageSync, getStorageText, setStorageSync } from '@/platform/kvStore'
 import { KEYS } from '@/start/storageKeys'
 
@@ -18,3 +19,11 @@ export function lastCopy<T>(key: string): LastCopy<T> | null {
   if (!kept || typeof kept !== 'object' || kept.account !== getStorageText(KEYS.account)) return null
   return { at: kept.at, value: kept.value }
 }
+
+/** What a read says when the server is out of reach and no copy is kept. */
+export const OFFLINE_NO_DATA = '网络不可用，暂无数据，联网后显示'
+
+/** A read out of reach answers as refused with `OFFLINE_NO_DATA`, so its screen shows the notice, never a spinner or zeros. */
+export const offlineRefusal = <R>(handler: (reply: CallReply<R>) => void) => ({
+  onUndelivered: () => handler({ ok: false, unreadable: false, message: OFFLINE_NO_DATA, raw: {} }),
+})

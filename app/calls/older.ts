@@ -17,6 +17,7 @@ import type {
 } from '@contract/older'
 import type { StatusReply } from '@contract/envelope'
 import { callServer, type CallReply } from '@/pages/store'
+import { sendCounterBatch, type Kept } from './counter'
 import { getStorageText } from '@/platform/kvStore'
 import { KEYS } from '@/start/storageKeys'
 
@@ -28,7 +29,10 @@ export function readOlderIdentity(): OlderIdentity {
 }
 
 export const queryArriveBillPool = (body: OlderIdentity, handler: Handler<ArrivePoolReply>) => callServer(CALLS.queryArriveBillPool, body, handler)
-export const batchArriveWayBill = (body: BatchArriveData, handler: Handler<StatusReply>) => callServer(CALLS.batchArriveWayBill, body, handler)
+/** Arrives ticked pool rows through the outbox; the token is added as it goes, so the kept batch holds none. */
+export function batchArriveWayBill(body: Omit<BatchArriveData, 'accessToken'>, handler: (reply: CallReply<StatusReply> | Kept) => void): void {
+  sendCounterBatch('arrival', body, handler)
+}
 export const agencyStorage = (body: AgencyStorageData, handler: Handler<AgencyStorageReply>) => callServer(CALLS.agencyStorage, body, handler)
 export const queryTotalCount = (body: TotalCountData, handler: Handler<TotalCountReply>) => callServer(CALLS.queryTotalCount, body, handler)
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { IntakeEntry } from '@contract/counter'
-import { deliverBatch, type BatchToSend, type Delivery } from '@/calls/batches'
+import { deliverBatch, waybillsOf, type BatchToSend, type Delivery } from '@/calls/batches'
 import { getStorageText } from '@/platform/kvStore'
 import { announceOutboxChange, outboxStore, tabLock, type BatchKind, type OutboxBatch, type OutboxRefusal } from '@/platform/outbox'
 import { KEYS } from '@/start/storageKeys'
@@ -24,6 +24,8 @@ export const outboxState = reactive({
   sending: false,
   /** The waiting intake's parcels, shown as "待发送" rows. */
   pendingIntake: [] as IntakeEntry[],
+  /** The waybills of the waiting batches, by kind, for the screens that mark them. */
+  pendingWaybills: {} as Partial<Record<BatchKind, string[]>>,
   refusals: [] as OutboxRefusal[],
 })
 
@@ -60,12 +62,15 @@ export const newBatchId = (): string =>
 /** Reads the counts and the refusals again, after a change made here or in another tab. */
 export async function refreshOutbox(): Promise<void> {
   const sender = currentSender()
-  if (!sender) return void Object.assign(outboxState, { pending: 0, pendingIntake: [], refusals: [] })
+  if (!sender) return void Object.assign(outboxState, { pending: 0, pendingIntake: [], pendingWaybills: {}, refusals: [] })
   const { account } = sender
   const [batches, refusals] = await Promise.all([outboxStore().list(account), outboxStore().refusals(account)])
   if (currentSender()?.account !== account) return
   outboxState.pending = batches.length
   outboxState.pendingIntake = batches.filter((b) => b.kind === 'intake').flatMap((b) => (b.data as { waybillNos: IntakeEntry[] }).waybillNos)
+  const waiting: Partial<Record<BatchKind, string[]>> = {}
+  for (const b of batches) (waiting[b.kind] ??= []).push(...waybillsOf(b.kind, b.data))
+  outboxState.pendingWaybills = waiting
   outboxState.refusals = refusals
 }
 

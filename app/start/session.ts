@@ -15,6 +15,10 @@ export const SESSION_KEYS = [
   KEYS.storeName,
   KEYS.userImge,
   KEYS.homeFiguresCopy,
+  KEYS.stockDuesCopy,
+  KEYS.stockCountsCopy,
+  KEYS.stockFirstPageCopy,
+  KEYS.stocktakeCopy,
 ] as const
 
 /** Keeps a sign-in under the keys the screens read, with the phone number it was made with. */

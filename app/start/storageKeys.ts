@@ -39,6 +39,13 @@ export const KEYS = {
   brandRules: 'storage_brandRules',
   /** Home's last figures, shown with their time while offline; the account's own, gone at sign-out. */
   homeFiguresCopy: 'storage_lastCopy_homeFigures',
+  /** What each parcel awaiting pickup had due when a stock list last showed it, for the release screens offline. */
+  stockDuesCopy: 'storage_lastCopy_stockDues',
+  /** The stock screen's tab counts and the awaiting-pickup list's first page, as last read. */
+  stockCountsCopy: 'storage_lastCopy_stockCounts',
+  stockFirstPageCopy: 'storage_lastCopy_stockFirstPage',
+  /** The stocktake under way as last read, so that scans can be kept offline. */
+  stocktakeCopy: 'storage_lastCopy_stocktake',
 } as const
 
 /** Per-user list of the Mine tab: "storage_urlArr" followed by `mobileUserName`. */

@@ -16,7 +16,9 @@ export interface SentCall {
   answered: boolean
 }
 
-export type Responder = (call: SentCall) => RawReply | undefined
+/** A responder's answer for a call that never reaches the server (the link is down). */
+export const UNREACHABLE = Symbol('unreachable')
+export type Responder = (call: SentCall) => RawReply | typeof UNREACHABLE | undefined
 type GatewayMock = { mockImplementation: (fn: (o: RequestOptions, h?: (r: RawReply) => void) => void) => unknown }
 
 function dataOf(spec: CallSpec, body: unknown): Record<string, unknown> {
@@ -68,7 +70,10 @@ export function fakeGateway(mock: GatewayMock, options: { answer?: 'now' | 'late
     calls.push(call)
     pending.push(call)
     const reply = responder(call)
-    if (reply !== undefined) call.answer(reply)
+    if (reply === UNREACHABLE) {
+      pending.splice(pending.indexOf(call), 1)
+      sent.onUndelivered?.()
+    } else if (reply !== undefined) call.answer(reply)
   })
   return {
     calls,

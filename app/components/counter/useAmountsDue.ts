@@ -1,11 +1,16 @@
 import { reactive } from 'vue'
 import { MAX_WAYBILL_NO } from '@contract/text'
 import { queryAmountsDue } from '@/calls/counter'
+import { lastKnownDue } from '@/calls/stock'
 import { yuanOf, yuanText } from '@/common/money'
 import { showModal } from '@/shell/feedback'
 
 /** "应收：101.00元", the stock list's words for money to collect; "" when nothing is due. */
-export const dueText = (yuan: number | undefined): string => (yuan !== undefined && yuan > 0 ? `应收：${yuanText(yuan)}` : '')
+export const dueText = (yuan: number | undefined, stale = false): string =>
+  yuan !== undefined && yuan > 0 ? `应收：${yuanText(yuan)}${stale ? STALE_NOTE : ''}` : ''
+
+/** Beside an amount read off the last stock list while the server is out of reach. */
+export const STALE_NOTE = '（可能不是最新）'
 
 /** The question before one parcel with money due is handed over. */
 export const confirmAmountText = (amount: number) => `此单有代收和到付金额${yuanText(amount)}，您确定要签收吗？`
@@ -22,12 +27,19 @@ const lookable = (no: string) => no !== '' && no.length <= MAX_WAYBILL_NO
  */
 export function useAmountsDue() {
   const dues = reactive(new Map<string, number>())
+  /** Numbers whose amount comes from the last stock list read, the server being out of reach. */
+  const stale = reactive(new Set<string>())
 
   function lookUp(waybillNo: string): void {
     dues.delete(waybillNo)
+    stale.delete(waybillNo)
     const no = waybillNo.trim()
     if (!lookable(no)) return
-    queryAmountsDue([no], (found) => dues.set(waybillNo, found?.[0]?.totalPayment ?? 0))
+    queryAmountsDue([no], (found, offline) => {
+      const known = offline ? lastKnownDue(no) : null
+      if (known) stale.add(waybillNo)
+      dues.set(waybillNo, known ? known.yuan : (found?.[0]?.totalPayment ?? 0))
+    })
   }
 
   /**
@@ -46,9 +58,9 @@ export function useAmountsDue() {
     if (asked.length === 0) return release()
     queryAmountsDue(asked, (found) => {
       if (found) return ask(found.map((d) => yuanOf(d.totalPayment)))
-      ask(waybillNos.map((no) => dues.get(no) ?? 0))
+      ask(waybillNos.map((no) => dues.get(no) ?? lastKnownDue(no.trim())?.yuan ?? 0))
     })
   }
 
-  return { lookUp, confirmDue, dueOf: (waybillNo: string) => dueText(dues.get(waybillNo)) }
+  return { lookUp, confirmDue, dueOf: (waybillNo: string) => dueText(dues.get(waybillNo), stale.has(waybillNo)) }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { setStorageSync } from '@/platform/kvStore'
+import { UNREACHABLE } from '@/testing/fakeGateway'
 import { type drivePullList, pageOf, parcel, stockLists } from './testing'
 import type { ChangeValEmit } from './types'
 
@@ -162,6 +163,27 @@ describe.each(LISTS)('the %s list: a refused load', (_name, path, make) => {
     expect(t.state.list).toHaveLength(10)
     expect(t.list.asked).toEqual([1, 2])
     expect(t.gateway.of(path)).toHaveLength(2)
+  })
+})
+
+describe('the lists offline', () => {
+  it.each([
+    ['awaiting pickup, with a first page read before, shows that page and stops', 0, ['kept']],
+    ['returned, which keeps no copy, stops with nothing', 1, []],
+  ])('%s', async (_case, which, shown) => {
+    const parcels = many(3).map((p, i) => ({ ...p, waybillNo: `VTKEPT${i}` }))
+    const [, , make] = LISTS[which]!
+    const first = open(make)
+    first.gateway.respond((c) => pageOf(parcels, c.data))
+    await vi.advanceTimersByTimeAsync(3000)
+    unmount()
+    const t = open(make)
+    t.gateway.respond(() => UNREACHABLE)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.state.list.map((i) => i.waybillNo)).toEqual(shown.length ? parcels.map((p) => p.waybillNo) : [])
+    expect(t.list.ended).toBe(true)
+    expect(t.list.asked).toEqual([1])
+    expect(feedback.showToast).not.toHaveBeenCalled()
   })
 })
 

@@ -94,6 +94,15 @@ export function useStockPages(state: StockPagesState, options: StockPagesOptions
           options.onPage?.()
         }
         options.onSucceeded?.()
+      }, (copy) => {
+        if (options.closeLoading) hideLoading()
+        if (!live()) return
+        // Out of reach: the awaiting-pickup list's last first page, as the screen's note says; else nothing more.
+        if (copy?.value && handle.page === 1) {
+          const kept = Array.isArray(copy.value.list) ? copy.value.list : []
+          state.list = kept.map((item) => ({ ...item, checked: false }))
+          handle.finish(true)
+        } else pullList.value?.halt()
       })
     }, INIT_PAGE_MS)
   }

@@ -14,7 +14,7 @@ const { requestHttp } = await import('@/pages/store/requestHttp')
 const feedback = await import('@/shell/feedback')
 const { BarcodeScanModule } = await import('@/platform/scanner/barcodeScanModule')
 const { spanRefused } = await import('./ledgerSpan')
-const { feeCaption, signOf, sumText, useMyAccount } = await import('./useMyAccount')
+const { activeText, feeCaption, signOf, sumText, useMyAccount } = await import('./useMyAccount')
 const { default: MyAccount } = await import('./myAccount.vue')
 
 describe('the one-month span', () => {
@@ -126,5 +126,15 @@ describe('the ledger screen', () => {
     expect(w.findAll('[data-test=account-row]')).toHaveLength(0)
     expect(w.find('[data-test=account-sums]').text()).not.toMatch(/[1-9]/)
     expect(w.find('[data-test=account-balance]').text()).toBe('5.00')
+  })
+})
+
+describe("the account's state", () => {
+  it.each([
+    ['Y', '开启'],
+    ['N', '关闭'],
+    ['', '--'],
+  ])('"%s" shows as %s: unread (offline) is never 关闭', (active, shown) => {
+    expect(activeText(active)).toBe(shown)
   })
 })

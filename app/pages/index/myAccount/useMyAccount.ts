@@ -33,6 +33,9 @@ export const sumText = (sign: '+' | '-', v: unknown) => signedYuanText(sign, v)
 export const startText = (day: string) => `${day} 0:00:00`
 export const endText = (day: string) => `${day} 24:00:00`
 
+/** The account's state as the ledger said it; unknown (not yet read, or offline) is no state at all. */
+export const activeText = (active: string): string => (active === 'Y' ? '开启' : active === 'N' ? '关闭' : '--')
+
 export function useMyAccount(now: () => Date = () => stationDate()) {
   const today = dayjs(now())
   const state = reactive({
@@ -48,6 +51,8 @@ export function useMyAccount(now: () => Date = () => stationDate()) {
     total: {} as Partial<LedgerPage['total']>,
     tableData: [] as LedgerEntry[],
     show: false,
+    /** Whether the sums on screen are a search's answer; without one (refused, offline) they are unknown, not 0. */
+    read: false,
   })
 
   function requestPage(): void {
@@ -66,6 +71,7 @@ export function useMyAccount(now: () => Date = () => stationDate()) {
       hideLoading()
       if (!ok) return refused(page, message)
       if (!result) return
+      state.read = true
       state.detail = result.detail ?? {}
       state.total = result.total ?? {}
       state.num = result.list?.total ?? ''
@@ -78,7 +84,7 @@ export function useMyAccount(now: () => Date = () => stationDate()) {
   /** A search that did not run shows no entries and no sums: the old ones would read as its results. */
   function refused(page: number, message: string): void {
     if (message) notice(message)
-    if (page === 1) Object.assign(state, { tableData: [], total: {}, num: '' })
+    if (page === 1) Object.assign(state, { tableData: [], total: {}, num: '', read: false })
     else if (state.limit === page) state.limit = page - 1
   }
 

@@ -5,6 +5,7 @@ import { currentMonthPeriod, monthCaption, monthPeriod, periodFilterState, range
 import { captionOf, IS_SIGN_OF, QUERY_MODES, SIGNED_FILTERS } from '@/components/bills/billMenus'
 import { getStorageSync } from '@/platform/kvStore'
 import { stationDate } from '@/platform/stationClock'
+import { notice } from '@/shell/feedback'
 import { onLoad, onPullDownRefresh } from '@/shell/lifecycle'
 import { navigateTo, stopPullDownRefresh } from '@/shell/navigation'
 import { useScreenTimers } from '@/shell/timers'
@@ -33,6 +34,11 @@ export function useMyBill(now: () => Date = () => stationDate()) {
       if (!Array.isArray(result)) return
       state.billingData_in = result[0] ?? {}
       state.billingData_out = result[1] ?? {}
+    }, (message) => {
+      notice(message)
+      // Figures of another period would read as this one's.
+      state.billingData_in = {}
+      state.billingData_out = {}
     })
   }
 

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { StockCounts } from '@contract/stock'
 import { queryStockCounts } from '@/calls/stock'
+import { offlineNote } from '@/components/outbox/moment'
 import type { StockListExpose } from '@/components/stockList/types'
 import { hideLoading, notice, showLoading } from '@/shell/feedback'
 import { onLoad, onNavigationBarButtonTap } from '@/shell/lifecycle'
@@ -15,7 +16,8 @@ export const captionsOf = (c: Partial<StockCounts>): string[] => [
 ]
 
 export function useStock() {
-  const state = reactive({ list: [...INITIAL_CAPTIONS], current: 0 })
+  /** `offline`: what the screen says while the server is out of reach, "" otherwise. */
+  const state = reactive({ list: [...INITIAL_CAPTIONS], current: 0, offline: '' })
   /** The list component of the chosen tab. */
   const listRef = ref<StockListExpose | null>(null)
 
@@ -23,8 +25,14 @@ export function useStock() {
     showLoading({ title: '加载中...', mask: true })
     queryStockCounts((reply) => {
       hideLoading()
+      state.offline = ''
       if (!reply.ok) return notice(reply.message)
       if (reply.result) state.list = captionsOf(reply.result)
+    }, (copy) => {
+      hideLoading()
+      state.offline = offlineNote(copy?.at ?? null)
+      // Without a copy the counts are unknown, never zero.
+      state.list = copy?.value ? captionsOf(copy.value) : INITIAL_CAPTIONS.map((c) => c.replace(' 0', ' --'))
     })
   }
 

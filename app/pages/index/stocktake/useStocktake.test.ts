@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CALLS } from '@contract/calls'
 import type { MisplacedParcel, Stocktake } from '@contract/shelves'
+import { setStorageSync } from '@/platform/kvStore'
 import { fakeGateway, reply } from '@/testing/fakeGateway'
 
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
@@ -60,7 +61,7 @@ describe('a stocktake', () => {
     s.state.take = take()
     s.scan(' VT1 ')
     s.scan('VT2')
-    expect(gateway.pending.map((c) => c.data)).toEqual([
+    expect(gateway.pending.map((c) => c.data)).toMatchObject([
       { stocktakeId: 7, waybillNo: 'VT1' },
       { stocktakeId: 7, waybillNo: 'VT2' },
     ])
@@ -68,6 +69,29 @@ describe('a stocktake', () => {
     second!.answer(reply.ok(CALLS.scanStocktake, take({ scanned: 2 })))
     first!.answer(reply.ok(CALLS.scanStocktake, take({ scanned: 1 })))
     expect(s.state.take?.scanned).toBe(2)
+  })
+
+  it('keeps a scan the server cannot hear, counts it as waiting, and reads the count again once it arrives', async () => {
+    const { outboxState, flushOutbox } = await import('@/outbox/outbox')
+    setStorageSync('accessToken', 'tok-1')
+    setStorageSync('account', '13800000001')
+    let online = false
+    vi.mocked(requestHttp).mockImplementation((options, handler) => {
+      if (!online) return options.onUndelivered?.()
+      if (options.urlName.endsWith('scanStocktake')) handler?.(reply.ok(CALLS.scanStocktake, take({ scanned: 1 })))
+      else if (options.urlName.endsWith('currentStocktake')) handler?.(reply.ok(CALLS.currentStocktake, take({ scanned: 1, scans: ['VT1'] })))
+    })
+    const s = useStocktake()
+    s.state.take = take()
+    s.scan('VT1')
+    await vi.waitFor(() => expect(s.waitingScans.value).toEqual(['VT1']))
+    expect(feedback.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '网络不可用，已保存，联网后自动发送' }))
+    expect(s.state.take?.scanned).toBe(0)
+    online = true
+    await flushOutbox()
+    await vi.waitFor(() => expect(outboxState.pending).toBe(0))
+    expect(s.state.take).toMatchObject({ scanned: 1, scans: ['VT1'] })
+    expect(s.waitingScans.value).toEqual([])
   })
 
   it('"移到本架" after finishing moves the parcel to the layer picked and shows its new code', () => {

@@ -1,7 +1,10 @@
-import { computed, reactive } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { MisplacedParcel, Shelf, Stocktake } from '@contract/shelves'
 import { cancelStocktake, currentStocktake, finishStocktake, moveParcel, queryShelves, scanStocktake, startStocktake } from '@/calls/shelves'
+import { isKept, KEPT_NOTICE } from '@/calls/counter'
+import { offlineNote } from '@/components/outbox/moment'
 import { placeText } from '@/components/shelves/place'
+import { onDelivered, outboxState } from '@/outbox/outbox'
 import { hideLoading, showLoading, showModal, notice } from '@/shell/feedback'
 
 
@@ -28,8 +31,12 @@ export function useStocktake() {
     /** The misplaced parcel whose layer is being picked for "移到本架". */
     moving: '',
     loaded: false,
+    /** What the screen says while it shows the last count read, the server being out of reach. */
+    offline: '',
   })
 
+  /** Scans kept offline: the count on screen leaves them out until the server has them. */
+  const waitingScans = computed(() => outboxState.pendingWaybills.stocktake ?? [])
   const open = computed(() => state.take?.state === 'OPEN')
   const finished = computed(() => state.take?.state === 'DONE')
   /** Only a parcel of another shelf can be put on this one, and only when one shelf is counted. */
@@ -39,13 +46,20 @@ export function useStocktake() {
     queryShelves((reply) => {
       if (reply.ok) state.shelves = reply.result
     })
+    state.offline = ''
     currentStocktake((reply) => {
       state.loaded = true
       if (!reply.ok) return notice(reply.message)
       // A finished result on screen stays there until the clerk leaves it.
       if (reply.result || !finished.value) state.take = reply.result
-    })
+    }, (at) => (state.offline = offlineNote(at)))
   }
+
+  // A scan kept offline counts once the server has it: the count is read again then.
+  const stopHearing = onDelivered(({ batch }) => {
+    if (batch.kind === 'stocktake' && open.value) load()
+  })
+  if (getCurrentScope()) onScopeDispose(stopHearing)
 
   function start(): void {
     showLoading({ title: '加载中', mask: true })
@@ -64,6 +78,7 @@ export function useStocktake() {
     if (no === '' || !state.take || !open.value) return
     const asked = ++latest
     scanStocktake(state.take.id, no, (reply) => {
+      if (isKept(reply)) return notice(KEPT_NOTICE)
       if (!reply.ok) return notice(reply.message)
       if (asked === latest || (reply.result && state.take && reply.result.scanned > state.take.scanned)) state.take = reply.result
     })
@@ -121,5 +136,5 @@ export function useStocktake() {
     })
   }
 
-  return { state, open, finished, movable, load, start, scan, addTyped, finish, cancel, again, askMove, moveHere }
+  return { state, open, finished, movable, waitingScans, load, start, scan, addTyped, finish, cancel, again, askMove, moveHere }
 }

@@ -194,6 +194,29 @@ describe('the pool', () => {
     expect(sent('queryArriveBillPool.action')).toHaveLength(1)
   })
 
+  it('keeps ticked rows the server cannot hear as waiting, and sends them later with the token of that moment', async () => {
+    const { flushOutbox, outboxState } = await import('@/outbox/outbox')
+    const { arrivalWaiting } = await import('./useArriveNumber')
+    setStorageSync('account', '13800000001')
+    server({ 'queryArriveBillPool.action': pool() })
+    const page = open()
+    vi.mocked(requestHttp).mockImplementation((options) => options.onUndelivered?.())
+    page.checkboxChange(['A2'])
+    page.arriveItems()
+    await vi.waitFor(() => expect(arrivalWaiting('A2')).toBe(true))
+    expect(arrivalWaiting('A1')).toBe(false)
+    expect(page.state.list.map((r) => r.selectFlg)).toEqual([false, false])
+    expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '网络不可用，已保存，联网后自动发送', icon: 'none', duration: 2000 })
+    setStorageSync('accessToken', 'tok-2')
+    server({ 'batchArriveWayBill.action': () => ({ status: 200, message: '到件成功' }) })
+    await flushOutbox()
+    await vi.waitFor(() => expect(outboxState.pending).toBe(0))
+    const call = sent('batchArriveWayBill.action').at(-1)!
+    expect(call.data).toMatchObject({ accessToken: 'tok-2', operationRequestsList: [{ operationId: 12, operationWayBillNo: 'A2' }] })
+    expect(typeof (call.data as { batchId: unknown }).batchId).toBe('string')
+    expect(arrivalWaiting('A2')).toBe(false)
+  })
+
   it('a pull-down shows the pool again, unticked, "全选" too', () => {
     server({ 'queryArriveBillPool.action': pool() })
     const page = open()

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { ArrivePoolRow } from '@contract/older'
 import { agencyStorage, batchArriveWayBill, queryArriveBillPool, readOlderIdentity } from '@/calls/older'
+import { isKept, KEPT_NOTICE } from '@/calls/counter'
 import { loadCountBadges } from '@/components/olderCounter/countBadges'
 import { addScanRecord, keepRefused, readScanRecords, saveScanRecords, type ScanRecord } from '@/components/olderCounter/scanRecords'
+import { outboxState } from '@/outbox/outbox'
 import { isAndroid } from '@/platform/device'
 import { BarcodeScanModule, scanCode } from '@/platform/scanner'
 import { hideLoading, showLoading, showToast } from '@/shell/feedback'
@@ -14,6 +16,9 @@ export interface PoolRow extends ArrivePoolRow {
 }
 
 const notice = (title: string, duration: number) => showToast({ title, icon: 'none', duration })
+
+/** A ticked row already arrived offline waits in the outbox until the server takes it. */
+export const arrivalWaiting = (wayBillNo: string): boolean => outboxState.pendingWaybills.arrival?.includes(wayBillNo) ?? false
 
 export function useArriveNumber() {
   const state = reactive({
@@ -157,7 +162,13 @@ export function useArriveNumber() {
       .filter((row) => row.selectFlg)
       .map((row) => ({ operationId: row.id, operationStatus: null, operationWayBillNo: row.wayBillNo }))
     if (operationRequestsList.length === 0) return notice('当前选择为空', 2000)
-    batchArriveWayBill({ ...identity(), operationRequestsList }, (reply) => {
+    const { accessToken: _, ...who } = identity()
+    batchArriveWayBill({ ...who, operationRequestsList }, (reply) => {
+      if (isKept(reply)) {
+        for (const row of state.list) row.selectFlg = false
+        state.allSelectFlg = false
+        return notice(KEPT_NOTICE, 2000)
+      }
       if (!reply.ok) return notice(reply.message, 1500)
       queryArriveBill()
       signStore()
