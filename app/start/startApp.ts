@@ -6,12 +6,16 @@ import { chooseBaseUrl } from './environments'
 
 /**
  * Once per launch: choose the server, then open the entry page (or the page of the address). The
- * version check does not hold the start up, nor share the link with the first screen's code: its
- * own code is fetched once that screen is drawn.
+ * outbox's first read and send and the version check do not hold the start up, nor share the link
+ * with the first screen's code: they wait until that screen is drawn.
  */
 export function startApp(entry: string = ENTRY_PAGE, firstScreen: Promise<unknown> = Promise.resolve()): void {
   chooseBaseUrl()
   startNavigation(entry)
-  startOutbox()
-  void firstScreen.finally(() => afterFirstPaint(() => void import('./versionCheck').then((m) => m.startUpVersionCheck())))
+  void firstScreen.finally(() =>
+    afterFirstPaint(() => {
+      startOutbox()
+      void import('./versionCheck').then((m) => m.startUpVersionCheck())
+    }),
+  )
 }
