@@ -2,11 +2,7 @@ import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { createStation } from '../server/src/accounts'
-import { topUp } from '../server/src/domain/ledger'
-import { createServer } from '../server/src/server'
-import { testSettings } from '../server/src/settings'
-import { intakeBatches, signIn, timedIntake } from './intake'
+import { benchStation, intakeBatches, timedIntake } from './intake'
 import { median } from './median'
 
 /**
@@ -20,12 +16,7 @@ const SCANS = 100
 export default async function batchIdBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'))
   try {
-    const server = await createServer(testSettings({ database: path.join(dir, 'api.sqlite'), dataDir: dir }), false)
-    const { db, sqlite } = server.app.deps
-    const { stationCode } = await createStation(db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
-    topUp(sqlite, stationCode, 100_000_000)
-    const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
-    const token = await signIn(base, '13900000000', 'bench123')
+    const { server, stationCode, base, token } = await benchStation(dir)
     const batches = intakeBatches(1)[0]!
     const lots = Array.from({ length: 2 * (ROUNDS + 2) }, (_, i) => batches.slice(0, SCANS).map((e) => ({ ...e, waybillNo: `8${String(i).padStart(3, '0')}${e.waybillNo.slice(4)}` })))
 

@@ -7,9 +7,7 @@ import { topUp } from '../server/src/domain/ledger'
 import { pickupCodeOf } from '../contract/pickupCode'
 import { sqliteCounter } from '../server/src/store/sqlite/index'
 import { localDay } from '../server/src/store/sqlite/pickupCodes'
-import { createServer } from '../server/src/server'
-import { testSettings } from '../server/src/settings'
-import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './intake'
+import { BATCH, benchStation, intakeBatches, timedIntake, type IntakeBatch } from './intake'
 import { median } from './median'
 
 /**
@@ -25,12 +23,8 @@ const ROUNDS = 15
 export default async function batchStorageBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-'))
   try {
-    const server = await createServer(testSettings({ database: path.join(dir, 'api.sqlite'), dataDir: dir }), false)
-    const { db, sqlite } = server.app.deps
-    const { stationCode } = await createStation(db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
-    topUp(sqlite, stationCode, 100_000_000)
-    const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
-    const token = await signIn(base, '13900000000', 'bench123')
+    const { server, stationCode, base, token } = await benchStation(dir)
+    const { sqlite } = server.app.deps
 
     const raw = openDatabase(path.join(dir, 'raw.sqlite'))
     await migrate(raw.db)

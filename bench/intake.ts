@@ -1,4 +1,18 @@
 // What the intake benchmarks share: the batches they take in, the sign-in and one timed batch over HTTP.
+import path from 'node:path'
+import { createStation } from '../server/src/accounts'
+import { topUp } from '../server/src/domain/ledger'
+import { createServer } from '../server/src/server'
+import { testSettings } from '../server/src/settings'
+
+/** A server on SQLite in `dir` with one station, topped up for any number of batches, and its clerk signed in. */
+export async function benchStation(dir: string) {
+  const server = await createServer(testSettings({ database: path.join(dir, 'api.sqlite'), dataDir: dir }), false)
+  const { stationCode } = await createStation(server.app.deps.db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
+  topUp(server.app.deps.sqlite, stationCode, 100_000_000)
+  const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+  return { server, stationCode, base, token: await signIn(base, '13900000000', 'bench123') }
+}
 
 export const BATCH = 1000
 

@@ -69,6 +69,13 @@ describe('signing in', () => {
     expect(replies.filter((r) => r.statusCode === 429).length).toBe(7)
   })
 
+  it('limits password tries taken all at once: a burst of 1,000 compares no more than the limit, and the right one at its end is refused', async () => {
+    const { loginLimit } = server.app.deps.settings
+    const replies = await Promise.all(Array.from({ length: 1000 }, (_, i) => signIn('li.ming', i === 999 ? 'correct horse battery' : `wrong-${i}`)))
+    expect(replies.filter((r) => r.statusCode !== 429).length).toBeLessThanOrEqual(loginLimit)
+    expect(replies[999]!.statusCode).toBe(429)
+  })
+
   it('ends the session at sign-out', async () => {
     const op = await signedInOperator(server.app, 'viewer')
     expect((await call(op, 'consoleSignOut')).statusCode).toBe(200)
