@@ -28,7 +28,14 @@ describe('load shedding', () => {
   it('should answer new requests 503 at once under overload, lose no acknowledged batch, apply no shed one, and recover', async () => {
     server = await startTestServer({ shedEventLoopDelayMs: 40 })
     const { app } = server
-    const st = await stationWithToken(app)
+    // A loaded runner may itself pass the low limit while the set-up signs in: that sign-in was shed, so it is tried again.
+    let st: Awaited<ReturnType<typeof stationWithToken>> | undefined
+    for (let tries = 0; !st; tries++) {
+      st = await stationWithToken(app).catch((error: unknown) => {
+        if (tries >= 50) throw error
+        return new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 200))
+      })
+    }
     let n = 0
     const acknowledged: string[] = []
     const shed: string[] = []
