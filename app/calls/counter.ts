@@ -90,6 +90,11 @@ export function uploadReleasePhoto(waybillNo: string, dataUrl: string, handler: 
   callServer(CALLS.photoWarehouse, { photoData: JSON.stringify(dataUrl), waybillNo }, handler)
 }
 
+/** The photo of a release kept offline, sent through the outbox behind it; a refusal lands in the outbox's list. */
+export function keepReleasePhoto(waybillNo: string, dataUrl: string): void {
+  sendCounterBatch('photo', { photoData: JSON.stringify(dataUrl), waybillNo }, () => undefined)
+}
+
 /**
  * What the recipient pays at pickup for the numbers at the station (the others are left out); `null`
  * when the lookup failed, `offline` telling a server out of reach from a refusal.

@@ -165,6 +165,26 @@ describe('release', () => {
     else expect(s.state).toMatchObject({ orderNumber: 'VT1', imgSrc: 'blob:p1', pictureData: PHOTO })
   })
 
+  it('out of reach, the photo is kept behind its release and goes after it once the link is back', async () => {
+    const { flushOutbox, outboxState } = await import('@/outbox/outbox')
+    setStorageSync('account', '13800000001')
+    setStorageSync('accessToken', 'tok-1')
+    usePhotoPicker(fakePhotoPicker([{ path: 'blob:p1', dataUrl: PHOTO }]))
+    const s = screen()
+    vi.mocked(requestHttp).mockImplementation((options) => options.onUndelivered?.())
+    s.state.orderNumber = 'VT1'
+    await s.camera()
+    s.signFor()
+    await vi.waitFor(() => expect(outboxState.pending).toBe(2))
+    expect(s.state).toMatchObject({ orderNumber: '', imgSrc: '', pictureData: '' })
+    vi.mocked(requestHttp).mockReset()
+    screen({ routes: { 'vantorown/batchSign': signed, 'vantorown/photoWarehouse': { success: true } } })
+    await flushOutbox()
+    await vi.waitFor(() => expect(outboxState.pending).toBe(0))
+    expect(vi.mocked(requestHttp).mock.calls.map(([o]) => o.urlName)).toEqual(['vantorown/batchSign', 'vantorown/photoWarehouse'])
+    expect(calls('vantorown/photoWarehouse')[0][0].data).toMatchObject({ data: { photoData: JSON.stringify(PHOTO), waybillNo: 'VT1', batchId: expect.any(String) } })
+  })
+
   it('a sign-off whose reply never comes sends no upload', async () => {
     await pressed()
     expect(calls('vantorown/photoWarehouse')).toHaveLength(0)

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, reactive, watch } from 'vue'
 import { SIGN_TYPE_NORMAL } from '@contract/signType'
-import { batchSign, uploadReleasePhoto, type BatchReply, isKept, KEPT_NOTICE } from '@/calls/counter'
+import { batchSign, keepReleasePhoto, uploadReleasePhoto, type BatchReply, isKept, KEPT_NOTICE } from '@/calls/counter'
 import { storedStationCode } from '@/calls/station'
 import { useAmountsDue } from '@/components/counter/useAmountsDue'
 import { useCameraRearm } from '@/components/counter/useCameraRearm'
@@ -99,8 +99,9 @@ export function useCutStorage(options: { startSpot: () => void }) {
       showLoading({ title: '加载中...', mask: true })
       batchSign([{ stageCode: storedStationCode(), signType: SIGN_TYPE_NORMAL, waybillNo }], (reply) => {
         hideLoading()
-        // Offline, the release waits in the outbox; its photo needs the link and is not kept.
+        // Offline, the photo waits in the outbox behind its release, and goes after it in either case, as online.
         if (isKept(reply)) {
+          keepReleasePhoto(waybillNo, state.pictureData)
           notice(KEPT_NOTICE)
           state.orderNumber = ''
           return dropPreview()
