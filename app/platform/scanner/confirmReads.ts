@@ -22,13 +22,14 @@ export const weakFamily = (format: string) => WEAK_FAMILY.find(([re]) => re.test
 export const isWeak = (format: string) => weakFamily(format) !== null
 
 /**
- * The pixels a variant reads: two reads of the same pixels (or of two turns, or two enlargements)
- * err alike, so one does not confirm the other.
+ * The pixels a variant reads: two reads of the same pixels (or of two turns, two enlargements,
+ * two tone curves, two evened-out lights) err alike, so one does not confirm the other.
  */
-function pixelsOf(variant: string): string {
+export function pixelsOf(variant: string): string {
+  if (variant.startsWith('flatten')) return 'flattened'
   if (variant.startsWith('enlarge') || variant === 'texture') return 'enlarged'
   if (variant.startsWith('turn')) return 'turned'
-  return variant === 'contrast' ? 'contrast' : 'frame'
+  return variant === 'contrast' || variant === 'darken' ? 'contrast' : 'frame'
 }
 
 /**
@@ -72,6 +73,12 @@ export function createConfirmer(withinFrames = 30) {
     /** Whether a weak read of the last few frames waits for its second sighting. */
     get waiting(): boolean {
       for (const s of sightings.values()) if (frame - s.frame < 15 && s.variants.size < 2) return true
+      return false
+    },
+    /** Whether `variant` reads other pixels than every waiting sighting had: only such a read can confirm one. */
+    couldConfirm(variant: string): boolean {
+      const pixels = pixelsOf(variant)
+      for (const s of sightings.values()) if (frame - s.frame < 15 && s.variants.size < 2 && !s.variants.has(pixels)) return true
       return false
     },
   }

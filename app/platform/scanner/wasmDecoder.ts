@@ -4,7 +4,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { ScanFormat } from './formats'
 import { createConfirmer, isWeak, type Found } from './confirmReads'
 import type { Pixels } from './frameGrabber'
-import { barTexture, enlarge, rotate, sharpen, stretchContrast, type Region } from './pixelOps'
+import { barTexture, enlarge, flattenLight, rotate, sharpen, stretchContrast, toneCurve, type Region } from './pixelOps'
 
 const ZXING_NAME: Record<ScanFormat, ReadInputBarcodeFormat> = {
   code_128: 'Code128',
@@ -116,11 +116,17 @@ const ENLARGED = 960
 const degrees = (d: number) => (d * Math.PI) / 180
 
 /**
- * The thorough passes, one per camera frame that gets one, each reading the frame another way:
- * half a second of frames goes through all of them. Ordered by what they add on photographs.
+ * The thorough passes, one per camera frame that gets one, each reading the frame another way.
+ * Every `WHOLE_PASS`th is the whole frame's, so that a scene held a few frames still gets it
+ * again; the others go round the rest, ordered by what they add on photographs.
  */
-export const CYCLE = ['whole', 'enlarge', 'contrast', 'turn+20', 'texture', 'turn-20', 'histogram', 'enlargeHistogram', 'enlargeContrast', 'sharpen', 'enlargeSharpen', 'turn+10', 'turn-10', 'turn+35', 'turn-35'] as const
+export const CYCLE = ['whole', 'flatten', 'enlarge', 'sharpen', 'contrast', 'darken', 'turn+10', 'histogram', 'texture', 'turn-10', 'turn+20', 'turn-20', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
 export type VariantName = (typeof CYCLE)[number] | 'band' | 'tilted'
+const WHOLE_PASS = 4
+/** A frame that gets thorough passes takes further ones while it has spent less than this: a small frame reads fast. */
+const PASS_BUDGET_MS = 12
+const PASSES_MAX = 4
+const REST = CYCLE.filter((name) => name !== 'whole')
 
 /** ZXing in WebAssembly, for browsers without a detector of their own; the decoder's worker runs it. */
 export async function createWasmDecoder(formats: readonly ScanFormat[], options: WasmDecoderOptions = {}): Promise<VariantDecoder> {
@@ -137,7 +143,8 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const histogram: ReaderOptions = { ...READER, binarizer: 'GlobalHistogram', formats: passes[0]!.formats! }
   let sinceWhole = 0
   let tilt = BAND_TILT
-  let turn = 0
+  let pass = 0
+  let rest = 0
   let texture: Region | null = null
   const confirmer = createConfirmer()
 
@@ -175,6 +182,9 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     'turn+35': (frame) => read(rotate(frame, degrees(35)), thorough),
     'turn-35': (frame) => read(rotate(frame, degrees(-35)), thorough),
     enlarge: (frame) => read(small(frame), thorough),
+    flatten: (frame) => read(flattenLight(frame), thorough),
+    flattenSoft: (frame) => read(flattenLight(frame, 0.15, 1), thorough),
+    darken: (frame) => read(toneCurve(frame, 2), thorough),
     enlargeHistogram: (frame) => read(small(frame), { ...histogram, tryRotate: false }),
     enlargeContrast: (frame) => read(stretchContrast(small(frame)), thorough),
     sharpen: (frame) => read(sharpen(frame), thorough),
@@ -190,6 +200,13 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
 
   async function confirmed(name: VariantName, frame: Pixels): Promise<string[]> {
     return confirmer.accept(await variants[name](frame), name)
+  }
+  /** The next thorough pass; while a weak read waits, the next that reads other pixels than it had. */
+  const nextPass = (): VariantName => {
+    for (let tries = 0; ; tries++) {
+      const name = pass++ % WHOLE_PASS === 0 ? 'whole' : REST[rest++ % REST.length]!
+      if (tries > CYCLE.length || !confirmer.waiting || confirmer.couldConfirm(name)) return name
+    }
   }
 
   return {
@@ -214,10 +231,11 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
       }
       sinceWhole = 0
       if (!band) return (await whole(frame)).map((f) => f.text)
-      // Every other thorough pass is the whole frame's, so that a scene held a few frames still gets it twice.
-      const name = turn % 2 === 0 ? 'whole' : CYCLE[1 + (Math.floor(turn / 2) % (CYCLE.length - 1))]!
-      turn += 1
-      return confirmed(name, frame)
+      const start = performance.now()
+      for (let n = 1; ; n++) {
+        const texts = await confirmed(nextPass(), frame)
+        if (texts.length > 0 || n === PASSES_MAX || performance.now() - start > PASS_BUDGET_MS) return texts
+      }
     },
   }
 }
