@@ -23,12 +23,13 @@ export const isWeak = (format: string) => weakFamily(format) !== null
 
 /**
  * The pixels a variant reads: two reads of the same pixels (or of two turns, two enlargements,
- * two tone curves, two evened-out lights) err alike, so one does not confirm the other.
+ * two tone curves, two sharpenings, two evened-out lights) err alike, so one does not confirm the other.
  */
 export function pixelsOf(variant: string): string {
   if (variant.startsWith('flatten')) return 'flattened'
   if (variant.startsWith('enlarge') || variant === 'texture') return 'enlarged'
   if (variant.startsWith('turn')) return 'turned'
+  if (variant === 'sharpen' || variant === 'deblur') return 'sharpened'
   return variant === 'contrast' || variant === 'darken' ? 'contrast' : 'frame'
 }
 

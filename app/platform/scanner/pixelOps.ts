@@ -153,30 +153,24 @@ export function barTexture(frame: Pixels): Region | null {
 }
 
 /**
- * Edges steepened by an unsharp mask (the picture less a 3 × 3 blur of it, `amount` times): a
- * code slightly out of focus gets bars whose edges a threshold can find.
+ * Edges steepened by an unsharp mask (the picture less a box blur of it `radius` pixels out,
+ * `amount` times): a code out of focus gets bars whose edges a threshold can find.
  */
-export function sharpen(frame: Pixels, amount = 1.5): Pixels {
+export function sharpen(frame: Pixels, amount = 1.5, radius = 1): Pixels {
   const { width, height } = frame
   const lum = luminance(frame)
-  const out = new Uint8Array(lum.length)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x
-      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) {
-        out[i] = lum[i]!
-        continue
-      }
-      const blur = (lum[i - width - 1]! + lum[i - width]! + lum[i - width + 1]! + lum[i - 1]! + lum[i]! + lum[i + 1]! + lum[i + width - 1]! + lum[i + width]! + lum[i + width + 1]!) / 9
-      out[i] = Math.max(0, Math.min(255, lum[i]! + amount * (lum[i]! - blur)))
-    }
+  const blur = boxMean(lum, width, height, radius, radius)
+  // The frame's own edge is left as it is: a code that runs off it keeps the quiet zone it has.
+  const out = lum.slice()
+  for (let y = radius; y < height - radius; y++) {
+    for (let x = radius, p = y * width + radius; x < width - radius; x++, p++) out[p] = Math.max(0, Math.min(255, lum[p]! + amount * (lum[p]! - blur[p]!)))
   }
   return grey(out, width, height)
 }
 
 /** Each value the mean of its (2rx+1) × (2ry+1) neighbourhood, cut at the edges; running sums, so the radius costs nothing. */
-function boxMean(lum: Uint8Array, width: number, height: number, rx: number, ry: number): Float32Array {
-  const across = new Float32Array(lum.length)
+function boxMean(lum: Uint8Array, width: number, height: number, rx: number, ry: number): Float64Array {
+  const across = new Float64Array(lum.length)
   for (let y = 0; y < height; y++) {
     const row = y * width
     let sum = 0
@@ -188,7 +182,7 @@ function boxMean(lum: Uint8Array, width: number, height: number, rx: number, ry:
       across[row + x] = sum / n
     }
   }
-  const out = new Float32Array(lum.length)
+  const out = new Float64Array(lum.length)
   for (let x = 0; x < width; x++) {
     let sum = 0
     let n = 0

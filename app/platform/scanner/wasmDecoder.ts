@@ -120,7 +120,7 @@ const degrees = (d: number) => (d * Math.PI) / 180
  * Every `WHOLE_PASS`th is the whole frame's, so that a scene held a few frames still gets it
  * again; the others go round the rest, ordered by what they add on photographs.
  */
-export const CYCLE = ['whole', 'flatten', 'enlarge', 'sharpen', 'contrast', 'darken', 'turn+10', 'histogram', 'texture', 'turn-10', 'turn+20', 'turn-20', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
+export const CYCLE = ['whole', 'flatten', 'enlarge', 'sharpen', 'darken', 'deblur', 'contrast', 'turn+10', 'histogram', 'texture', 'turn-10', 'turn+20', 'turn-20', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
 export type VariantName = (typeof CYCLE)[number] | 'band' | 'tilted'
 const WHOLE_PASS = 4
 /** A frame that gets thorough passes takes further ones while it has spent less than this: a small frame reads fast. */
@@ -140,6 +140,8 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const tilted: ReaderOptions = { ...TILTED_READER, formats: bars }
   // The variants' own passes: rotation and inversion are theirs to vary, QR codes the whole pass's.
   const thorough: ReaderOptions = { ...READER, tryRotate: false, tryDownscale: false, formats: bars.length > 0 ? bars : passes[0]!.formats! }
+  // Passes that change only the tone keep the upright reading of a code held on its side.
+  const upright: ReaderOptions = { ...thorough, tryRotate: true }
   const histogram: ReaderOptions = { ...READER, binarizer: 'GlobalHistogram', formats: passes[0]!.formats! }
   let sinceWhole = 0
   let tilt = BAND_TILT
@@ -173,7 +175,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
       return bars.length > 0 ? read(tiltedBand(frame, centralBand(frame), tilt), tilted) : []
     },
     whole,
-    contrast: (frame) => read(stretchContrast(frame), thorough),
+    contrast: (frame) => read(stretchContrast(frame), upright),
     histogram: (frame) => read(frame, histogram),
     'turn+10': (frame) => read(rotate(frame, degrees(10)), thorough),
     'turn-10': (frame) => read(rotate(frame, degrees(-10)), thorough),
@@ -182,9 +184,10 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     'turn+35': (frame) => read(rotate(frame, degrees(35)), thorough),
     'turn-35': (frame) => read(rotate(frame, degrees(-35)), thorough),
     enlarge: (frame) => read(small(frame), thorough),
-    flatten: (frame) => read(flattenLight(frame), thorough),
+    flatten: (frame) => read(flattenLight(frame), upright),
     flattenSoft: (frame) => read(flattenLight(frame, 0.15, 1), thorough),
-    darken: (frame) => read(toneCurve(frame, 2), thorough),
+    darken: (frame) => read(toneCurve(frame, 2), upright),
+    deblur: (frame) => read(sharpen(frame, 1.5, 2), upright),
     enlargeHistogram: (frame) => read(small(frame), { ...histogram, tryRotate: false }),
     enlargeContrast: (frame) => read(stretchContrast(small(frame)), thorough),
     sharpen: (frame) => read(sharpen(frame), thorough),
