@@ -116,13 +116,13 @@ const ENLARGED = 960
 const degrees = (d: number) => (d * Math.PI) / 180
 
 /**
- * The thorough passes, one per camera frame that gets one, each reading the frame another way.
- * Every `WHOLE_PASS`th is the whole frame's, so that a scene held a few frames still gets it
- * again; the others go round the rest, ordered by what they add on photographs.
+ * The thorough passes, each reading the frame another way. Every other one is the whole frame's,
+ * so that a scene held a few frames still gets it twice; the others go round the rest, ordered by
+ * what they add on photographs and on tilted codes.
  */
-export const CYCLE = ['whole', 'flatten', 'enlarge', 'sharpen', 'darken', 'deblur', 'contrast', 'turn+10', 'histogram', 'texture', 'turn-10', 'turn+20', 'turn-20', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
+export const CYCLE = ['whole', 'flatten', 'turn+20', 'enlarge', 'turn-20', 'sharpen', 'darken', 'deblur', 'contrast', 'turn+10', 'histogram', 'texture', 'turn-10', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
 export type VariantName = (typeof CYCLE)[number] | 'band' | 'tilted'
-const WHOLE_PASS = 4
+const WHOLE_PASS = 2
 /** A frame that gets thorough passes takes further ones while it has spent less than this: a small frame reads fast. */
 const PASS_BUDGET_MS = 12
 const PASSES_MAX = 4
