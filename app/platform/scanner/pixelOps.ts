@@ -177,8 +177,14 @@ function boxMean(lum: Uint8Array, width: number, height: number, rx: number, ry:
     let n = 0
     for (let x = 0; x < Math.min(rx, width); x++, n++) sum += lum[row + x]!
     for (let x = 0; x < width; x++) {
-      if (x + rx < width) (sum += lum[row + x + rx]!), n++
-      if (x - rx - 1 >= 0) (sum -= lum[row + x - rx - 1]!), n--
+      if (x + rx < width) {
+        sum += lum[row + x + rx]!
+        n++
+      }
+      if (x - rx - 1 >= 0) {
+        sum -= lum[row + x - rx - 1]!
+        n--
+      }
       across[row + x] = sum / n
     }
   }
@@ -188,8 +194,14 @@ function boxMean(lum: Uint8Array, width: number, height: number, rx: number, ry:
     let n = 0
     for (let y = 0; y < Math.min(ry, height); y++, n++) sum += across[y * width + x]!
     for (let y = 0; y < height; y++) {
-      if (y + ry < height) (sum += across[(y + ry) * width + x]!), n++
-      if (y - ry - 1 >= 0) (sum -= across[(y - ry - 1) * width + x]!), n--
+      if (y + ry < height) {
+        sum += across[(y + ry) * width + x]!
+        n++
+      }
+      if (y - ry - 1 >= 0) {
+        sum -= across[(y - ry - 1) * width + x]!
+        n--
+      }
       out[y * width + x] = sum / n
     }
   }

@@ -120,9 +120,8 @@ const degrees = (d: number) => (d * Math.PI) / 180
  * so that a scene held a few frames still gets it twice; the others go round the rest, ordered by
  * what they add on photographs and on tilted codes.
  */
-export const CYCLE = ['whole', 'flatten', 'turn+20', 'enlarge', 'turn-20', 'sharpen', 'darken', 'deblur', 'contrast', 'turn+10', 'histogram', 'texture', 'turn-10', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
+export const CYCLE = ['whole', 'flatten', 'turn+20', 'texture', 'turn-20', 'enlarge', 'sharpen', 'darken', 'deblur', 'contrast', 'turn+10', 'histogram', 'turn-10', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
 export type VariantName = (typeof CYCLE)[number] | 'band' | 'tilted'
-const WHOLE_PASS = 2
 /** A frame that gets thorough passes takes further ones while it has spent less than this: a small frame reads fast. */
 const PASS_BUDGET_MS = 12
 const PASSES_MAX = 4
@@ -140,7 +139,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const tilted: ReaderOptions = { ...TILTED_READER, formats: bars }
   // The variants' own passes: rotation and inversion are theirs to vary, QR codes the whole pass's.
   const thorough: ReaderOptions = { ...READER, tryRotate: false, tryDownscale: false, formats: bars.length > 0 ? bars : passes[0]!.formats! }
-  // Passes that change only the tone keep the upright reading of a code held on its side.
+  // A few passes also read a code held on its side; the turns and enlargements keep to codes across the frame.
   const upright: ReaderOptions = { ...thorough, tryRotate: true }
   const histogram: ReaderOptions = { ...READER, binarizer: 'GlobalHistogram', formats: passes[0]!.formats! }
   let sinceWhole = 0
@@ -204,11 +203,15 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   async function confirmed(name: VariantName, frame: Pixels): Promise<string[]> {
     return confirmer.accept(await variants[name](frame), name)
   }
-  /** The next thorough pass; while a weak read waits, the next that reads other pixels than it had. */
+  /**
+   * The next thorough pass. While a weak read waits, the rest skip to the next that reads other
+   * pixels than it had; the whole frame keeps its turn, for the strong codes it reads.
+   */
   const nextPass = (): VariantName => {
+    if (pass++ % 2 === 0) return 'whole'
     for (let tries = 0; ; tries++) {
-      const name = pass++ % WHOLE_PASS === 0 ? 'whole' : REST[rest++ % REST.length]!
-      if (tries > CYCLE.length || !confirmer.waiting || confirmer.couldConfirm(name)) return name
+      const name = REST[rest++ % REST.length]!
+      if (tries >= REST.length || !confirmer.waiting || confirmer.couldConfirm(name)) return name
     }
   }
 
