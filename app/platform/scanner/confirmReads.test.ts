@@ -64,6 +64,19 @@ describe('confirming a read', () => {
     expect(confirmer.couldConfirm('flatten')).toBe(false)
   })
 
+  it('should stop waiting for a weak read given again frame after frame by the same pixels', () => {
+    const confirmer = createConfirmer()
+    const waited: boolean[] = []
+    for (let i = 0; i < 10; i++) {
+      confirmer.nextFrame()
+      confirmer.accept([{ text: 'A1B', format: 'Codabar' }], 'band')
+      waited.push(confirmer.waiting)
+    }
+    expect(waited.slice(0, 3)).toEqual([true, true, true])
+    expect(waited.at(-1)).toBe(false)
+    expect(confirmer.accept([{ text: 'A1B', format: 'Codabar' }], 'turn-10')).toEqual(['A1B'])
+  })
+
   it('should forget a sighting older than its window', () => {
     const confirmer = createConfirmer(5)
     confirmer.nextFrame()
