@@ -22,6 +22,22 @@ describe('confirming a read', () => {
       ],
     ],
     [
+      'should take a weak code read with the light evened out when a tone curve reads it again',
+      [
+        ['flatten', 'UPCA', '0625034201058', []],
+        ['darken', 'UPCA', '0625034201058', ['0625034201058']],
+      ],
+    ],
+    [
+      'should hold a weak code read by two passes of one kind',
+      [
+        ['flatten', 'EAN13', '9780441014989', []],
+        ['flattenSoft', 'EAN13', '9780441014989', []],
+        ['sharpen', 'UPCE', '0012000006494', []],
+        ['deblur', 'UPCE', '0012000006494', []],
+      ],
+    ],
+    [
       'should refuse both texts when two readings of one family disagree',
       [
         ['whole', 'EAN13', '9074932437075', []],
@@ -35,6 +51,30 @@ describe('confirming a read', () => {
       confirmer.nextFrame()
       expect(confirmer.accept([{ text, format }], variant)).toEqual(expected)
     }
+  })
+
+  it('should name only passes over other pixels as able to confirm a waiting read', () => {
+    const confirmer = createConfirmer()
+    confirmer.nextFrame()
+    expect(confirmer.couldConfirm('flatten')).toBe(false)
+    confirmer.accept([{ text: '0053611912', format: 'ITF' }], 'whole')
+    expect(['histogram', 'sharpen', 'flatten', 'turn+10', 'enlarge'].filter((v) => confirmer.couldConfirm(v))).toEqual(['sharpen', 'flatten', 'turn+10', 'enlarge'])
+    confirmer.nextFrame()
+    confirmer.accept([{ text: '0053611912', format: 'ITF' }], 'turn+10')
+    expect(confirmer.couldConfirm('flatten')).toBe(false)
+  })
+
+  it('should stop waiting for a weak read given again frame after frame by the same pixels', () => {
+    const confirmer = createConfirmer()
+    const waited: boolean[] = []
+    for (let i = 0; i < 10; i++) {
+      confirmer.nextFrame()
+      confirmer.accept([{ text: 'A1B', format: 'Codabar' }], 'band')
+      waited.push(confirmer.waiting)
+    }
+    expect(waited.slice(0, 3)).toEqual([true, true, true])
+    expect(waited.at(-1)).toBe(false)
+    expect(confirmer.accept([{ text: 'A1B', format: 'Codabar' }], 'turn-10')).toEqual(['A1B'])
   })
 
   it('should forget a sighting older than its window', () => {

@@ -22,13 +22,15 @@ export const weakFamily = (format: string) => WEAK_FAMILY.find(([re]) => re.test
 export const isWeak = (format: string) => weakFamily(format) !== null
 
 /**
- * The pixels a variant reads: two reads of the same pixels (or of two turns, or two enlargements)
- * err alike, so one does not confirm the other.
+ * The pixels a variant reads: two reads of the same pixels (or of two turns, two enlargements,
+ * two tone curves, two sharpenings, two evened-out lights) err alike, so one does not confirm the other.
  */
-function pixelsOf(variant: string): string {
+export function pixelsOf(variant: string): string {
+  if (variant.startsWith('flatten')) return 'flattened'
   if (variant.startsWith('enlarge') || variant === 'texture') return 'enlarged'
   if (variant.startsWith('turn')) return 'turned'
-  return variant === 'contrast' ? 'contrast' : 'frame'
+  if (variant === 'sharpen' || variant === 'deblur') return 'sharpened'
+  return variant === 'contrast' || variant === 'darken' ? 'contrast' : 'frame'
 }
 
 /**
@@ -37,8 +39,10 @@ function pixelsOf(variant: string): string {
  * `withinFrames`) to give the same text, and is refused while another text of its family was
  * read meanwhile: two readings that disagree mean at least one of them is wrong.
  */
+const WAIT_FRAMES = 6
+
 export function createConfirmer(withinFrames = 30) {
-  const sightings = new Map<string, { family: string; variants: Set<string>; frame: number }>()
+  const sightings = new Map<string, { family: string; variants: Set<string>; first: number; frame: number }>()
   let frame = 0
 
   const disputed = (text: string, family: string) => {
@@ -61,7 +65,7 @@ export function createConfirmer(withinFrames = 30) {
           out.push(f.text)
           continue
         }
-        const s = sightings.get(f.text) ?? { family, variants: new Set<string>(), frame }
+        const s = sightings.get(f.text) ?? { family, variants: new Set<string>(), first: frame, frame }
         s.variants.add(pixelsOf(variant))
         s.frame = frame
         sightings.set(f.text, s)
@@ -69,9 +73,18 @@ export function createConfirmer(withinFrames = 30) {
       }
       return out
     },
-    /** Whether a weak read of the last few frames waits for its second sighting. */
+    /**
+     * Whether a weak read first seen in the last few frames waits for its second sighting. A false
+     * one that a textured scene gives again frame after frame stops counting after those few.
+     */
     get waiting(): boolean {
-      for (const s of sightings.values()) if (frame - s.frame < 15 && s.variants.size < 2) return true
+      for (const s of sightings.values()) if (frame - s.first < WAIT_FRAMES && s.variants.size < 2) return true
+      return false
+    },
+    /** Whether `variant` reads other pixels than every waiting sighting had: only such a read can confirm one. */
+    couldConfirm(variant: string): boolean {
+      const pixels = pixelsOf(variant)
+      for (const s of sightings.values()) if (frame - s.frame < 15 && s.variants.size < 2 && !s.variants.has(pixels)) return true
       return false
     },
   }

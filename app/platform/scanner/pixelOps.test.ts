@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Pixels } from './frameGrabber'
-import { barTexture, enlarge, luminance, rotate, stretchContrast } from './pixelOps'
+import { barTexture, enlarge, flattenLight, luminance, rotate, sharpen, stretchContrast, toneCurve } from './pixelOps'
 
 /** A grey picture from rows of luminance values. */
 function picture(rows: number[][]): Pixels {
@@ -33,6 +33,30 @@ describe('pixel operations', () => {
     const row = [...luminance(big)].slice(0, 6)
     expect(row[0]).toBe(0)
     expect(row[5]).toBe(255)
+  })
+
+  it('should even out a light that runs from dim to glaring, so one threshold splits every bar', () => {
+    // Bars 4 pixels wide, 40 levels deep, on a background that brightens from 40 to 220 across the row.
+    const row = Array.from({ length: 240 }, (_, x) => 40 + (180 * x) / 239 - (Math.floor(x / 4) % 2 === 0 ? 40 : 0))
+    const dark = (x: number) => Math.floor(x / 4) % 2 === 0
+    const before = [...luminance(picture([row]))]
+    expect(Math.max(...before.filter((_, x) => dark(x)))).toBeGreaterThan(Math.min(...before.filter((_, x) => !dark(x))))
+    const after = [...luminance(flattenLight(picture(Array.from({ length: 8 }, () => row)), 0.05))].slice(0, 240)
+    expect(Math.max(...after.filter((_, x) => dark(x)))).toBeLessThan(Math.min(...after.filter((_, x) => !dark(x))))
+  })
+
+  it.each([
+    [2, [0, 64, 255]],
+    [1, [0, 128, 255]],
+  ])('should map the tone through a power of %d', (power, expected) => {
+    expect([...luminance(toneCurve(picture([[0, 128, 255]]), power))]).toEqual(expected)
+  })
+
+  it('should steepen a soft edge, further with a wider mask', () => {
+    const ramp = picture(Array.from({ length: 5 }, () => [50, 50, 50, 50, 80, 110, 140, 170, 200, 200, 200, 200]))
+    const darkest = (radius: number) => Math.min(...luminance(sharpen(ramp, 1.5, radius)).slice(24, 36))
+    expect(darkest(1)).toBeLessThan(50)
+    expect(darkest(2)).toBeLessThan(darkest(1))
   })
 
   it('should find the bars in a frame, and nothing in a plain one', () => {

@@ -153,23 +153,81 @@ export function barTexture(frame: Pixels): Region | null {
 }
 
 /**
- * Edges steepened by an unsharp mask (the picture less a 3 × 3 blur of it, `amount` times): a
- * code slightly out of focus gets bars whose edges a threshold can find.
+ * Edges steepened by an unsharp mask (the picture less a box blur of it `radius` pixels out,
+ * `amount` times): a code out of focus gets bars whose edges a threshold can find.
  */
-export function sharpen(frame: Pixels, amount = 1.5): Pixels {
+export function sharpen(frame: Pixels, amount = 1.5, radius = 1): Pixels {
   const { width, height } = frame
   const lum = luminance(frame)
-  const out = new Uint8Array(lum.length)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x
-      if (x === 0 || y === 0 || x === width - 1 || y === height - 1) {
-        out[i] = lum[i]!
-        continue
-      }
-      const blur = (lum[i - width - 1]! + lum[i - width]! + lum[i - width + 1]! + lum[i - 1]! + lum[i]! + lum[i + 1]! + lum[i + width - 1]! + lum[i + width]! + lum[i + width + 1]!) / 9
-      out[i] = Math.max(0, Math.min(255, lum[i]! + amount * (lum[i]! - blur)))
-    }
+  const blur = boxMean(lum, width, height, radius, radius)
+  // The frame's own edge is left as it is: a code that runs off it keeps the quiet zone it has.
+  const out = lum.slice()
+  for (let y = radius; y < height - radius; y++) {
+    for (let x = radius, p = y * width + radius; x < width - radius; x++, p++) out[p] = Math.max(0, Math.min(255, lum[p]! + amount * (lum[p]! - blur[p]!)))
   }
   return grey(out, width, height)
+}
+
+/** Each value the mean of its (2rx+1) × (2ry+1) neighbourhood, cut at the edges; running sums, so the radius costs nothing. */
+function boxMean(lum: Uint8Array, width: number, height: number, rx: number, ry: number): Float64Array {
+  const across = new Float64Array(lum.length)
+  for (let y = 0; y < height; y++) {
+    const row = y * width
+    let sum = 0
+    let n = 0
+    for (let x = 0; x < Math.min(rx, width); x++, n++) sum += lum[row + x]!
+    for (let x = 0; x < width; x++) {
+      if (x + rx < width) {
+        sum += lum[row + x + rx]!
+        n++
+      }
+      if (x - rx - 1 >= 0) {
+        sum -= lum[row + x - rx - 1]!
+        n--
+      }
+      across[row + x] = sum / n
+    }
+  }
+  const out = new Float64Array(lum.length)
+  for (let x = 0; x < width; x++) {
+    let sum = 0
+    let n = 0
+    for (let y = 0; y < Math.min(ry, height); y++, n++) sum += across[y * width + x]!
+    for (let y = 0; y < height; y++) {
+      if (y + ry < height) {
+        sum += across[(y + ry) * width + x]!
+        n++
+      }
+      if (y - ry - 1 >= 0) {
+        sum -= across[(y - ry - 1) * width + x]!
+        n--
+      }
+      out[y * width + x] = sum / n
+    }
+  }
+  return out
+}
+
+/**
+ * The light evened out: each pixel less the mean of a neighbourhood `share` of the frame's side
+ * wide, around mid-grey, `gain` times. A glare patch or a shadow across part of a code no longer
+ * pulls a row's threshold away from the bars beside it.
+ */
+export function flattenLight(frame: Pixels, share = 0.2, gain = 1.5): Pixels {
+  const { width, height } = frame
+  const lum = luminance(frame)
+  const r = Math.max(3, Math.round(Math.max(width, height) * share))
+  const mean = boxMean(lum, width, height, r, r)
+  const out = new Uint8Array(lum.length)
+  for (let p = 0; p < lum.length; p++) out[p] = Math.max(0, Math.min(255, 128 + (lum[p]! - mean[p]!) * gain))
+  return grey(out, width, height)
+}
+
+/** The luminance through a power curve: above 1 a washed-out code darkens, below 1 a dim one lightens. */
+export function toneCurve(frame: Pixels, power: number): Pixels {
+  const lum = luminance(frame)
+  const map = new Uint8Array(256)
+  for (let v = 0; v < 256; v++) map[v] = Math.round(255 * (v / 255) ** power)
+  for (let p = 0; p < lum.length; p++) lum[p] = map[lum[p]!]!
+  return grey(lum, frame.width, frame.height)
 }

@@ -4,7 +4,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { ScanFormat } from './formats'
 import { createConfirmer, isWeak, type Found } from './confirmReads'
 import type { Pixels } from './frameGrabber'
-import { barTexture, enlarge, rotate, sharpen, stretchContrast, type Region } from './pixelOps'
+import { barTexture, enlarge, flattenLight, rotate, sharpen, stretchContrast, toneCurve, type Region } from './pixelOps'
 
 const ZXING_NAME: Record<ScanFormat, ReadInputBarcodeFormat> = {
   code_128: 'Code128',
@@ -116,11 +116,16 @@ const ENLARGED = 960
 const degrees = (d: number) => (d * Math.PI) / 180
 
 /**
- * The thorough passes, one per camera frame that gets one, each reading the frame another way:
- * half a second of frames goes through all of them. Ordered by what they add on photographs.
+ * The thorough passes, each reading the frame another way. Every other one is the whole frame's,
+ * so that a scene held a few frames still gets it twice; the others go round the rest, ordered by
+ * what they add on photographs and on tilted codes.
  */
-export const CYCLE = ['whole', 'enlarge', 'contrast', 'turn+20', 'texture', 'turn-20', 'histogram', 'enlargeHistogram', 'enlargeContrast', 'sharpen', 'enlargeSharpen', 'turn+10', 'turn-10', 'turn+35', 'turn-35'] as const
+export const CYCLE = ['whole', 'flatten', 'turn+20', 'texture', 'turn-20', 'enlarge', 'sharpen', 'darken', 'deblur', 'contrast', 'turn+10', 'histogram', 'turn-10', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
 export type VariantName = (typeof CYCLE)[number] | 'band' | 'tilted'
+/** A frame that gets thorough passes takes further ones while it has spent less than this: a small frame reads fast. */
+const PASS_BUDGET_MS = 12
+const PASSES_MAX = 4
+const REST = CYCLE.filter((name) => name !== 'whole')
 
 /** ZXing in WebAssembly, for browsers without a detector of their own; the decoder's worker runs it. */
 export async function createWasmDecoder(formats: readonly ScanFormat[], options: WasmDecoderOptions = {}): Promise<VariantDecoder> {
@@ -134,10 +139,13 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const tilted: ReaderOptions = { ...TILTED_READER, formats: bars }
   // The variants' own passes: rotation and inversion are theirs to vary, QR codes the whole pass's.
   const thorough: ReaderOptions = { ...READER, tryRotate: false, tryDownscale: false, formats: bars.length > 0 ? bars : passes[0]!.formats! }
+  // A few passes also read a code held on its side; the turns and enlargements keep to codes across the frame.
+  const upright: ReaderOptions = { ...thorough, tryRotate: true }
   const histogram: ReaderOptions = { ...READER, binarizer: 'GlobalHistogram', formats: passes[0]!.formats! }
   let sinceWhole = 0
   let tilt = BAND_TILT
-  let turn = 0
+  let pass = 0
+  let rest = 0
   let texture: Region | null = null
   const confirmer = createConfirmer()
 
@@ -166,7 +174,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
       return bars.length > 0 ? read(tiltedBand(frame, centralBand(frame), tilt), tilted) : []
     },
     whole,
-    contrast: (frame) => read(stretchContrast(frame), thorough),
+    contrast: (frame) => read(stretchContrast(frame), upright),
     histogram: (frame) => read(frame, histogram),
     'turn+10': (frame) => read(rotate(frame, degrees(10)), thorough),
     'turn-10': (frame) => read(rotate(frame, degrees(-10)), thorough),
@@ -175,6 +183,10 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     'turn+35': (frame) => read(rotate(frame, degrees(35)), thorough),
     'turn-35': (frame) => read(rotate(frame, degrees(-35)), thorough),
     enlarge: (frame) => read(small(frame), thorough),
+    flatten: (frame) => read(flattenLight(frame), upright),
+    flattenSoft: (frame) => read(flattenLight(frame, 0.15, 1), thorough),
+    darken: (frame) => read(toneCurve(frame, 2), upright),
+    deblur: (frame) => read(sharpen(frame, 1.5, 2), upright),
     enlargeHistogram: (frame) => read(small(frame), { ...histogram, tryRotate: false }),
     enlargeContrast: (frame) => read(stretchContrast(small(frame)), thorough),
     sharpen: (frame) => read(sharpen(frame), thorough),
@@ -190,6 +202,17 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
 
   async function confirmed(name: VariantName, frame: Pixels): Promise<string[]> {
     return confirmer.accept(await variants[name](frame), name)
+  }
+  /**
+   * The next thorough pass. While a weak read waits, the rest skip to the next that reads other
+   * pixels than it had; the whole frame keeps its turn, for the strong codes it reads.
+   */
+  const nextPass = (): VariantName => {
+    if (pass++ % 2 === 0) return 'whole'
+    for (let tries = 0; ; tries++) {
+      const name = REST[rest++ % REST.length]!
+      if (tries >= REST.length || !confirmer.waiting || confirmer.couldConfirm(name)) return name
+    }
   }
 
   return {
@@ -214,10 +237,11 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
       }
       sinceWhole = 0
       if (!band) return (await whole(frame)).map((f) => f.text)
-      // Every other thorough pass is the whole frame's, so that a scene held a few frames still gets it twice.
-      const name = turn % 2 === 0 ? 'whole' : CYCLE[1 + (Math.floor(turn / 2) % (CYCLE.length - 1))]!
-      turn += 1
-      return confirmed(name, frame)
+      const start = performance.now()
+      for (let n = 1; ; n++) {
+        const texts = await confirmed(nextPass(), frame)
+        if (texts.length > 0 || n === PASSES_MAX || performance.now() - start > PASS_BUDGET_MS) return texts
+      }
     },
   }
 }
