@@ -24,9 +24,14 @@ const ITEM = `'{"waybillNo":' || ${json('p.waybill_no')} || ',"brand":' || ${jso
   || ',"pickupCode":' || ${json("coalesce(p.pickup_code, '')")} || '}'`
 const OFFSET = `SELECT coalesce((SELECT utc_offset_minutes FROM stations WHERE code = $1), ${STATION_UTC_OFFSET_MINUTES}) * 60000 AS ms`
 
-/** Page keys `k` (id, t) joined to their rows, folded into one JSON array, newest first. */
+/**
+ * Page keys `k` (id, t) joined to their rows, folded into one JSON array, newest first. Each row is
+ * fetched by its key on its own: a plan kept for any LIMIT expects many keys and would join them to
+ * the station's every parcel.
+ */
 const pageList = (keys: string) =>
-  `SELECT '[' || coalesce(string_agg(${ITEM}, ',' ORDER BY k.t DESC, k.id DESC), '') || ']' FROM (${keys}) AS k JOIN parcels AS p ON p.station_code = $1 AND p.id = k.id CROSS JOIN (${OFFSET}) AS o`
+  `SELECT '[' || coalesce(string_agg(${ITEM}, ',' ORDER BY k.t DESC, k.id DESC), '') || ']' FROM (${keys}) AS k
+   CROSS JOIN LATERAL (SELECT * FROM parcels WHERE station_code = $1 AND id = k.id OFFSET 0) AS p CROSS JOIN (${OFFSET}) AS o`
 
 const timeOf = (state: ParcelState) => (state === 'STOCK_IN' ? 'create_time' : 'operate_time')
 
