@@ -12,7 +12,8 @@ function processTimes(): Map<number, { parent: number; ticks: number }> {
       const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8')
       // The command name may hold spaces and parentheses: the fields start after its last ')'.
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-      found.set(Number(name), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) })
+      // Its own time and that of its children that have ended (a load client's, once it exits).
+      found.set(Number(name), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]) })
     } catch {
       // Gone meanwhile.
     }

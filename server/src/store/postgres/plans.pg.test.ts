@@ -230,6 +230,8 @@ describe.skipIf(onCitus)('planning', () => {
       expect(await plans()).toEqual({ generic: before.generic + 8, custom: before.custom })
       const mode = async () => (await client.query<{ plan_cache_mode: string }>('SHOW plan_cache_mode')).rows[0]!.plan_cache_mode
       expect(await mode()).toBe('force_generic_plan')
+      // A kept plan's estimates for any station pass the cost at which a large table's page would be compiled at every run.
+      expect((await client.query<{ jit: string }>('SHOW jit')).rows[0]!.jit).toBe('off')
       await client.query(BEGIN)
       expect(await mode()).toBe('auto')
       await client.query('COMMIT')
