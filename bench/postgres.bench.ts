@@ -224,7 +224,8 @@ async function processesBench(cluster: Cluster, dir: string) {
       // The load client is the bench's child, as are the servers.
       const shown = { server: cores.server!, postgres: cores.postgres!, client: cores.bench! - cores.server!, machine: cores.machine! }
       notClientBound(what, perSecond, ceiling)
-      console.log(`  p99 ${p99} ms; cores busy: ${coresText(shown)} of ${os.cpus().length}`)
+      const µs = (cores: number) => ((cores / perSecond) * 1e6).toFixed(0)
+      console.log(`  p99 ${p99} ms; cores busy: ${coresText(shown)} of ${os.cpus().length}; a request took ${µs(shown.server)} µs of the servers' CPU and ${µs(shown.postgres)} µs of PostgreSQL's`)
       return perSecond
     } finally {
       child.kill('SIGTERM')
