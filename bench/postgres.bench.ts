@@ -222,11 +222,13 @@ async function processesBench(cluster: Cluster, dir: string) {
       const { perSecond, p99 } = await load(url, { ...options, seconds: 4 })
       const cores = cpu.stop()
       // The load client is the bench's child, as are the servers.
-      const shown = { server: cores.server!, postgres: cores.postgres!, client: cores.bench! - cores.server!, machine: cores.machine! }
+      const client = cores.bench! - cores.server!
+      const shown = { server: cores.server!, postgres: cores.postgres!, client, 'other work': cores.machine! - cores.bench! - cores.postgres! }
       notClientBound(what, perSecond, ceiling)
+      const perRequest = cores.server! / perSecond
       const µs = (cores: number) => ((cores / perSecond) * 1e6).toFixed(0)
-      console.log(`  p99 ${p99} ms; cores busy: ${coresText(shown)} of ${os.cpus().length}; a request took ${µs(shown.server)} µs of the servers' CPU and ${µs(shown.postgres)} µs of PostgreSQL's`)
-      return perSecond
+      console.log(`  p99 ${p99} ms; cores busy: ${coresText(shown)} (${cores.machine!.toFixed(2)} of ${os.cpus().length}); a request took ${µs(shown.server)} µs of the servers' CPU and ${µs(shown.postgres)} µs of PostgreSQL's`)
+      return { perSecond, perRequest }
     } finally {
       child.kill('SIGTERM')
       await exited(child)
@@ -235,9 +237,10 @@ async function processesBench(cluster: Cluster, dir: string) {
   const sqlite = await rate('list call on SQLite, 1 app server process', { ...common, HALVO_DB: sqliteFile })
   const one = await rate('list call on PostgreSQL, 1 app server process', { ...onPostgres, HALVO_WORKERS: '1' })
   const four = await rate('list call on PostgreSQL, 4 app server processes (HALVO_WORKERS=4)', { ...onPostgres, HALVO_WORKERS: '4' })
-  console.log(`list call (${CLIENT}, ${LOAD_CONNECTIONS} connections): SQLite ${sqlite.toFixed(0)} req/s; PostgreSQL 1 process ${one.toFixed(0)} req/s, 4 processes ${four.toFixed(0)} req/s`)
-  console.log(`PostgreSQL against SQLite, 1 process each: ${(one / sqlite).toFixed(2)}× (goal ≥ 0.5×) ${verdict(one / sqlite >= 0.5)}`)
-  console.log(`PostgreSQL, 4 processes against 1: ${(four / one).toFixed(2)}× (goal ≥ 3×) ${verdict(four / one >= 3)}`)
+  console.log(`list call (${CLIENT}, ${LOAD_CONNECTIONS} connections): SQLite ${sqlite.perSecond.toFixed(0)} req/s; PostgreSQL 1 process ${one.perSecond.toFixed(0)} req/s, 4 processes ${four.perSecond.toFixed(0)} req/s`)
+  console.log(`PostgreSQL against SQLite, 1 process each: ${(one.perSecond / sqlite.perSecond).toFixed(2)}× (goal ≥ 0.5×) ${verdict(one.perSecond / sqlite.perSecond >= 0.5)}`)
+  // The machine's share: the same request costs more CPU when four servers, PostgreSQL, the client and other work share its cores.
+  console.log(`PostgreSQL, 4 processes against 1: ${(four.perSecond / one.perSecond).toFixed(2)}× (goal ≥ 3×) ${verdict(four.perSecond / one.perSecond >= 3)}; the servers' CPU a request, 4 against 1: ${(four.perRequest / one.perRequest).toFixed(2)}×`)
   await opened.db.destroy()
 }
 
