@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { ChildProcess } from 'node:child_process'
 import pg from 'pg'
 import { createStation } from '../server/src/accounts'
-import { migrate } from '../server/src/db/database'
+import { migrate, openDatabase, type Db } from '../server/src/db/database'
+import { recountStation } from '../server/src/db/recount'
 import { openPostgres } from '../server/src/db/postgres'
 import { topUp } from '../server/src/domain/ledger'
 import { createServer } from '../server/src/server'
@@ -12,6 +13,7 @@ import { testSettings } from '../server/src/settings'
 import { counterOfEngine } from '../server/src/store/counter'
 import { startCluster, type Cluster } from '../server/src/testing/pgCluster'
 import { exited, freePort, startServerProcess } from '../server/src/testing/serverProcess'
+import { coresText, cpuShare } from './cpuShare'
 import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
 import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './intake'
 import { median } from './median'
@@ -23,8 +25,10 @@ import { median } from './median'
  *   (goal ≤ 3×);
  * - a stock list page of a station with 1,000,000 parcels in its history against one with 1,000
  *   (goal ≤ 1.5×);
- * - the list call served by 4 app server processes against 1, on the same database, loaded by
- *   autocannon, failing when either comes near the client's own ceiling (goal ≥ 3×).
+ * - the list call served by 4 app server processes against 1, on the same database (goal ≥ 3×),
+ *   and by 1 process against 1 on SQLite with the same parcels (goal ≥ 0.5×), loaded by
+ *   autocannon, failing when any comes near the client's own ceiling; each run prints the cores
+ *   that the servers, PostgreSQL and the client took, as all share this machine.
  */
 const ROUNDS = 15
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
@@ -106,8 +110,12 @@ async function intakeBench(cluster: Cluster, dir: string) {
   }
 }
 
-/** Parcels of a station's history written in SQL: most signed, the last ones awaiting pickup. */
-async function history(pool: pg.Pool, station: string, total: number, waiting: number) {
+/**
+ * Parcels of a station's history written in SQL: most signed, the last ones awaiting pickup. Its
+ * counts are made again afterwards, as rows written past the stores have none, and a list whose
+ * total reads 0 answers without reading a page.
+ */
+async function history(db: Db, pool: pg.Pool, station: string, total: number, waiting: number) {
   const start = Date.now() - total * 1000
   await pool.query(
     `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, create_time, operate_time, sign_time, sign_man)
@@ -117,6 +125,7 @@ async function history(pool: pg.Pool, station: string, total: number, waiting: n
      FROM generate_series(1, $2) AS g`,
     [station, total, waiting, start],
   )
+  await recountStation(db, station)
 }
 
 async function listBench(cluster: Cluster, dir: string) {
@@ -126,8 +135,8 @@ async function listBench(cluster: Cluster, dir: string) {
   try {
     const big = await createStation(opened.db, { phone: '13900000001', password: 'bench123', name: '老店' })
     const small = await createStation(opened.db, { phone: '13900000002', password: 'bench123', name: '新店' })
-    await history(pool!, big.stationCode, 1_000_000, 200)
-    await history(pool!, small.stationCode, 1_000, 200)
+    await history(opened.db, pool!, big.stationCode, 1_000_000, 200)
+    await history(opened.db, pool!, small.stationCode, 1_000, 200)
     await pool!.query('VACUUM ANALYZE parcels')
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
     const tokens = { big: await signIn(base, '13900000001', 'bench123'), small: await signIn(base, '13900000002', 'bench123') }
@@ -139,8 +148,9 @@ async function listBench(cluster: Cluster, dir: string) {
         headers: { 'content-type': 'application/json', authorization: tokens[who] },
         body: JSON.stringify({ headerInfo: {}, data: { stageNumber: station, limit: 3, offset: 10, param: '', ...data }, terminalInfo: {} }),
       })
-      const body = (await res.json()) as { success: boolean }
-      if (!body.success) throw new Error(`${path} failed`)
+      const body = (await res.json()) as { success: boolean; result: string }
+      // An empty page is answered from the counts alone, and would time nothing of the list.
+      if (!body.success || !body.result || (JSON.parse(body.result) as { list: unknown[] }).list.length === 0) throw new Error(`${path} found no page`)
       return performance.now() - started
     }
     for (const [label, path, data] of [
@@ -164,35 +174,73 @@ const LOAD_CONNECTIONS = 96
 /** The list call's page of a station, as the load client sends it. */
 const listBody = (station: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: station, limit: 1, offset: 10, param: '', brand: '' }, terminalInfo: {} })
 
+/** The items of one list page: a page the load would find empty measures a reply that reads no rows. */
+async function pageItems(url: string, token: string, body: string): Promise<number> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body })
+  const reply = (await res.json()) as { success: boolean; result: string }
+  return reply.success && reply.result ? (JSON.parse(reply.result) as { list: unknown[] }).list.length : 0
+}
+
+/** The same station on SQLite, its parcels copied row for row from PostgreSQL. */
+async function sqliteCopy(pool: pg.Pool, file: string, stationCode: string) {
+  const { db } = openDatabase(file)
+  await migrate(db)
+  await createStation(db, { phone: '13900000003', password: 'bench123', name: '四核驿站', code: stationCode })
+  const { rows } = await pool.query(
+    'SELECT station_code, waybill_no, brand, state, receiver_name, receiver_phone, receiver_address, create_time, operate_time, sign_time, sign_man FROM parcels WHERE station_code = $1 ORDER BY id',
+    [stationCode],
+  )
+  for (let i = 0; i < rows.length; i += 1000) await db.insertInto('parcels').values(rows.slice(i, i + 1000)).execute()
+  await db.destroy()
+}
+
+const postmasterOf = (cluster: Cluster) => Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+
 async function processesBench(cluster: Cluster, dir: string) {
   const opened = await database(cluster, 'servers')
   const pool = opened.engine.kind === 'postgres' ? opened.engine.pool : null
   const { stationCode } = await createStation(opened.db, { phone: '13900000003', password: 'bench123', name: '四核驿站' })
-  await history(pool!, stationCode, 5_000, 500)
-  const env = { ...process.env, HOST: '127.0.0.1', HALVO_DATA_DIR: dir, HALVO_DATABASE_URL: cluster.urlOf('servers'), HALVO_DATABASE_POOL: '8', HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'silent', HALVO_STATIC_DIR: path.join(dir, 'none'), NODE_ENV: 'production' }
+  await history(opened.db, pool!, stationCode, 5_000, 500)
+  const sqliteFile = path.join(dir, 'servers.sqlite')
+  await sqliteCopy(pool!, sqliteFile, stationCode)
+  const common = { ...process.env, HOST: '127.0.0.1', HALVO_DATA_DIR: dir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'silent', HALVO_STATIC_DIR: path.join(dir, 'none'), NODE_ENV: 'production' }
+  const onPostgres = { ...common, HALVO_DATABASE_URL: cluster.urlOf('servers'), HALVO_DATABASE_POOL: '8' }
   const ceiling = await clientCeiling(path.join(dir, 'ceiling.log'), { connections: LOAD_CONNECTIONS, seconds: 4 })
-  const rate = async (workers: number) => {
+  const rate = async (what: string, env: NodeJS.ProcessEnv) => {
     const port = await freePort()
-    const child: ChildProcess = await startServerProcess({ ...env, HALVO_WORKERS: String(workers) }, port)
+    const child: ChildProcess = await startServerProcess(env, port)
     try {
       // Every worker up before the clock starts: the primary answers only once its first worker listens.
       await new Promise((r) => setTimeout(r, 1500))
       const token = await signIn(`http://127.0.0.1:${port}`, '13900000003', 'bench123')
       const url = `http://127.0.0.1:${port}/tarn-kwq-app/vantorown/queryInvenListStock`
-      const options = { headers: { authorization: token }, body: listBody(stationCode), connections: LOAD_CONNECTIONS }
+      const body = listBody(stationCode)
+      if ((await pageItems(url, token, body)) !== 10) throw new Error(`${what}: the loaded page is not a full page of 10`)
+      const options = { headers: { authorization: token }, body, connections: LOAD_CONNECTIONS }
       await load(url, { ...options, seconds: 1 })
-      const { perSecond } = await load(url, { ...options, seconds: 4 })
-      notClientBound(`list call, ${workers} app server process${workers > 1 ? 'es' : ''}`, perSecond, ceiling)
-      return perSecond
+      const cpu = cpuShare({ server: child.pid!, postgres: postmasterOf(cluster), bench: process.pid })
+      const { perSecond, p99 } = await load(url, { ...options, seconds: 4 })
+      const cores = cpu.stop()
+      // The load client is the bench's child, as are the servers.
+      const client = cores.bench! - cores.server!
+      const shown = { server: cores.server!, postgres: cores.postgres!, client, 'other work': cores.machine! - cores.bench! - cores.postgres! }
+      notClientBound(what, perSecond, ceiling)
+      const perRequest = cores.server! / perSecond
+      const µs = (cores: number) => ((cores / perSecond) * 1e6).toFixed(0)
+      console.log(`  p99 ${p99} ms; cores busy: ${coresText(shown)} (${cores.machine!.toFixed(2)} of ${os.cpus().length}); a request took ${µs(shown.server)} µs of the servers' CPU and ${µs(shown.postgres)} µs of PostgreSQL's`)
+      return { perSecond, perRequest }
     } finally {
       child.kill('SIGTERM')
       await exited(child)
     }
   }
-  const one = await rate(1)
-  const four = await rate(4)
-  console.log(`list call (${CLIENT}, ${LOAD_CONNECTIONS} connections), 1 app server process: ${one.toFixed(0)} req/s; 4 processes (HALVO_WORKERS=4): ${four.toFixed(0)} req/s`)
-  console.log(`ratio ${(four / one).toFixed(2)}× (goal ≥ 3×) ${verdict(four / one >= 3)}`)
+  const sqlite = await rate('list call on SQLite, 1 app server process', { ...common, HALVO_DB: sqliteFile })
+  const one = await rate('list call on PostgreSQL, 1 app server process', { ...onPostgres, HALVO_WORKERS: '1' })
+  const four = await rate('list call on PostgreSQL, 4 app server processes (HALVO_WORKERS=4)', { ...onPostgres, HALVO_WORKERS: '4' })
+  console.log(`list call (${CLIENT}, ${LOAD_CONNECTIONS} connections): SQLite ${sqlite.perSecond.toFixed(0)} req/s; PostgreSQL 1 process ${one.perSecond.toFixed(0)} req/s, 4 processes ${four.perSecond.toFixed(0)} req/s`)
+  console.log(`PostgreSQL against SQLite, 1 process each: ${(one.perSecond / sqlite.perSecond).toFixed(2)}× (goal ≥ 0.5×) ${verdict(one.perSecond / sqlite.perSecond >= 0.5)}`)
+  // The machine's share: the same request costs more CPU when four servers, PostgreSQL, the client and other work share its cores.
+  console.log(`PostgreSQL, 4 processes against 1: ${(four.perSecond / one.perSecond).toFixed(2)}× (goal ≥ 3×) ${verdict(four.perSecond / one.perSecond >= 3)}; the servers' CPU a request, 4 against 1: ${(four.perRequest / one.perRequest).toFixed(2)}×`)
   await opened.db.destroy()
 }
 

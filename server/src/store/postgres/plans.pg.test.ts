@@ -2,6 +2,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHARED_DISTRIBUTED, STATION_TABLES } from '../../db/tables'
 import { askCode, checkCode } from '../../testing/accountFixtures'
+import { recountStation } from '../../db/recount'
 import { addWaybill, resultOf, topUpFen } from '../../testing/counterFixtures'
 import { onCitus, post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { BEGIN, isBatchStatement } from './run'
@@ -229,10 +230,59 @@ describe.skipIf(onCitus)('planning', () => {
       expect(await plans()).toEqual({ generic: before.generic + 8, custom: before.custom })
       const mode = async () => (await client.query<{ plan_cache_mode: string }>('SHOW plan_cache_mode')).rows[0]!.plan_cache_mode
       expect(await mode()).toBe('force_generic_plan')
+      // A kept plan's estimates for any station pass the cost at which a large table's page would be compiled at every run.
+      expect((await client.query<{ jit: string }>('SHOW jit')).rows[0]!.jit).toBe('off')
       await client.query(BEGIN)
       expect(await mode()).toBe('auto')
       await client.query('COMMIT')
       expect(await mode()).toBe('force_generic_plan')
+    } finally {
+      client.release()
+    }
+  })
+})
+
+/** Rows that the scans of `table` in an analysed plan returned, over all their loops. */
+function rowsRead(node: PlanNode & { 'Actual Rows'?: number; 'Actual Loops'?: number }, table: string): number {
+  const own = node['Relation Name'] === table && /Scan$/.test(node['Node Type']) ? (node['Actual Rows'] ?? 0) * (node['Actual Loops'] ?? 1) : 0
+  return own + (node.Plans ?? []).reduce((sum, child) => sum + rowsRead(child, table), 0)
+}
+
+describe.skipIf(onCitus)('the plan a connection keeps for a list page', () => {
+  let station: string
+  beforeAll(async () => {
+    station = (await stationWithToken(server.app)).stationCode
+    await pool.query(
+      `INSERT INTO parcels (station_code, waybill_no, brand, state, receiver_name, receiver_phone, create_time, operate_time)
+       SELECT $1, 'PL' || lpad(g::text, 9, '0'), 'ZTO', CASE WHEN g % 2 = 0 THEN 'STOCK_IN' ELSE 'SIGN' END, '王芳', '1380000' || lpad(g::text, 4, '0'), g * 1000, g * 1000
+       FROM generate_series(1, 600) AS g`,
+      [station],
+    )
+    await recountStation(server.app.deps.db, station)
+    await pool.query('ANALYZE parcels')
+  })
+
+  // The most rows a second page of 10 needs: its keys up to its end (or every match of a search) and its own 10.
+  it.each([
+    ['the awaiting list', 'STOCK_IN', '', 30],
+    ['the signed list', 'SIGN', '', 30],
+    ['a search matching the whole list', 'STOCK_IN', '138', 320],
+  ] as const)("reads the page's rows of %s, not the station's", async (_, state, text, most) => {
+    const client = await pool.connect()
+    try {
+      const sent: { text: string; values: unknown[] }[] = []
+      const recording = { query: (q: { text: string; values: unknown[] }) => (sent.push(q), client.query(q)) } as unknown as pg.PoolClient
+      await new PostgresStockLists(recording).page({ station, state, page: 2, size: 10, text, brand: '' })
+      for (const q of sent) {
+        await client.query(`PREPARE page_kept AS ${q.text}`)
+        try {
+          const args = q.values.map((v) => client.escapeLiteral(String(v))).join(', ')
+          const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(`EXPLAIN (ANALYZE, FORMAT JSON) EXECUTE page_kept(${args})`)
+          expect(rowsRead(rows[0]!['QUERY PLAN'][0].Plan, 'parcels')).toBeLessThanOrEqual(most)
+        } finally {
+          await client.query('DEALLOCATE page_kept')
+        }
+      }
     } finally {
       client.release()
     }

@@ -29,9 +29,12 @@ const BATCH = /::(text|bigint)\[\]|::jsonb\)/
 /**
  * The server's connections keep one generic plan per named statement, so that a list call binds
  * and runs it with no planning; left to choose, PostgreSQL plans again each time a custom plan
- * looks cheaper, which for a page's LIMIT it always does.
+ * looks cheaper, which for a page's LIMIT it always does. A generic plan's estimates are made for
+ * any station and any page, so on a large table they pass the cost above which PostgreSQL compiles
+ * the plan's expressions at every run, some 25 ms for a page of 10 rows: the server's statements
+ * are never compiled.
  */
-export const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan'
+export const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan -c jit=off'
 /** A connection to a distributed database goes back to PostgreSQL's own choice, planning each run for its values first. */
 export const CUSTOM_PLANS_ON_CITUS = "SELECT set_config('plan_cache_mode', 'auto', false) FROM pg_extension WHERE extname = 'citus'"
 /** A transaction's beginning: inside it a batch's statements are planned for their arrays. */

@@ -14,19 +14,21 @@ import { row, rows, run, type Queryable } from './run'
  * and order are code point order, as on SQLite.
  */
 
-const json = (expr: string) => `to_json(${expr})::text`
-const stationTime = (column: string) => json(`to_char(to_timestamp((p.${column} + o.ms) / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`)
-const ITEM = `'{"waybillNo":' || ${json('p.waybill_no')} || ',"brand":' || ${json('p.brand')}
-  || ',"totalPayment":' || ((p.total_payment / 100.0)::float8)::text
-  || ',"receiver":' || ${json('p.receiver_name')} || ',"receiverPhone":' || ${json('p.receiver_phone')} || ',"receiverAddress":' || ${json('p.receiver_address')}
-  || ',"createTime":' || ${stationTime('create_time')} || ',"callTime":' || p.call_time::text || ',"noteTime":' || p.note_time::text
-  || ',"operateTime":' || ${stationTime('operate_time')} || ',"reason":' || ${json('p.reason')} || ',"signMan":' || ${json('p.sign_man')}
-  || ',"pickupCode":' || ${json("coalesce(p.pickup_code, '')")} || '}'`
+const stationTime = (column: string) => `to_char(to_timestamp((${column} + o.ms) / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`
+/** An item's fields in the app's order and names: row_to_json writes them as the app reads them, in one call a row. */
+const ITEM = `waybill_no AS "waybillNo", brand, (total_payment / 100.0)::float8 AS "totalPayment", receiver_name AS receiver,
+  receiver_phone AS "receiverPhone", receiver_address AS "receiverAddress", ${stationTime('create_time')} AS "createTime", call_time AS "callTime",
+  note_time AS "noteTime", ${stationTime('operate_time')} AS "operateTime", reason, sign_man AS "signMan", coalesce(pickup_code, '') AS "pickupCode"`
 const OFFSET = `SELECT coalesce((SELECT utc_offset_minutes FROM stations WHERE code = $1), ${STATION_UTC_OFFSET_MINUTES}) * 60000 AS ms`
 
-/** Page keys `k` (id, t) joined to their rows, folded into one JSON array, newest first. */
+/**
+ * Page keys `k` (id, t) joined to their rows, folded into one JSON array, newest first. Each row is
+ * fetched by its key on its own: a plan kept for any LIMIT expects many keys and would join them to
+ * the station's every parcel.
+ */
 const pageList = (keys: string) =>
-  `SELECT '[' || coalesce(string_agg(${ITEM}, ',' ORDER BY k.t DESC, k.id DESC), '') || ']' FROM (${keys}) AS k JOIN parcels AS p ON p.station_code = $1 AND p.id = k.id CROSS JOIN (${OFFSET}) AS o`
+  `SELECT '[' || coalesce(string_agg(row_to_json(p)::text, ',' ORDER BY k.t DESC, k.id DESC), '') || ']' FROM (${keys}) AS k CROSS JOIN (${OFFSET}) AS o
+   CROSS JOIN LATERAL (SELECT ${ITEM} FROM parcels WHERE station_code = $1 AND id = k.id OFFSET 0) AS p`
 
 const timeOf = (state: ParcelState) => (state === 'STOCK_IN' ? 'create_time' : 'operate_time')
 
