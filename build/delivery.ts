@@ -90,6 +90,39 @@ function noSchemasInApp(): Plugin {
   }
 }
 
+const PICKER = /vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/
+const PICKER_GROUP = /vant[\\/]es[\\/]picker-group[\\/]PickerGroup\.mjs$/
+/** The stylesheets of the components that hold a picker, each of which also names the group's and the tabs'. */
+const PICKER_STYLES = /vant[\\/]es[\\/](picker|date-picker|time-picker|area|calendar)[\\/]style[\\/]index\.mjs$/
+const GROUP_STYLE = /^import "\.\.\/\.\.\/(sticky|swipe|swipe-item|tabs|tab|picker-group)\/index\.css";\n/gm
+
+/**
+ * A picker looks for the group it may sit in by the group's key, and importing the key brought the
+ * group, and with it the tabs, the swipe and the sticky header, to every screen with a picker. No
+ * screen draws a group, so the picker gets a key of its own and its stylesheets lose the group's and the
+ * tabs' (a screen with tabs brings their own); the build stops if a group comes in.
+ */
+function pickerWithoutGroup(): Plugin {
+  return {
+    name: 'halvo-picker-without-group',
+    apply: 'build',
+    transform(code, id) {
+      if (PICKER_STYLES.test(id)) return { code: code.replace(GROUP_STYLE, ''), map: null }
+      if (!PICKER.test(id)) return
+      const line = 'import { PICKER_GROUP_KEY } from "../picker-group/PickerGroup.mjs";'
+      if (!code.includes(line)) this.error(`${id} no longer imports the picker group's key as expected`)
+      return { code: code.replace(line, 'const PICKER_GROUP_KEY = Symbol("van-picker-group");'), map: null }
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && Object.entries(chunk.modules).some(([id, m]) => PICKER_GROUP.test(id) && m.renderedLength > 0)) {
+          this.error(`the picker group reached ${chunk.fileName}: its pickers would not find it by its key (build/delivery.ts)`)
+        }
+      }
+    },
+  }
+}
+
 /**
  * The page's icon written into the page itself: as a file it is one more request on a start,
  * while the first screen's own files are still on their way.
@@ -111,5 +144,5 @@ function inlineFavicon(file: string): Plugin {
  */
 export function deliveryPlugins(): PluginOption[] {
   const later = laterCache(FIRST_SCREENS)
-  return [noSchemasInApp(), leanRuntime(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), later.plugin, pwa(later), precompress()]
+  return [noSchemasInApp(), leanRuntime(), pickerWithoutGroup(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), later.plugin, pwa(later), precompress()]
 }
