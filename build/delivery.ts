@@ -35,6 +35,15 @@ const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|Placeho
 const HOME = /[\\/](app[\\/](pages[\\/]index[\\/]userIndex[\\/](userIndex\.vue|useUserIndex\.ts)|static[\\/]home[\\/]|calls[\\/](home|gesture)\.ts|pages[\\/]index[\\/]check[\\/]lockCheck\.ts)|contract[\\/]calls[\\/](home|gesture)\.ts)/
 
 /**
+ * What two or more of the screens opened from home draw and home does not: the counter screens'
+ * list, field and camera area, the hardware scanner's hook, the brands, the label queue, the
+ * picker, the check box and pull-down refresh. As one chunk it is fetched once home is drawn (by
+ * `app/shell/prefetch.ts`), and a tap on home fetches the screen's own code only.
+ */
+const SCREEN_PARTS =
+  /([\\/]app[\\/](components[\\/](counter[\\/](CameraArea|SwipeList|WaybillAddField|CounterListLayout|useSwipeRows)|cameraScan[\\/]|labels[\\/]useLabelPrinting)|platform[\\/](scanner[\\/](hardwareScanner|useHardwareScanner|oneCodeAtATime)|printer[\\/](index|printer|printerSettings|labelFields))|courier[\\/]brands|static[\\/](vantor|vantorMin|yunDaLogo|yunDaLogoMin|sto|zto|yto)\.svg|shell[\\/]RefreshArea|common[\\/](waybillField|units))|[\\/]contract[\\/](text|brandTable)\.ts|[\\/]vant[\\/]es[\\/](picker|checkbox|pull-refresh)[\\/])/
+
+/**
  * What a start draws before the clerk moves: the shell, sign-in, home and its tab bar, with the
  * notices and dialogs they answer a failure with, and the start's version check.
  */
@@ -60,6 +69,7 @@ function leanRuntime(): Plugin {
                 { name: 'vendor', test: SHARED_VENDOR, priority: 1 },
                 { name: 'form', test: FORM_CONTROLS },
                 { name: 'home', test: HOME },
+                { name: 'screenParts', test: SCREEN_PARTS, includeDependenciesRecursively: false },
                 { name: 'shell', test: (id: string) => SHELL.test(id) && !SHELL_APART.test(id), priority: 1 },
               ],
             },
