@@ -35,6 +35,15 @@ const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|Placeho
 const HOME = /[\\/](app[\\/](pages[\\/]index[\\/]userIndex[\\/](userIndex\.vue|useUserIndex\.ts)|static[\\/]home[\\/]|calls[\\/](home|gesture)\.ts|pages[\\/]index[\\/]check[\\/]lockCheck\.ts)|contract[\\/]calls[\\/](home|gesture)\.ts)/
 
 /**
+ * What two or more of the screens opened from home draw and home does not: the counter screens'
+ * list, field and camera area, the hardware scanner's hook, the brands, the label queue, the
+ * picker, the check box and pull-down refresh. As one chunk it is fetched once home is drawn (by
+ * `app/shell/prefetch.ts`), and a tap on home fetches the screen's own code only.
+ */
+const SCREEN_PARTS =
+  /([\\/]app[\\/](components[\\/](counter[\\/](CameraArea|SwipeList|WaybillAddField|CounterListLayout|useSwipeRows)|cameraScan[\\/]|labels[\\/]useLabelPrinting)|platform[\\/](scanner[\\/](hardwareScanner|useHardwareScanner|oneCodeAtATime)|printer[\\/](index|printer|printerSettings|labelFields))|courier[\\/]brands|static[\\/](vantor|vantorMin|yunDaLogo|yunDaLogoMin|sto|zto|yto)\.svg|shell[\\/]RefreshArea|common[\\/](waybillField|units))|[\\/]contract[\\/](text|brandTable)\.ts|[\\/]vant[\\/]es[\\/](picker|checkbox|pull-refresh)[\\/])/
+
+/**
  * What a start draws before the clerk moves: the shell, sign-in, home and its tab bar, with the
  * notices and dialogs they answer a failure with, and the start's version check.
  */
@@ -60,6 +69,7 @@ function leanRuntime(): Plugin {
                 { name: 'vendor', test: SHARED_VENDOR, priority: 1 },
                 { name: 'form', test: FORM_CONTROLS },
                 { name: 'home', test: HOME },
+                { name: 'screenParts', test: SCREEN_PARTS, includeDependenciesRecursively: false },
                 { name: 'shell', test: (id: string) => SHELL.test(id) && !SHELL_APART.test(id), priority: 1 },
               ],
             },
@@ -90,6 +100,39 @@ function noSchemasInApp(): Plugin {
   }
 }
 
+const PICKER = /vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/
+const PICKER_GROUP = /vant[\\/]es[\\/]picker-group[\\/]PickerGroup\.mjs$/
+/** The stylesheets of the components that hold a picker, each of which also names the group's and the tabs'. */
+const PICKER_STYLES = /vant[\\/]es[\\/](picker|date-picker|time-picker|area|calendar)[\\/]style[\\/]index\.mjs$/
+const GROUP_STYLE = /^import "\.\.\/\.\.\/(sticky|swipe|swipe-item|tabs|tab|picker-group)\/index\.css";\n/gm
+
+/**
+ * A picker looks for the group it may sit in by the group's key, and importing the key brought the
+ * group, and with it the tabs, the swipe and the sticky header, to every screen with a picker. No
+ * screen draws a group, so the picker gets a key of its own and its stylesheets lose the group's and the
+ * tabs' (a screen with tabs brings their own); the build stops if a group comes in.
+ */
+function pickerWithoutGroup(): Plugin {
+  return {
+    name: 'halvo-picker-without-group',
+    apply: 'build',
+    transform(code, id) {
+      if (PICKER_STYLES.test(id)) return { code: code.replace(GROUP_STYLE, ''), map: null }
+      if (!PICKER.test(id)) return
+      const line = 'import { PICKER_GROUP_KEY } from "../picker-group/PickerGroup.mjs";'
+      if (!code.includes(line)) this.error(`${id} no longer imports the picker group's key as expected`)
+      return { code: code.replace(line, 'const PICKER_GROUP_KEY = Symbol("van-picker-group");'), map: null }
+    },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && Object.entries(chunk.modules).some(([id, m]) => PICKER_GROUP.test(id) && m.renderedLength > 0)) {
+          this.error(`the picker group reached ${chunk.fileName}: its pickers would not find it by its key (build/delivery.ts)`)
+        }
+      }
+    },
+  }
+}
+
 /**
  * The page's icon written into the page itself: as a file it is one more request on a start,
  * while the first screen's own files are still on their way.
@@ -111,5 +154,5 @@ function inlineFavicon(file: string): Plugin {
  */
 export function deliveryPlugins(): PluginOption[] {
   const later = laterCache(FIRST_SCREENS)
-  return [noSchemasInApp(), leanRuntime(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), later.plugin, pwa(later), precompress()]
+  return [noSchemasInApp(), leanRuntime(), pickerWithoutGroup(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), later.plugin, pwa(later), precompress()]
 }

@@ -1,5 +1,5 @@
 import { code128Svg } from './code128'
-import { lastFour, shelfAndLayer, type PickupLabel } from './label'
+import { lastFour, shelfAndLayer, type PickupLabel } from './labelFields'
 
 const escape = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
 

@@ -1,6 +1,6 @@
 import { getStorageSync, setStorageSync } from '@/platform/kvStore'
 import { KEYS } from '@/start/storageKeys'
-import { PAPER_WIDTHS, type PaperWidth } from './label'
+import { PAPER_WIDTHS, type PaperWidth } from './labelFields'
 
 export interface PrinterSettings {
   paper: PaperWidth

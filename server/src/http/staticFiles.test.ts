@@ -76,6 +76,20 @@ describe('built files', () => {
   })
 
   it.each([
+    ['/', true],
+    ['/sw.js', true],
+    ['/assets/index-AbC12_xy.js', false],
+  ])('sends %s revalidation headers: %s', async (url, revalidated) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    for (const name of ['etag', 'last-modified']) expect(res.headers[name] !== undefined).toBe(revalidated)
+    if (revalidated) {
+      const again = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br', 'if-none-match': String(res.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+    } else expect(res.headers['accept-ranges']).toBeUndefined()
+  })
+
+  it.each([
     ['dist/assets/stock-B2FBBfOE.js.br', true],
     ['dist/assets/zxing_reader-Dx3_a-9Q.wasm', true],
     ['dist/assets/logo.svg', false],

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { markRoutesPublic } from '../auth/authHook'
@@ -16,6 +16,20 @@ const REVALIDATE = 'no-cache'
 export function cacheControlOf(file: string): string {
   const name = file.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
   return /\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(name) ? IMMUTABLE : REVALIDATE
+}
+
+/**
+ * What revalidation and partial reads need, of no use to a file that is never asked for again and
+ * always read whole: dropped from a hashed file's reply, where each screen's dozen files paid them.
+ */
+const REVALIDATION_HEADERS = ['etag', 'last-modified', 'accept-ranges'] as const
+
+/** Sets what a built file's reply says of its caching (and, for the page and its workers, of its policy). */
+function fileHeaders(reply: FastifyReply, file: string, page: (file: string) => boolean, pageHeaders: Readonly<Record<string, string>>): void {
+  const cache = cacheControlOf(file)
+  reply.header('cache-control', cache)
+  if (cache === IMMUTABLE) for (const name of REVALIDATION_HEADERS) reply.removeHeader(name)
+  if (page(file)) reply.headers(pageHeaders)
 }
 
 /** Replies of at least this size are compressed when the caller accepts it. */
@@ -40,6 +54,8 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
 export const CONSOLE_DIR = 'console'
 export const CONSOLE_PATH = '/console/'
 
+const isConsolePage = (file: string) => /(^|[\\/])index\.html$/.test(file.replace(/\.(br|gz)$/, ''))
+
 /** The built app at `/` and the console at `/console/`, each file in the smallest form the request accepts. */
 export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<void> {
   if (!fs.existsSync(path.join(dir, 'index.html'))) return
@@ -53,10 +69,7 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => {
-        reply.header('cache-control', cacheControlOf(file))
-        if (isPageFile(file)) reply.headers(PAGE_HEADERS)
-      },
+      setHeaders: (reply, file) => fileHeaders(reply, file, isPageFile, PAGE_HEADERS),
     })
     const consoleDir = path.join(dir, CONSOLE_DIR)
     if (!fs.existsSync(path.join(consoleDir, 'index.html'))) return
@@ -70,10 +83,7 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => {
-        reply.header('cache-control', cacheControlOf(file))
-        if (/(^|[\\/])index\.html$/.test(file.replace(/\.(br|gz)$/, ''))) reply.headers(CONSOLE_PAGE_HEADERS)
-      },
+      setHeaders: (reply, file) => fileHeaders(reply, file, isConsolePage, CONSOLE_PAGE_HEADERS),
     })
   })
 }

@@ -1,8 +1,9 @@
 import { ref } from 'vue'
 import type { IntakeOutcome } from '@contract/shelves'
 import { useLabelPrinting } from '@/components/labels/useLabelPrinting'
-import type { PickupLabel } from '@/platform/printer'
+import { preparePrinting, type PickupLabel } from '@/platform/printer'
 import { readPrinterSettings, writePrinterSettings } from '@/platform/printer/printerSettings'
+import { afterFirstPaint } from '@/start/afterFirstPaint'
 
 interface SentEntry {
   brand: string
@@ -14,6 +15,7 @@ interface SentEntry {
 export function useIntakeLabels(print?: (label: PickupLabel) => Promise<void>) {
   const on = ref(readPrinterSettings().onIntake)
   const printing = useLabelPrinting(print)
+  if (on.value) afterFirstPaint(() => void preparePrinting())
 
   return {
     on,
@@ -21,6 +23,7 @@ export function useIntakeLabels(print?: (label: PickupLabel) => Promise<void>) {
     toggle(next: boolean): void {
       on.value = next
       writePrinterSettings({ onIntake: next })
+      if (next) void preparePrinting()
     },
     /** Never awaited by intake: a slow or failed print holds up no batch. */
     taken(sent: readonly SentEntry[], outcomes: readonly IntakeOutcome[]): Promise<void> {

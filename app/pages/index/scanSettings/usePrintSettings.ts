@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { PAPER_WIDTHS, type PaperWidth, type PickupLabel } from '@/platform/printer/label'
+import { PAPER_WIDTHS, type PaperWidth, type PickupLabel } from '@/platform/printer/labelFields'
 import { labelPrinter, printLabel } from '@/platform/printer'
 import { readPrinterSettings, writePrinterSettings } from '@/platform/printer/printerSettings'
 import { showToast } from '@/shell/feedback'
