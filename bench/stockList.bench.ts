@@ -63,7 +63,7 @@ const LEFT = ['SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SEND_BACK', 'COUR
  * written with raw prepared inserts in one transaction; the parcels' indexes are dropped for the
  * load and built again after it.
  */
-async function buildStation(file: string, shape: { parcels: number; awaiting: number }): Promise<{ stationCode: string; accountId: number; awaiting: number }> {
+export async function buildStation(file: string, shape: { parcels: number; awaiting: number }): Promise<{ stationCode: string; accountId: number; awaiting: number }> {
   const { db, sqlite } = openDatabase(file)
   await migrate(db)
   const station = await createStation(db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })

@@ -110,6 +110,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
       ? postgresStores(given.db, engine.pool, engine.batchPool)
       : sqliteStores(given.db, engine.sqlite, {
           file: given.settings.database,
+          listCache: given.settings.listCache,
           onReaderFailure: (err) => app.log.error({ err }, 'a stock reader failed; its lists are read in the server thread'),
         }))
   const deps: Deps = {

@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { recountStation } from '../../db/recount'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
@@ -6,7 +10,7 @@ import { execute } from '../../testing/counterFixtures'
 import type { StockPage } from '../../../../contract/stock'
 import type { NewParcel, Parcel, ParcelState } from '../../db/schema'
 import { JsonText, jsonReply } from '../../http/replies'
-import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
+import { onPostgres, post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { NO_SUCH_PARCEL } from './stock'
 
 let server: TestServer
@@ -258,6 +262,32 @@ describe('whose station', () => {
   it('asks for a sign-in without a valid token', async () => {
     const body = (await post(server.app, 'vantorown/queryInvenListStock', 'not-a-token', { stageNumber: st.stationCode, limit: 1, offset: 10, param: '' })).json()
     expect(body).toMatchObject({ success: false, code: -100 })
+  })
+})
+
+describe.skipIf(onPostgres)('a list page read again on a database file', () => {
+  let dir: string
+  beforeEach(async () => {
+    await server.close()
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-list-file-'))
+    server = await startTestServer({ dataDir: dir, database: path.join(dir, 'halvo.sqlite') })
+    st = await stationWithToken(server.app)
+  })
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+  it('shows every commit at once, the server’s own and another process’s', async () => {
+    await addParcel({ waybill_no: 'YT8801234567890' })
+    // Twice first: once in the server's thread while the reader threads start, then from a reader.
+    for (let i = 0; i < 2; i++) expect((await stock()).list).toMatchObject([{ waybillNo: 'YT8801234567890', callTime: 0 }])
+    await post(server.app, 'vantorown/updateCallOrNoteTime', st.token, { waybillNo: 'YT8801234567890', flag: 'call' })
+    expect((await stock()).list).toMatchObject([{ callTime: 1 }])
+    const other = new SQLite(server.app.deps.settings.database)
+    try {
+      other.prepare("UPDATE parcels SET state = 'SIGN' WHERE waybill_no = 'YT8801234567890'").run()
+    } finally {
+      other.close()
+    }
+    expect((await stock()).list).toEqual([])
   })
 })
 
