@@ -12,6 +12,7 @@ import type { NewParcel, Parcel, ParcelState } from '../../db/schema'
 import { JsonText, jsonReply } from '../../http/replies'
 import { onPostgres, post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { NO_SUCH_PARCEL } from './stock'
+import { compressReplies } from '../../http/staticFiles'
 
 let server: TestServer
 let st: Awaited<ReturnType<typeof stationWithToken>>
@@ -199,6 +200,28 @@ describe('a list reply made where its page is read', () => {
     const expected = await asFastifySends(jsonReply(result === '' ? null : new JsonText(result)))
     expect(res.rawPayload.equals(expected.rawPayload)).toBe(true)
     expect([res.headers['content-type'], res.headers['content-length']]).toEqual([expected.headers['content-type'], expected.headers['content-length']])
+  })
+
+  it.each([
+    ['a phone', { 'accept-encoding': 'gzip, deflate, br' }],
+    ['gzip alone', { 'accept-encoding': 'gzip' }],
+    ['brotli refused', { 'accept-encoding': 'br;q=0, gzip' }],
+    ['any', { 'accept-encoding': '*' }],
+    ['identity', { 'accept-encoding': 'identity' }],
+    ['an encoding the server lacks', { 'accept-encoding': 'zstd' }],
+    ['no compression asked', { 'accept-encoding': 'gzip, br', 'x-no-compression': '1' }],
+  ])('is compressed where it is read as the compression plugin would compress it, for %s', async (_, headers) => {
+    for (let i = 0; i < 12; i++) await addParcel({ receiver_name: '王六' })
+    const res = await server.app.inject({ method: 'POST', url: '/tarn-kwq-app/vantorown/queryInvenListStock', headers: { authorization: st.token, ...headers }, payload: { headerInfo: {}, data: { stageNumber: st.stationCode, limit: 1, offset: 10, brand: '', param: '' }, terminalInfo: {} } })
+    const plain = await post(server.app, 'vantorown/queryInvenListStock', st.token, { stageNumber: st.stationCode, limit: 1, offset: 10, brand: '', param: '' })
+    const byPlugin = Fastify()
+    await compressReplies(byPlugin)
+    byPlugin.post('/', async (_req, reply) => reply.type('application/json; charset=utf-8').send(plain.body))
+    const expected = await byPlugin.inject({ method: 'POST', url: '/', headers })
+    await byPlugin.close()
+    const names = ['content-type', 'content-encoding', 'vary', 'content-length']
+    expect(names.map((n) => res.headers[n])).toEqual(names.map((n) => expected.headers[n]))
+    expect(res.rawPayload.equals(expected.rawPayload)).toBe(true)
   })
 })
 

@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
-import { SerialisedReply } from '../../http/replies'
+import { EncodedReply, SerialisedReply } from '../../http/replies'
 import { sqlitePortableOf, sqliteTransaction } from '../../db/portable'
 import type { Counter, StockListStore, Stores } from '../types'
 import { sqliteHomeFigureStore } from './homeFigures'
@@ -48,12 +48,17 @@ export interface SqliteStoreOptions {
 function sqliteStockListStore(db: Db, sqlite: SQLite.Database, options: SqliteStoreOptions): StockListStore {
   const lists = new StockLists(sqlite)
   const readers = stockReaders(db, sqlite, options.file, options.onReaderFailure, options.readers)
-  const pages = options.listCache === false ? { pageReply: readers.pageReply, close: () => {} } : listPageCache(options.file, readers.pageReply)
+  const pages = options.listCache === false ? { pageReply: readers.pageReply, close: () => {} } : listPageCache(options.file, (query, encoding) => readers.pageReply(query, encoding))
   const sync = settled<Pick<StockListStore, 'counts' | 'bump'>>({
     counts: (station) => lists.counts(station),
     bump: (station, waybillNo, flag) => lists.bump(station, waybillNo, flag),
   })
-  return { ...sync, pageReply: async (query) => new SerialisedReply(await pages.pageReply(query)),
+  return {
+    ...sync,
+    pageReply: async (query, encoding) => {
+      const { body, encoding: sent } = await pages.pageReply(query, encoding)
+      return sent ? new EncodedReply(Buffer.from(body, 'latin1'), sent) : new SerialisedReply(body)
+    },
     close: () => {
       pages.close()
       return readers.close()

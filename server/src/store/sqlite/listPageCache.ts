@@ -1,11 +1,13 @@
 import SQLite from 'better-sqlite3'
+import type { PageReply } from '../../http/listPage'
+import type { ReplyEncoding } from '../../http/replyEncoding'
 import type { ListQuery } from '../types'
 
 /** Pages kept at most (a page's reply is a few kilobytes). */
 export const CACHED_PAGES = 256
 
 export interface ListPageCache {
-  pageReply(query: ListQuery): Promise<string>
+  pageReply(query: ListQuery, encoding?: ReplyEncoding | null): Promise<PageReply>
   close(): void
 }
 
@@ -15,28 +17,28 @@ export interface ListPageCache {
  * has committed since: a connection of its own sees every other connection's commit in `PRAGMA
  * data_version`, the server's own included, so the check is exact and costs a couple of microseconds.
  */
-export function listPageCache(file: string, read: (query: ListQuery) => Promise<string>, size = CACHED_PAGES): ListPageCache {
-  if (file === ':memory:') return { pageReply: read, close: () => {} }
+export function listPageCache(file: string, read: (query: ListQuery, encoding: ReplyEncoding | null) => Promise<PageReply>, size = CACHED_PAGES): ListPageCache {
+  if (file === ':memory:') return { pageReply: (query, encoding = null) => read(query, encoding), close: () => {} }
   const watch = new SQLite(file, { readonly: true, fileMustExist: true })
   const dataVersion = watch.prepare<[], number>('PRAGMA data_version').pluck()
   let version = dataVersion.get()!
   // Bumped whenever the pages are dropped, so that a read begun before a commit is never kept after it.
   let generation = 0
-  const pages = new Map<string, string>()
+  const pages = new Map<string, PageReply>()
 
   return {
-    pageReply(query) {
+    pageReply(query, encoding = null) {
       const now = dataVersion.get()!
       if (now !== version) {
         version = now
         generation += 1
         pages.clear()
       }
-      const key = keyOf(query)
+      const key = `${encoding ?? ''}\u0000${keyOf(query)}`
       const hit = pages.get(key)
       if (hit !== undefined) return Promise.resolve(hit)
       const readIn = generation
-      return read(query).then((reply) => {
+      return read(query, encoding).then((reply) => {
         if (generation === readIn) {
           if (pages.size >= size) pages.delete(pages.keys().next().value!)
           pages.set(key, reply)
