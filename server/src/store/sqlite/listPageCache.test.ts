@@ -106,6 +106,12 @@ describe('list page cache', () => {
     expect(await cache.pageReply(query(), 'br')).toEqual({ body: 'read 1', encoding: 'br' })
   })
 
+  it('reads through once closed', async () => {
+    expect(await bodyOf(query())).toBe('read 1')
+    cache.close()
+    expect(await bodyOf(query())).toBe('read 2')
+  })
+
   it('keeps the most recent pages only', async () => {
     for (const page of [1, 2, 3, 4]) await bodyOf(query({ page }))
     expect(await bodyOf(query({ page: 4 }))).toBe('read 4')

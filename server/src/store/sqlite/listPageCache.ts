@@ -15,7 +15,7 @@ export interface ListPageCache {
  * A station's staff reopen the same lists all day, and most of those reads find the file as the
  * last one did. A page read is answered again while no connection, of this process or another,
  * has committed since: a connection of its own sees every other connection's commit in `PRAGMA
- * data_version`, the server's own included, so the check is exact and costs a couple of microseconds.
+ * data_version`, the server's own included, so the check is exact; it costs a few microseconds.
  */
 export function listPageCache(file: string, read: (query: ListQuery, encoding: ReplyEncoding | null) => Promise<PageReply>, size = CACHED_PAGES): ListPageCache {
   if (file === ':memory:') return { pageReply: (query, encoding = null) => read(query, encoding), close: () => {} }
@@ -25,9 +25,12 @@ export function listPageCache(file: string, read: (query: ListQuery, encoding: R
   // Bumped whenever the pages are dropped, so that a read begun before a commit is never kept after it.
   let generation = 0
   const pages = new Map<string, PageReply>()
+  // A request still in flight as the server closes reads as if there were no cache.
+  let closed = false
 
   return {
     pageReply(query, encoding = null) {
+      if (closed) return read(query, encoding)
       const now = dataVersion.get()!
       if (now !== version) {
         version = now
@@ -46,7 +49,10 @@ export function listPageCache(file: string, read: (query: ListQuery, encoding: R
         return reply
       })
     },
-    close: () => watch.close(),
+    close: () => {
+      closed = true
+      watch.close()
+    },
   }
 }
 
