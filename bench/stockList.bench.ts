@@ -119,7 +119,8 @@ async function serve(dir: string, name: string, shape: { parcels: number; awaiti
   console.log(`built the station with ${label} in ${((performance.now() - started) / 1000).toFixed(1)} s`)
   // Fastify's `file` option writes each line synchronously, as the default standard output does.
   const logger = { ...(loggerOptions('info') as object), file: path.join(dir, `${name}.log`) }
-  const server = await createServer(testSettings({ database: file, dataDir: dir, logLevel: 'info' }), logger as never)
+  // The cache off: every round asks the same search, which it would answer from memory instead of reading the page.
+  const server = await createServer(testSettings({ database: file, dataDir: dir, logLevel: 'info', listCache: false }), logger as never)
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
   const token = await createSession(server.app.deps.stores.sessions, accountId, 1)
   return { server, base, token, stationCode, label, file }
@@ -182,6 +183,10 @@ export default async function stockListBench(): Promise<void> {
     // The realistic shelf first: it is the goal figure. Each large station's server is closed here
     // and its database served by the compiled server in a process of its own.
     await buildServer()
+    // A page to answer the start's first request, whether or not the app has been built.
+    const staticDir = path.join(dir, 'static')
+    fs.mkdirSync(staticDir)
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html>')
     const ceiling = await clientCeiling(path.join(dir, 'ceiling.log'), { connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS })
     const bare = await startNode('bench/bareFastify.mjs', {}, path.join(dir, 'bare.log'))
     try {
@@ -205,7 +210,7 @@ export default async function stockListBench(): Promise<void> {
         for (const { cache, phone } of runs) {
           const served = await startNode(
             'dist-server/main.js',
-            { HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info', HALVO_LIST_CACHE: String(cache) },
+            { HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_STATIC_DIR: staticDir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info', HALVO_LIST_CACHE: String(cache) },
             path.join(dir, `served${i}.log`),
           )
           try {
