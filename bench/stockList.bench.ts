@@ -24,7 +24,8 @@ import { median } from './median'
  * line at info to a file as it would to its standard output), against a bare Fastify hello route
  * in a process of its own, measured back to back by autocannon in a process of its own. The
  * client's own ceiling is measured first, and the bench fails when bare Fastify comes near it. The
- * goal figure is the realistic shelf's (2,000 awaiting); the hundredfold one is printed beside it.
+ * goal figure is the realistic shelf's (2,000 awaiting) with the page cache off, no compression asked;
+ * the hundredfold one, the cache's and a phone's (brotli asked) are printed beside it.
  * Goals: at least 0.5× bare Fastify, p99 ≤ 5 ms.
  */
 const SMALL = { parcels: 1_000, awaiting: 100 }
@@ -118,7 +119,8 @@ async function serve(dir: string, name: string, shape: { parcels: number; awaiti
   console.log(`built the station with ${label} in ${((performance.now() - started) / 1000).toFixed(1)} s`)
   // Fastify's `file` option writes each line synchronously, as the default standard output does.
   const logger = { ...(loggerOptions('info') as object), file: path.join(dir, `${name}.log`) }
-  const server = await createServer(testSettings({ database: file, dataDir: dir, logLevel: 'info' }), logger as never)
+  // The cache off: every round asks the same search, which it would answer from memory instead of reading the page.
+  const server = await createServer(testSettings({ database: file, dataDir: dir, logLevel: 'info', listCache: false }), logger as never)
   const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
   const token = await createSession(server.app.deps.stores.sessions, accountId, 1)
   return { server, base, token, stationCode, label, file }
@@ -181,32 +183,52 @@ export default async function stockListBench(): Promise<void> {
     // The realistic shelf first: it is the goal figure. Each large station's server is closed here
     // and its database served by the compiled server in a process of its own.
     await buildServer()
+    // A page to answer the start's first request, whether or not the app has been built.
+    const staticDir = path.join(dir, 'static')
+    fs.mkdirSync(staticDir)
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html>')
     const ceiling = await clientCeiling(path.join(dir, 'ceiling.log'), { connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS })
     const bare = await startNode('bench/bareFastify.mjs', {}, path.join(dir, 'bare.log'))
     try {
       for (const [i, target] of targets.slice(1).entries()) {
         await target.server.close()
-        const served = await startNode('dist-server/main.js', { HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info' }, path.join(dir, `served${i}.log`))
-        try {
-          const body = pageBody(target.stationCode, TAIL)
-          const headers = { 'content-type': 'application/json', authorization: target.token }
-          // Each process is measured warm: a second of the same load first, not counted, compiles the hot
-          // paths and starts what a server starts on first use (its list readers among them).
-          const warmLoad = async (url: string) => {
-            await load(url, { headers, body, connections: LOAD_CONNECTIONS, seconds: 1 })
-            return load(url, { headers, body, connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS })
-          }
-          const hello = await warmLoad(`${bare.url}/bench/bare`)
-          notClientBound('bare Fastify, one process', hello.perSecond, ceiling)
-          const page = await warmLoad(`${served.url}/tarn-kwq-app/vantorown/queryInvenListStock`)
-          const ratio = page.perSecond / hello.perSecond
-          const verdict = i === 0 ? `(goal ≥ 0.5×, p99 ≤ 5 ms) ${ratio >= 0.5 && page.p99 <= 5 ? 'ok' : 'MISSED'}` : '(stress case, no goal)'
-          console.log(
-            `under load (${CLIENT}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${target.label}): awaiting-pickup page ${page.perSecond.toFixed(0)} req/s, p50 ${page.p50.toFixed(2)} ms, p99 ${page.p99.toFixed(2)} ms; ` +
-              `bare Fastify ${hello.perSecond.toFixed(0)} req/s, p99 ${hello.p99.toFixed(2)} ms; ratio ${ratio.toFixed(2)}× ${verdict}`,
+        const body = pageBody(target.stationCode, TAIL)
+        // Each process is measured warm: a second of the same load first, not counted, compiles the hot
+        // paths and starts what a server starts on first use (its list readers among them).
+        const warmLoad = async (url: string, headers: Record<string, string>) => {
+          await load(url, { headers, body, connections: LOAD_CONNECTIONS, seconds: 1 })
+          return load(url, { headers, body, connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS })
+        }
+        // The goal figure has the page cache off: the same search every time would otherwise be answered from
+        // memory. The cache's figure is printed beside it, and, on the realistic shelf, both again as a phone
+        // asks (brotli or gzip, which the reader threads compress).
+        const runs = [
+          { cache: false, phone: false },
+          { cache: true, phone: false },
+          ...(i === 0 ? [{ cache: false, phone: true }, { cache: true, phone: true }] : []),
+        ]
+        for (const { cache, phone } of runs) {
+          const served = await startNode(
+            'dist-server/main.js',
+            { HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_STATIC_DIR: staticDir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info', HALVO_LIST_CACHE: String(cache) },
+            path.join(dir, `served${i}.log`),
           )
-        } finally {
-          await served.stop()
+          try {
+            const hello = await warmLoad(`${bare.url}/bench/bare`, {})
+            notClientBound('bare Fastify, one process', hello.perSecond, ceiling)
+            const headers = { 'content-type': 'application/json', authorization: target.token, ...(phone ? { 'accept-encoding': 'gzip, deflate, br' } : {}) }
+            const page = await warmLoad(`${served.url}/tarn-kwq-app/vantorown/queryInvenListStock`, headers)
+            const ratio = page.perSecond / hello.perSecond
+            const goal = i === 0 && !cache && !phone
+            const verdict = goal ? `(goal ≥ 0.5×, p99 ≤ 5 ms) ${ratio >= 0.5 && page.p99 <= 5 ? 'ok' : 'MISSED'}` : '(no goal)'
+            const how = `${cache ? 'page cache on, every request the same search' : 'page cache off'}${phone ? ', as a phone asks (brotli)' : ', no compression asked'}`
+            console.log(
+              `under load (${CLIENT}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${target.label}, ${how}): awaiting-pickup page ${page.perSecond.toFixed(0)} req/s, p50 ${page.p50.toFixed(2)} ms, p99 ${page.p99.toFixed(2)} ms; ` +
+                `bare Fastify ${hello.perSecond.toFixed(0)} req/s, p99 ${hello.p99.toFixed(2)} ms; ratio ${ratio.toFixed(2)}× ${verdict}`,
+            )
+          } finally {
+            await served.stop()
+          }
         }
       }
     } finally {

@@ -1,5 +1,4 @@
 import Fastify, { LogController, type FastifyContextConfig, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import fastifyCookie from '@fastify/cookie'
 import { registerAuthHook } from './auth/authHook'
 import { registerConsoleHook } from './auth/consoleHook'
 import { registerConsoleRoutes } from './routes/console/index'
@@ -15,6 +14,7 @@ import { SMALL_BODY_LIMIT } from './http/route'
 import { registerSecurityHeaders } from './http/securityHeaders'
 import { compressReplies, serveBuiltApp } from './http/staticFiles'
 import { registerAccessLog } from './http/accessLog'
+import { requestLogFactory } from './http/requestLog'
 import { registerHealth } from './http/health'
 import { echoRequestId, requestIdOf } from './http/requestId'
 import { shedLoad } from './http/loadShedding'
@@ -101,6 +101,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
     genReqId: requestIdOf,
     // One access line per request (accessLog.ts) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogFactory,
     schemaController: { compilersFactory: NO_SCHEMA_COMPILERS },
   })
   const { engine } = given
@@ -110,6 +111,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
       ? postgresStores(given.db, engine.pool, engine.batchPool)
       : sqliteStores(given.db, engine.sqlite, {
           file: given.settings.database,
+          listCache: given.settings.listCache,
           onReaderFailure: (err) => app.log.error({ err }, 'a stock reader failed; its lists are read in the server thread'),
         }))
   const deps: Deps = {
@@ -144,7 +146,6 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   })
 
   registerSecurityHeaders(app)
-  await app.register(fastifyCookie)
   registerAuthHook(app)
   registerConsoleHook(app)
   startPruning(app)

@@ -35,6 +35,7 @@ const settingsSchema = (env: NodeJS.ProcessEnv) =>
     HALVO_CONSOLE_SECURE_COOKIE: bool(env.NODE_ENV === 'production'),
     HALVO_CONSOLE_CONFIRM_ABOVE_YUAN: z.coerce.number().positive().default(10_000),
     HALVO_SHED_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(500),
+    HALVO_LIST_CACHE: bool(true),
     HALVO_SHED_HEAP_BYTES: z.coerce.number().int().positive().optional(),
     HALVO_BACKUP_DIR: z.preprocess((v) => (v === '' ? undefined : v), z.string().optional()),
     HALVO_BACKUP_HOURS: z.coerce.number().positive().default(24),
@@ -98,6 +99,8 @@ export interface Settings {
   metrics: MetricsAccess | null
   /** Mean event-loop delay over which new requests are answered 503; 0: never. */
   shedEventLoopDelayMs: number
+  /** A stock list's page is answered again from memory while the database is unchanged. */
+  listCache: boolean
   /** Heap in use over which new requests are answered 503; null: 90 % of the heap's limit. */
   shedHeapBytes: number | null
   /** Where the server writes its own backups; null: it writes none. */
@@ -146,6 +149,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : null,
     shedEventLoopDelayMs: s.HALVO_SHED_EVENT_LOOP_DELAY_MS,
     shedHeapBytes: s.HALVO_SHED_HEAP_BYTES ?? null,
+    listCache: s.HALVO_LIST_CACHE,
     backupDir: s.HALVO_BACKUP_DIR ? path.resolve(s.HALVO_BACKUP_DIR) : null,
     backupHours: s.HALVO_BACKUP_HOURS,
     backupKeep: s.HALVO_BACKUP_KEEP,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import type {} from '@fastify/cookie'
+import fastifyCookie from '@fastify/cookie'
 import { isConsoleCall, type CallSpec } from '../../../contract/callTable'
 import { CONSOLE_PENDING_COOKIE, CONSOLE_SESSION_COOKIE, CSRF_HEADER, roleAllows, type ConsoleRefusal } from '../../../contract/console'
 import { portableSql } from '../db/portable'
@@ -55,7 +55,8 @@ export function registerConsoleHook(app: FastifyInstance): void {
     if (call.signInStep === 'password') return
 
     const pending = call.signInStep === 'secondFactor'
-    const cookie = req.cookies[pending ? CONSOLE_PENDING_COOKIE : CONSOLE_SESSION_COOKIE] ?? ''
+    // Read here: this hook runs before those of the console's own scope, where the cookie plugin sits.
+    const cookie = fastifyCookie.parse(req.headers.cookie ?? '')[pending ? CONSOLE_PENDING_COOKIE : CONSOLE_SESSION_COOKIE] ?? ''
     const session = await read(() => consoleSessionOf(sql, cookie, Date.now()))
     if (!session || session.stage !== (pending ? 'pending' : 'signed')) return refuse(req, reply, 401, 'signedOut', CONSOLE_MESSAGES.signedOut)
     if (change) {

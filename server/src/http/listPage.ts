@@ -1,5 +1,6 @@
 import type { ListPage } from '../store/types'
 import { JsonText, jsonReply } from './replies'
+import { encodeReply, type ReplyEncoding } from './replyEncoding'
 
 /**
  * A stock list's reply to one page. Nothing found answers an empty `result`, which the
@@ -14,3 +15,16 @@ export const listPageReply = (found: ListPage) => jsonReply(found.total === 0 &&
  * handed over pile up outside it, in the reader's memory, until the server thread collects them.
  */
 export const serialisedListPage = (found: ListPage): string => JSON.stringify(listPageReply(found))
+
+/** A page's reply as it crosses between threads: its JSON text, or its compressed bytes as one-byte text. */
+export interface PageReply {
+  body: string
+  encoding: ReplyEncoding | null
+}
+
+/** The reply compressed where it is read too, when the caller takes an encoding and the reply is worth it, so that the server thread never compresses a page. */
+export function pageReplyOf(found: ListPage, encoding: ReplyEncoding | null): PageReply {
+  const text = serialisedListPage(found)
+  const bytes = encoding ? encodeReply(text, encoding) : null
+  return bytes ? { body: bytes.toString('latin1'), encoding } : { body: text, encoding: null }
+}

@@ -1,5 +1,6 @@
 import type { z } from 'zod'
 import { failedField, ValidationError, validationMessage } from './errors'
+import type { ReplyEncoding } from './replyEncoding'
 
 /**
  * One failure shape serves every reader: `success` false for the success-style calls,
@@ -35,6 +36,14 @@ export function jsonReply(payload: unknown) {
  */
 export class SerialisedReply {
   constructor(readonly json: string) {}
+}
+
+/** A whole reply already serialised and compressed in the encoding the request takes, sent as it stands. */
+export class EncodedReply {
+  constructor(
+    readonly bytes: Buffer,
+    readonly encoding: ReplyEncoding,
+  ) {}
 }
 
 /** Parses a body with its contract schema; a bad body becomes a readable refusal. */

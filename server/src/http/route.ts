@@ -6,9 +6,9 @@ import { exclusive, readNow } from '../db/access'
 import type { StationRef } from '../store/types'
 import { ownAccount, ownStation, sessionOf } from './context'
 import { AppError, FORBIDDEN_STATION, ValidationError } from './errors'
-import { JsonText, jsonReply, ok, okRecord, parseBody, SerialisedReply } from './replies'
+import { EncodedReply, JsonText, jsonReply, ok, okRecord, parseBody, SerialisedReply } from './replies'
 
-export { JsonText, SerialisedReply }
+export { EncodedReply, JsonText, SerialisedReply }
 
 /** Most calls carry a few small records; only the picture calls need room. */
 export const SMALL_BODY_LIMIT = 256 * 1024
@@ -18,7 +18,7 @@ export const SMALL_BODY_LIMIT = 256 * 1024
  * may also return its whole reply already serialised.
  */
 type Payload<C extends CallSpec> = C['reply'] extends 'json'
-  ? ResultOf<C> | JsonText | SerialisedReply | null
+  ? ResultOf<C> | JsonText | SerialisedReply | EncodedReply | null
   : C['reply'] extends 'record'
     ? ResultOf<C>
     : C['reply'] extends 'none'
@@ -135,6 +135,11 @@ export function route<C extends CallSpec, S extends z.ZodType>(
         if (!refusal || !(e instanceof AppError)) throw e
         if (e instanceof ValidationError) req.log.info({ field: e.field }, 'body refused by its schema')
         return refusal(e.message)
+      }
+      if (payload instanceof EncodedReply) {
+        // What the compression plugin sends for the same reply; it leaves a reply with an encoding alone.
+        reply.headers({ 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': payload.encoding })
+        return payload.bytes
       }
       if (!(payload instanceof SerialisedReply)) return replyOf(spec, payload)
       // The type Fastify gives a serialised record; text alone would be sent as plain text.

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { markRoutesPublic } from '../auth/authHook'
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, REPLY_ENCODINGS } from './replyEncoding'
 import { CONSOLE_PAGE_HEADERS, isPageFile, PAGE_HEADERS } from './securityHeaders'
 
 /** Hashed by the build: a new build gives a new name, so the old one never changes. */
@@ -32,9 +32,6 @@ function fileHeaders(reply: FastifyReply, file: string, page: (file: string) => 
   if (page(file)) reply.headers(pageHeaders)
 }
 
-/** Replies of at least this size are compressed when the caller accepts it. */
-export const COMPRESS_THRESHOLD = 1024
-
 /**
  * The API's JSON replies over 1 kB are compressed on the fly; built files are not, as their
  * Brotli and gzip copies are made at build time and picked by `serveBuiltApp`.
@@ -43,10 +40,9 @@ export async function compressReplies(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
+    encodings: [...REPLY_ENCODINGS],
     customTypes: /^application\/json/,
-    // Quality 4 is close to gzip's speed and still smaller; a reply is made once, read once.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: BROTLI_OPTIONS,
   })
 }
 

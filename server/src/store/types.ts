@@ -1,6 +1,7 @@
 import type { BrandFigures } from '../../../contract/home'
 import type { PortableSql } from '../db/portable'
-import type { SerialisedReply } from '../http/replies'
+import type { EncodedReply, SerialisedReply } from '../http/replies'
+import type { ReplyEncoding } from '../http/replyEncoding'
 import type { ParcelState, PrepaidEntryType } from '../db/schema'
 
 /*
@@ -216,7 +217,8 @@ export interface StockListStore {
    * A page as the list call's whole reply, serialised (http/listPage.ts). Pages are the heaviest
    * reads: they may be read, and their reply made, beside the event loop.
    */
-  pageReply(query: ListQuery): Promise<SerialisedReply>
+  /** `encoding`: the one the request takes, when the store can compress beside the event loop. */
+  pageReply(query: ListQuery, encoding?: ReplyEncoding | null): Promise<SerialisedReply | EncodedReply>
   /** Adds one to the parcel's call or SMS count; false when the station has no such parcel. */
   bump(station: string, waybillNo: string, flag: 'call' | 'note'): Promise<boolean>
   close(): Promise<void>

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
 import { consoleSessionRoutes } from './session'
 import { consoleStationRoutes } from './stations'
 import { consoleMoneyRoutes } from './money'
@@ -10,6 +11,8 @@ import { consoleOperatorRoutes } from './operators'
 
 /** The company's console, at the server's root under /console/api. */
 export async function registerConsoleRoutes(app: FastifyInstance): Promise<void> {
+  // Only the console's calls carry cookies: the station calls pay for no cookie hooks.
+  await app.register(fastifyCookie)
   await app.register(consoleSessionRoutes)
   await app.register(consoleStationRoutes)
   await app.register(consoleMoneyRoutes)

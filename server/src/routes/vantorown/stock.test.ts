@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { recountStation } from '../../db/recount'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
@@ -6,8 +10,9 @@ import { execute } from '../../testing/counterFixtures'
 import type { StockPage } from '../../../../contract/stock'
 import type { NewParcel, Parcel, ParcelState } from '../../db/schema'
 import { JsonText, jsonReply } from '../../http/replies'
-import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
+import { onPostgres, post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 import { NO_SUCH_PARCEL } from './stock'
+import { compressReplies } from '../../http/staticFiles'
 
 let server: TestServer
 let st: Awaited<ReturnType<typeof stationWithToken>>
@@ -196,6 +201,28 @@ describe('a list reply made where its page is read', () => {
     expect(res.rawPayload.equals(expected.rawPayload)).toBe(true)
     expect([res.headers['content-type'], res.headers['content-length']]).toEqual([expected.headers['content-type'], expected.headers['content-length']])
   })
+
+  it.each([
+    ['a phone', { 'accept-encoding': 'gzip, deflate, br' }],
+    ['gzip alone', { 'accept-encoding': 'gzip' }],
+    ['brotli refused', { 'accept-encoding': 'br;q=0, gzip' }],
+    ['any', { 'accept-encoding': '*' }],
+    ['identity', { 'accept-encoding': 'identity' }],
+    ['an encoding the server lacks', { 'accept-encoding': 'zstd' }],
+    ['no compression asked', { 'accept-encoding': 'gzip, br', 'x-no-compression': '1' }],
+  ])('is compressed where it is read as the compression plugin would compress it, for %s', async (_, headers) => {
+    for (let i = 0; i < 12; i++) await addParcel({ receiver_name: '王六' })
+    const res = await server.app.inject({ method: 'POST', url: '/tarn-kwq-app/vantorown/queryInvenListStock', headers: { authorization: st.token, ...headers }, payload: { headerInfo: {}, data: { stageNumber: st.stationCode, limit: 1, offset: 10, brand: '', param: '' }, terminalInfo: {} } })
+    const plain = await post(server.app, 'vantorown/queryInvenListStock', st.token, { stageNumber: st.stationCode, limit: 1, offset: 10, brand: '', param: '' })
+    const byPlugin = Fastify()
+    await compressReplies(byPlugin)
+    byPlugin.post('/', async (_req, reply) => reply.type('application/json; charset=utf-8').send(plain.body))
+    const expected = await byPlugin.inject({ method: 'POST', url: '/', headers })
+    await byPlugin.close()
+    const names = ['content-type', 'content-encoding', 'vary', 'content-length']
+    expect(names.map((n) => res.headers[n])).toEqual(names.map((n) => expected.headers[n]))
+    expect(res.rawPayload.equals(expected.rawPayload)).toBe(true)
+  })
 })
 
 describe('searching a stock list', () => {
@@ -258,6 +285,32 @@ describe('whose station', () => {
   it('asks for a sign-in without a valid token', async () => {
     const body = (await post(server.app, 'vantorown/queryInvenListStock', 'not-a-token', { stageNumber: st.stationCode, limit: 1, offset: 10, param: '' })).json()
     expect(body).toMatchObject({ success: false, code: -100 })
+  })
+})
+
+describe.skipIf(onPostgres)('a list page read again on a database file', () => {
+  let dir: string
+  beforeEach(async () => {
+    await server.close()
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-list-file-'))
+    server = await startTestServer({ dataDir: dir, database: path.join(dir, 'halvo.sqlite') })
+    st = await stationWithToken(server.app)
+  })
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+  it('shows every commit at once, the server’s own and another process’s', async () => {
+    await addParcel({ waybill_no: 'YT8801234567890' })
+    // Twice first: once in the server's thread while the reader threads start, then from a reader.
+    for (let i = 0; i < 2; i++) expect((await stock()).list).toMatchObject([{ waybillNo: 'YT8801234567890', callTime: 0 }])
+    await post(server.app, 'vantorown/updateCallOrNoteTime', st.token, { waybillNo: 'YT8801234567890', flag: 'call' })
+    expect((await stock()).list).toMatchObject([{ callTime: 1 }])
+    const other = new SQLite(server.app.deps.settings.database)
+    try {
+      other.prepare("UPDATE parcels SET state = 'SIGN' WHERE waybill_no = 'YT8801234567890'").run()
+    } finally {
+      other.close()
+    }
+    expect((await stock()).list).toEqual([])
   })
 })
 

@@ -5,7 +5,8 @@ import type { StockPage } from '../../../../contract/stock'
 import { queryInvenListRequestSchema, queryInvenListStatRequestSchema, queryInvenListStockRequestSchema, updateCallOrNoteTimeRequestSchema } from '../../../../contract/stock'
 import type { ParcelState } from '../../db/schema'
 import { AppError } from '../../http/errors'
-import { route } from '../../http/route'
+import { route, type RouteContext } from '../../http/route'
+import { replyEncodingOf } from '../../http/replyEncoding'
 
 export const NO_SUCH_PARCEL = '本站没有该运单'
 
@@ -19,8 +20,8 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
   const lists = app.deps.stores.stockLists
 
   // The whole reply comes serialised from the store (http/listPage.ts).
-  const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }, now: number) =>
-    lists.pageReply({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '', now })
+  const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }, ctx: RouteContext) =>
+    lists.pageReply({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '', now: ctx.now() }, replyEncodingOf(ctx.req.headers))
 
   route(app, CALLS.queryInvenListStat, queryInvenListStatRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
@@ -28,10 +29,10 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
     return { stock: counts.STOCK_IN, back: counts.SEND_BACK, sign: counts.SIGN, courier: counts.COURIER_SIGN }
   })
 
-  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data, ctx.now()))
+  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data, ctx))
 
   for (const [call, state] of HISTORY_LISTS) {
-    route(app, call, queryInvenListRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), state, data, ctx.now()))
+    route(app, call, queryInvenListRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), state, data, ctx))
   }
 
   route(app, CALLS.updateCallOrNoteTime, updateCallOrNoteTimeRequestSchema, async ({ data }, ctx) => {

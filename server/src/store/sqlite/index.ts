@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
-import { SerialisedReply } from '../../http/replies'
+import { EncodedReply, SerialisedReply } from '../../http/replies'
 import { sqlitePortableOf, sqliteTransaction } from '../../db/portable'
 import type { Counter, StockListStore, Stores } from '../types'
 import { sqliteHomeFigureStore } from './homeFigures'
@@ -11,6 +11,7 @@ import { sqliteSessionStore } from './sessions'
 import { settled } from './settled'
 import { StockLists } from './stockLists'
 import { stockReaders } from './stockReaders'
+import { listPageCache } from './listPageCache'
 import { sqliteTrackStore } from './tracks'
 
 /**
@@ -40,16 +41,29 @@ export interface SqliteStoreOptions {
   file: string
   onReaderFailure: (error: Error) => void
   readers?: number
+  /** Pages are answered again from memory while the file is unchanged (on by default). */
+  listCache?: boolean
 }
 
 function sqliteStockListStore(db: Db, sqlite: SQLite.Database, options: SqliteStoreOptions): StockListStore {
   const lists = new StockLists(sqlite)
   const readers = stockReaders(db, sqlite, options.file, options.onReaderFailure, options.readers)
+  const pages = options.listCache === false ? { pageReply: readers.pageReply, close: () => {} } : listPageCache(options.file, (query, encoding) => readers.pageReply(query, encoding))
   const sync = settled<Pick<StockListStore, 'counts' | 'bump'>>({
     counts: (station) => lists.counts(station),
     bump: (station, waybillNo, flag) => lists.bump(station, waybillNo, flag),
   })
-  return { ...sync, pageReply: async (query) => new SerialisedReply(await readers.pageReply(query)), close: () => readers.close() }
+  return {
+    ...sync,
+    pageReply: async (query, encoding) => {
+      const { body, encoding: sent } = await pages.pageReply(query, encoding)
+      return sent ? new EncodedReply(Buffer.from(body, 'latin1'), sent) : new SerialisedReply(body)
+    },
+    close: () => {
+      pages.close()
+      return readers.close()
+    },
+  }
 }
 
 export function sqliteStores(db: Db, sqlite: SQLite.Database, options: SqliteStoreOptions): Stores {

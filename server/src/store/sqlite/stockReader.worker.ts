@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { serialisedListPage } from '../../http/listPage'
+import { pageReplyOf } from '../../http/listPage'
 import { StockLists } from './stockLists'
 import type { Ask, Reply } from './stockReaders'
 
@@ -12,9 +12,9 @@ const lists = new StockLists(sqlite)
 
 parentPort!.on('message', (batch: Ask[]) => {
   const replies: Reply[] = []
-  for (const { id, query } of batch) {
+  for (const { id, query, encoding } of batch) {
     try {
-      replies.push({ id, reply: serialisedListPage(lists.page(query)) })
+      replies.push({ id, reply: pageReplyOf(lists.page(query), encoding) })
     } catch (error) {
       replies.push({ id, error: error instanceof Error ? error.message : String(error) })
     }

@@ -1,9 +1,10 @@
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type OpenedDatabase } from '../../db/database'
-import { serialisedListPage } from '../../http/listPage'
+import { serialisedListPage, type PageReply } from '../../http/listPage'
 import { StockLists, type ListQuery } from './stockLists'
 import { stockReaders, type StockReaders } from './stockReaders'
 
@@ -37,9 +38,9 @@ function addParcel(name: string) {
 
 const query = (over: Partial<ListQuery> = {}): ListQuery => ({ station: 'ST1', state: 'STOCK_IN', page: 1, size: 10, text: '', brand: '', ...over })
 /** The reply this thread would make of the page. */
-const here = (q: ListQuery) => serialisedListPage(new StockLists(opened.sqlite).page(q))
-const totalOf = (reply: string) => {
-  const { result } = JSON.parse(reply) as { result: string }
+const here = (q: ListQuery): PageReply => ({ body: serialisedListPage(new StockLists(opened.sqlite).page(q)), encoding: null })
+const totalOf = (reply: PageReply) => {
+  const { result } = JSON.parse(reply.body) as { result: string }
   return result === '' ? 0 : (JSON.parse(result) as { total: number }).total
 }
 const start = () => (readers = stockReaders(opened.db, opened.sqlite, path.join(dir, 'halvo.sqlite'), (e) => failures.push(e), 2))
@@ -52,6 +53,21 @@ describe('stock readers in worker threads', () => {
     addParcel('王七')
     expect(totalOf(await readers!.pageReply(query({ text: '王' })))).toBe(3)
     expect(failures).toEqual([])
+  })
+
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ] as const)('compress a page of a kilobyte or more in %s for a request that takes it, and send a smaller one as text', async (encoding, decompress) => {
+    for (let i = 0; i < 12; i++) addParcel(`王${i}`)
+    start()
+    // The first read is made in this thread while the workers start; the second in a worker.
+    for (let i = 0; i < 2; i++) {
+      const full = await readers!.pageReply(query(), encoding)
+      expect(full.encoding).toBe(encoding)
+      expect(decompress(Buffer.from(full.body, 'latin1')).toString()).toBe(here(query()).body)
+      expect(await readers!.pageReply(query({ size: 1 }), encoding)).toEqual(here(query({ size: 1 })))
+    }
   })
 
   it('read in this thread once their workers fail, the reads waiting on them included', async () => {

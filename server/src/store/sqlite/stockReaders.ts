@@ -3,7 +3,8 @@ import { Worker } from 'node:worker_threads'
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
 import { readNow } from '../../db/access'
-import { serialisedListPage } from '../../http/listPage'
+import { pageReplyOf, type PageReply } from '../../http/listPage'
+import type { ReplyEncoding } from '../../http/replyEncoding'
 import { StockLists, type ListQuery } from './stockLists'
 
 /**
@@ -12,14 +13,15 @@ import { StockLists, type ListQuery } from './stockLists'
  * cannot be shared with them, so its pages are read in this thread.
  */
 export interface StockReaders {
-  /** The page's whole reply, serialised (http/listPage.ts). */
-  pageReply(query: ListQuery): Promise<string>
+  /** The page's whole reply, serialised and, for a request that takes an encoding, compressed (http/listPage.ts). */
+  pageReply(query: ListQuery, encoding?: ReplyEncoding | null): Promise<PageReply>
   close(): Promise<void>
 }
 
 interface Pending {
   query: ListQuery
-  resolve: (reply: string) => void
+  encoding: ReplyEncoding | null
+  resolve: (reply: PageReply) => void
   reject: (error: Error) => void
 }
 
@@ -31,8 +33,8 @@ interface Reader {
 }
 
 /** What passes between the threads: reads go in batches, and their replies come back in one. */
-export type Ask = { id: number; query: ListQuery }
-export type Reply = { id: number; reply: string } | { id: number; error: string }
+export type Ask = { id: number; query: ListQuery; encoding: ReplyEncoding | null }
+export type Reply = { id: number; reply: PageReply } | { id: number; error: string }
 
 // Built, the worker is a script beside the server's; from the sources, tsx is registered in the worker first.
 const boot = () => {
@@ -45,7 +47,7 @@ const boot = () => {
 export const readerCount = () => Math.min(2, os.availableParallelism() - 1)
 
 export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFailure: (error: Error) => void, count = readerCount()): StockReaders {
-  const inThread = (query: ListQuery) => readNow(db, sqlite, () => serialisedListPage(new StockLists(sqlite).page(query)))
+  const inThread = (query: ListQuery, encoding: ReplyEncoding | null = null) => readNow(db, sqlite, () => pageReplyOf(new StockLists(sqlite).page(query), encoding))
   if (file === ':memory:' || count < 1) return { pageReply: inThread, close: async () => {} }
 
   let code: string
@@ -71,7 +73,7 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
       return
     }
     onFailure(error)
-    for (const p of pending) inThread(p.query).then(p.resolve, p.reject)
+    for (const p of pending) inThread(p.query, p.encoding).then(p.resolve, p.reject)
   }
 
   const start = (): Reader => {
@@ -110,18 +112,18 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
   }
 
   return {
-    pageReply(query) {
+    pageReply(query, encoding = null) {
       if (!started && !closing) {
         started = true
         readers = Array.from({ length: count }, start)
-        return inThread(query)
+        return inThread(query, encoding)
       }
-      if (closing || readers.length === 0) return inThread(query)
+      if (closing || readers.length === 0) return inThread(query, encoding)
       const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a))
       const id = ++seq
-      return new Promise<string>((resolve, reject) => {
-        reader.pending.set(id, { query, resolve, reject })
-        ask(reader, { id, query })
+      return new Promise<PageReply>((resolve, reject) => {
+        reader.pending.set(id, { query, encoding, resolve, reject })
+        ask(reader, { id, query, encoding })
       })
     },
     async close() {
