@@ -62,6 +62,9 @@ export async function buildServer() {
       entryPoints: { server: 'server/src/main.ts' },
       outExtension: { '.js': '.cjs' },
       format: 'cjs',
+      minifyWhitespace: true,
+      minifySyntax: true,
+      legalComments: 'external',
       // Only the worker's path is asked of import.meta in a build; resolve() serves the sources alone.
       define: { 'import.meta.url': '__importMetaUrl', 'import.meta.resolve': 'undefined' },
       banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },

@@ -68,7 +68,7 @@ describe('runWithCodeCache', () => {
     const map = { version: 3, sources: ['original.ts'], names: [], mappings: 'AAAA;AACA' }
     fs.writeFileSync(bundle, `exports.fail = () => {\n  throw new Error('boom')\n}\n//# sourceMappingURL=server.cjs.map\n`)
     fs.writeFileSync(`${bundle}.map`, JSON.stringify(map))
-    const script = `process.setSourceMapsEnabled(true); const { runWithCodeCache } = await import(${JSON.stringify(path.join(ROOT, 'server/src/start/codeCache.ts'))}); try { runWithCodeCache(${JSON.stringify(bundle)}).exports.fail() } catch (e) { console.log(e.stack) }`
+    const script = `process.setSourceMapsEnabled(true); const { mapStackTraces, runWithCodeCache } = await import(${JSON.stringify(path.join(ROOT, 'server/src/start/codeCache.ts'))}); const { fail } = runWithCodeCache(${JSON.stringify(bundle)}).exports; mapStackTraces(${JSON.stringify(bundle)}); try { fail() } catch (e) { console.log(e.stack) }`
     const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: ROOT, encoding: 'utf8' })
     expect(child.stdout).toContain(`${path.join(dir, 'original.ts')}:2`)
   })

@@ -38,8 +38,6 @@ function readCache(bundle: string, key: string): Buffer | undefined {
 export function runWithCodeCache(bundle: string): CachedRun {
   const key = stamp(bundle)
   const cachedData = readCache(bundle, key)
-  // Stacks name the TypeScript sources only if Node has seen the bundle's map comment under the bundle's name.
-  if (process.sourceMapsEnabled) new (Module as unknown as new (id: string) => { _compile(code: string, file: string): void })(bundle)._compile(mapComment(bundle), bundle)
   const script = new vm.Script(`(function (exports, require, module, __filename, __dirname) {${fs.readFileSync(bundle, 'utf8')}\n})`, {
     filename: bundle,
     cachedData,
@@ -67,4 +65,12 @@ export function runWithCodeCache(bundle: string): CachedRun {
   }
 }
 
-const mapComment = (bundle: string) => (fs.existsSync(`${bundle}.map`) ? `//# sourceMappingURL=${path.basename(bundle)}.map` : '')
+/**
+ * With source maps on, stacks formatted from now on name the sources: Node reads a map only for code
+ * its own loaders compiled, so it is shown the bundle's map comment under the bundle's name. Reading
+ * the map takes a while, hence not before the server listens.
+ */
+export function mapStackTraces(bundle: string): void {
+  if (!process.sourceMapsEnabled || !fs.existsSync(`${bundle}.map`)) return
+  new (Module as unknown as new (id: string) => { _compile(code: string, file: string): void })(bundle)._compile(`//# sourceMappingURL=${path.basename(bundle)}.map`, bundle)
+}
