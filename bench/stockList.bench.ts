@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../scripts/buildServer.mjs'
 import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
-import { startNode } from './processes'
+import { startNode, startServer } from './processes'
 import { random } from './scanner.frames'
 import { createStation } from '../server/src/accounts'
 import { loggerOptions } from '../server/src/app'
@@ -186,7 +186,7 @@ export default async function stockListBench(): Promise<void> {
     try {
       for (const [i, target] of targets.slice(1).entries()) {
         await target.server.close()
-        const served = await startNode('dist-server/main.js', { HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info' }, path.join(dir, `served${i}.log`))
+        const served = await startServer({ HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info' }, path.join(dir, `served${i}.log`))
         try {
           const body = pageBody(target.stationCode, TAIL)
           const headers = { 'content-type': 'application/json', authorization: target.token }
