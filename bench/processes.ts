@@ -17,9 +17,15 @@ export interface Running {
 }
 
 /** Starts `node <script>` with `env`, its output into `logFile`, and waits for its first 200. */
-export function startNode(script: string, env: NodeJS.ProcessEnv, logFile: string): Promise<Running> {
-  return startCommand(process.execPath, [path.resolve(root, script)], env, logFile)
+export function startNode(script: string, env: NodeJS.ProcessEnv, logFile: string, nodeFlags: string[] = []): Promise<Running> {
+  return startCommand(process.execPath, [...nodeFlags, path.resolve(root, script)], env, logFile)
 }
+
+/** The node flags `npm start` runs the server with (its young generation's size, say). */
+export const START_FLAGS = /\bnode((?: --\S+)*) /.exec(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).scripts.start)![1]!.trim().split(' ').filter(Boolean)
+
+/** The compiled server as `npm start` runs it, without npm in between. */
+export const startServer = (env: NodeJS.ProcessEnv, logFile: string) => startNode('dist-server/main.js', env, logFile, START_FLAGS)
 
 /** As `startNode`, for any command that ends up as the server's own process (`npm start` execs it). */
 export async function startCommand(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<Running> {

@@ -4,14 +4,14 @@ import path from 'node:path'
 import { buildServer } from '../scripts/buildServer.mjs'
 import { CALLS } from '../contract/calls/index'
 import { CLIENT, load } from './loadClient'
-import { startCommand, startNode, type Running } from './processes'
+import { startCommand, startNode, startServer, START_FLAGS, type Running } from './processes'
 import { API_PREFIX } from '../server/src/http/prefix'
 import { DEMO_STATION_CODE } from '../server/src/seed/demo'
 import { testSettings } from '../server/src/settings'
 import { median } from './median'
 
 /**
- * The server as `npm start` runs it (compiled, nothing transpiled at run time) against a bare
+ * The server as `npm start` runs it (compiled, nothing transpiled at run time, with its node flags) against a bare
  * Fastify hello route, each in a process of its own: the time from the spawn to the first
  * HTTP 200, on a new database (migrated and seeded with the demo station) and on that database
  * again, started by node itself and by `npm start`, and the resident memory once idle. Then the
@@ -38,7 +38,7 @@ const envelope = (data: unknown) => JSON.stringify({ headerInfo: {}, data, termi
 
 /** The demo station's list under load: RSS once idle, then after `LOAD.seconds` of it. */
 async function loadedMemory(env: NodeJS.ProcessEnv, logFile: string) {
-  const server = await startNode('dist-server/main.js', env, logFile)
+  const server = await startServer(env, logFile)
   try {
     await new Promise((r) => setTimeout(r, IDLE_MS))
     const idle = server.rssMb()
@@ -72,8 +72,8 @@ export default async function serverStartBench(): Promise<void> {
     for (let i = 0; i < ROUNDS; i++) {
       const data = path.join(dir, `data${i}`)
       const env = { HALVO_DATA_DIR: data, HALVO_LOG_LEVEL: 'info' }
-      fresh.push((await measure(() => startNode('dist-server/main.js', env, path.join(dir, 'server.log')))).firstOkMs)
-      const second = await measure(() => startNode('dist-server/main.js', env, path.join(dir, 'server.log')))
+      fresh.push((await measure(() => startServer(env, path.join(dir, 'server.log')))).firstOkMs)
+      const second = await measure(() => startServer(env, path.join(dir, 'server.log')))
       again.push(second.firstOkMs)
       rss.push(second.rssMb)
       byNpm.push((await measure(npmStart(env))).firstOkMs)
@@ -91,7 +91,7 @@ export default async function serverStartBench(): Promise<void> {
     const memory = await loadedMemory({ HALVO_DATA_DIR: path.join(dir, 'data0'), HALVO_LOG_LEVEL: 'info' }, path.join(dir, 'loaded.log'))
     const grown = memory.loaded / memory.idle
     console.log(
-      `RSS after ${LOAD.seconds} s of the awaiting-pickup page under load (${CLIENT}, ${LOAD.connections} connections, ${memory.perSecond.toFixed(0)} req/s): ` +
+      `RSS after ${LOAD.seconds} s of the awaiting-pickup page under load (${CLIENT}, ${LOAD.connections} connections, ${memory.perSecond.toFixed(0)} req/s, node ${START_FLAGS.join(' ')}): ` +
         `${memory.loaded.toFixed(0)} MB against ${memory.idle.toFixed(0)} MB idle; ${grown.toFixed(2)}× (goal ≤ ${GOAL.loadedRss}×) ${ok(grown, GOAL.loadedRss)}`,
     )
   } finally {

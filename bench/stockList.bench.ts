@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../scripts/buildServer.mjs'
 import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
-import { startNode } from './processes'
+import { startNode, startServer } from './processes'
 import { random } from './scanner.frames'
 import { createStation } from '../server/src/accounts'
 import { loggerOptions } from '../server/src/app'
@@ -208,8 +208,7 @@ export default async function stockListBench(): Promise<void> {
           ...(i === 0 ? [{ cache: false, phone: true }, { cache: true, phone: true }] : []),
         ]
         for (const { cache, phone } of runs) {
-          const served = await startNode(
-            'dist-server/main.js',
+          const served = await startServer(
             { HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_STATIC_DIR: staticDir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info', HALVO_LIST_CACHE: String(cache) },
             path.join(dir, `served${i}.log`),
           )

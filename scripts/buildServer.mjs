@@ -1,6 +1,7 @@
-// Compiles the server into dist-server/ (one script and its stock-list worker), so that production
+// Compiles the server into dist-server/ (its script, the loader that starts it, and its stock-list worker), so that production
 // runs plain JavaScript with nothing transpiled at run time. Pure JavaScript packages are bundled in:
 // resolving and loading their hundreds of files one by one was half of a start.
+import fs from 'node:fs'
 import path from 'node:path'
 import { build } from 'esbuild'
 
@@ -14,29 +15,61 @@ const oneLocale = {
   },
 }
 
+/**
+ * The compression plugin asks of every reply whether it is a fetch Response, and the first such
+ * question loads Node's whole fetch implementation (20 ms of the first request). Only an object
+ * with a body reader can be one, so the others are answered without it.
+ */
+const lazyFetchCheck = {
+  name: 'halvo-lazy-fetch-check',
+  setup(b) {
+    b.onLoad({ filter: /[\\/]@fastify[\\/]compress[\\/]lib[\\/]utils\.js$/ }, async (args) => {
+      const source = await fs.promises.readFile(args.path, 'utf8')
+      const check = 'return obj instanceof Response'
+      if (!source.includes(check)) throw new Error(`${args.path} no longer reads "${check}": see lazyFetchCheck`)
+      return { contents: source.replace(check, "return typeof obj?.arrayBuffer === 'function' && obj instanceof Response"), loader: 'js' }
+    })
+  },
+}
+
+const common = {
+  absWorkingDir: root,
+  outdir: 'dist-server',
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  // A native addon, and a driver loaded only on PostgreSQL.
+  external: ['better-sqlite3', 'pg', 'pg-native'],
+  plugins: [oneLocale, lazyFetchCheck],
+  sourcemap: true,
+  // A stack names file and line; the packages' sources would make the map three times larger, and it is read at start.
+  sourcesContent: false,
+  logLevel: 'warning',
+}
+
 export async function buildServer() {
-  await build({
-    absWorkingDir: root,
-    entryPoints: {
-      main: 'server/src/main.ts',
-      admin: 'server/src/admin.ts',
-      'stockReader.worker': 'server/src/store/sqlite/stockReader.worker.ts',
-    },
-    outdir: 'dist-server',
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    // A native addon, and a driver loaded only on PostgreSQL.
-    external: ['better-sqlite3', 'pg', 'pg-native'],
-    // The bundled CommonJS packages require Node's own modules.
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-    plugins: [oneLocale],
-    sourcemap: true,
-    // A stack names file and line; the packages' sources would make the map three times larger, and it is read at start.
-    sourcesContent: false,
-    logLevel: 'warning',
-  })
+  await Promise.all([
+    build({
+      ...common,
+      entryPoints: { admin: 'server/src/admin.ts', 'stockReader.worker': 'server/src/store/sqlite/stockReader.worker.ts', main: 'server/src/start/launch.ts' },
+      format: 'esm',
+      // The bundled CommonJS packages require Node's own modules.
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    }),
+    // The server itself is CommonJS, so that main.js can run it from V8's code cache (start/codeCache.ts).
+    build({
+      ...common,
+      entryPoints: { server: 'server/src/main.ts' },
+      outExtension: { '.js': '.cjs' },
+      format: 'cjs',
+      minifyWhitespace: true,
+      minifySyntax: true,
+      legalComments: 'external',
+      // Only the worker's path is asked of import.meta in a build; resolve() serves the sources alone.
+      define: { 'import.meta.url': '__importMetaUrl', 'import.meta.resolve': 'undefined' },
+      banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+    }),
+  ])
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await buildServer()

@@ -150,7 +150,7 @@ export async function buildApp(given: Omit<Deps, 'stores' | 'sqlite' | 'codeKey'
   registerConsoleHook(app)
   startPruning(app)
   registerHealth(app)
-  registerMetrics(app)
+  await registerMetrics(app)
   await compressReplies(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   await app.register(registerConsoleRoutes)

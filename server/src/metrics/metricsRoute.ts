@@ -4,8 +4,7 @@ import net from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, ValidationError } from '../http/errors'
 import type { MetricsAccess } from '../settings'
-import { clusterMetricsText, joinClusterMetrics } from './clusterMetrics'
-import { createServerMetrics, NO_METRICS, type ServerMetrics } from './serverMetrics'
+import { NO_METRICS, type ServerMetrics } from './noMetrics'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,12 +53,13 @@ const labelOf = (req: FastifyRequest): string => {
  * counted and the path is as unknown as any other. In a cluster's worker the figures are the sum
  * of every worker's, gathered by the primary.
  */
-export function registerMetrics(app: FastifyInstance): void {
+export async function registerMetrics(app: FastifyInstance): Promise<void> {
   const access = app.deps.settings.metrics
   if (!access) {
     app.decorate('metrics', NO_METRICS)
     return
   }
+  const [{ createServerMetrics }, { clusterMetricsText, joinClusterMetrics }] = await Promise.all([import('./serverMetrics'), import('./clusterMetrics')])
   const metrics = createServerMetrics(app.deps.engine)
   app.decorate('metrics', metrics)
   const registry = metrics.registry!

@@ -1,20 +1,8 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import type { ServerMetrics } from './noMetrics'
 import type { WaybillOutcome } from '../../../contract/envelope'
 import type { Engine } from '../db/engine'
 import { PARCEL_MESSAGES } from '../domain/parcels'
-
-export type ErrorKind = 'invalid' | 'refused' | 'client' | 'server' | 'overload'
-
-/** What the server counts; every label is a call path of the table or a word of a short fixed list. */
-export interface ServerMetrics {
-  readonly registry: Registry | null
-  request(call: string, status: number, seconds: number): void
-  error(kind: ErrorKind): void
-  batch(call: string, outcomes: readonly WaybillOutcome[]): void
-  database(op: 'read' | 'write', seconds: number): void
-}
-
-export const NO_METRICS: ServerMetrics = { registry: null, request() {}, error() {}, batch() {}, database() {} }
 
 const MESSAGE_KEYS = new Map<string, string>(Object.entries(PARCEL_MESSAGES).map(([key, text]) => [text, key]))
 

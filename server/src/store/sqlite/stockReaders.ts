@@ -38,7 +38,7 @@ export type Reply = { id: number; reply: PageReply } | { id: number; error: stri
 
 // Built, the worker is a script beside the server's; from the sources, tsx is registered in the worker first.
 const boot = () => {
-  if (import.meta.url.endsWith('.js')) return `import(${JSON.stringify(new URL('./stockReader.worker.js', import.meta.url).href)})`
+  if (!import.meta.url.endsWith('.ts')) return `import(${JSON.stringify(new URL('./stockReader.worker.js', import.meta.url).href)})`
   const entry = new URL('./stockReader.worker.ts', import.meta.url).href
   return `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}) })`
 }
