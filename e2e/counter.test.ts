@@ -187,7 +187,14 @@ describe('the counter journey', () => {
       expect((await confirmDialog(page)).text).toBe('入库成功')
       expect(parcels()[W3]).toMatchObject({ state: 'STOCK_IN' })
 
+      // The view rearms after the intake and may read the parcel still in front of it into the emptied
+      // list, which leaving then asks about.
       await page.goBack()
+      const home = screen(page, 'pages/index/userIndex/userIndex')
+      const asked = page.locator('.van-dialog:visible', { hasText: LEAVE_QUESTION })
+      await home.or(asked).first().waitFor({ state: 'visible' })
+      if (await asked.isVisible()) await confirmDialog(page)
+      await home.waitFor({ state: 'visible' })
       await open(page, RETURN)
       const back = screen(page, RETURN)
       await expect.poll(() => back.locator('input[name=orderNumber]').inputValue(), { timeout: 15000 }).toBe(W3)
