@@ -2,7 +2,7 @@ import { homeCalls as CALLS } from '@contract/calls/home'
 import type { BrandFigures, HomepageStat } from '@contract/home'
 import { callServer, type CallReply } from '@/pages/store'
 import { KEYS } from '@/start/storageKeys'
-import { keepCopy, lastCopy, type LastCopy } from './lastCopy'
+import { readKeepingCopy, type LastCopy } from './lastCopy'
 import { asList, asRecord } from './replies'
 import { storedStationCode } from './station'
 
@@ -10,16 +10,7 @@ type HomeFigures = Partial<HomepageStat> | null
 
 /** The figures; out of reach, `offline` hears the last copy read (null when there is none). */
 export function queryHomeFigures(handler: (reply: CallReply<HomeFigures>) => void, offline: (copy: LastCopy<HomeFigures> | null) => void = () => undefined): void {
-  callServer(
-    CALLS.queryHomepageStat,
-    { stageNumber: storedStationCode() },
-    (r) => {
-      const reply = asRecord(r)
-      if (reply.ok) keepCopy(KEYS.homeFiguresCopy, reply.result)
-      handler(reply)
-    },
-    { onUndelivered: () => offline(lastCopy<HomeFigures>(KEYS.homeFiguresCopy)) },
-  )
+  readKeepingCopy(KEYS.homeFiguresCopy, (done, options) => callServer(CALLS.queryHomepageStat, { stageNumber: storedStationCode() }, (r) => done(asRecord(r)), options), handler, offline)
 }
 
 export function queryBrandFigures(handler: (reply: CallReply<Partial<BrandFigures>[] | null>) => void): void {

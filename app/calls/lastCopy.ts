@@ -20,6 +20,25 @@ export function lastCopy<T>(key: string): LastCopy<T> | null {
   return { at: kept.at, value: kept.value }
 }
 
+/**
+ * A read that keeps each answer as its last copy: `send` makes the call with the handler and
+ * options given; out of reach, `offline` hears the last copy instead (null when there is none).
+ */
+export function readKeepingCopy<T>(
+  key: string,
+  send: (handler: (reply: CallReply<T>) => void, options: { onUndelivered: () => void }) => void,
+  handler: (reply: CallReply<T>) => void,
+  offline: (copy: LastCopy<T> | null) => void,
+): void {
+  send(
+    (reply) => {
+      if (reply.ok) keepCopy(key, reply.result)
+      handler(reply)
+    },
+    { onUndelivered: () => offline(lastCopy<T>(key)) },
+  )
+}
+
 /** What a read says when the server is out of reach and no copy is kept. */
 export const OFFLINE_NO_DATA = '网络不可用，暂无数据，联网后显示'
 

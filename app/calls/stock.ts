@@ -2,7 +2,7 @@ import { stockCalls as CALLS } from '@contract/calls/stock'
 import type { StockCounts, StockPage } from '@contract/stock'
 import { callServer, type CallReply } from '@/pages/store'
 import { KEYS } from '@/start/storageKeys'
-import { keepCopy, lastCopy, type LastCopy } from './lastCopy'
+import { keepCopy, lastCopy, readKeepingCopy, type LastCopy } from './lastCopy'
 import { asRecord } from './replies'
 import { storedStationCode } from './station'
 
@@ -31,16 +31,7 @@ const MAX_KEPT_DUES = 2000
 
 /** The tab counts; out of reach, `offline` hears the last copy read (null when there is none). */
 export function queryStockCounts(handler: (reply: CallReply<StockCounts | null>) => void, offline: (copy: LastCopy<StockCounts | null> | null) => void = () => undefined): void {
-  callServer(
-    CALLS.queryInvenListStat,
-    { stageNumber: storedStationCode() },
-    (r) => {
-      const reply = asRecord(r)
-      if (reply.ok) keepCopy(KEYS.stockCountsCopy, reply.result)
-      handler(reply)
-    },
-    { onUndelivered: () => offline(lastCopy<StockCounts | null>(KEYS.stockCountsCopy)) },
-  )
+  readKeepingCopy(KEYS.stockCountsCopy, (done, options) => callServer(CALLS.queryInvenListStat, { stageNumber: storedStationCode() }, (r) => done(asRecord(r)), options), handler, offline)
 }
 
 function keepDues(page: Partial<StockPage> | null): void {
