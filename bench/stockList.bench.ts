@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../scripts/buildServer.mjs'
 import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
+import { listLadder } from './listLadder'
 import { startNode, startServer } from './processes'
 import { random } from './scanner.frames'
 import { createStation } from '../server/src/accounts'
@@ -38,7 +39,7 @@ const WARM_UP = 100
 const LOAD_SECONDS = 3
 const LOAD_CONNECTIONS = 50
 
-const TAIL = '0417'
+export const TAIL = '0417'
 const FULL_NUMBER = 'YT9000000000001'
 const SEARCHES = [
   ['phone tail', TAIL],
@@ -64,7 +65,7 @@ const LEFT = ['SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SEND_BACK', 'COUR
  * written with raw prepared inserts in one transaction; the parcels' indexes are dropped for the
  * load and built again after it.
  */
-async function buildStation(file: string, shape: { parcels: number; awaiting: number }): Promise<{ stationCode: string; accountId: number; awaiting: number }> {
+export async function buildStation(file: string, shape: { parcels: number; awaiting: number }): Promise<{ stationCode: string; accountId: number; awaiting: number }> {
   const { db, sqlite } = openDatabase(file)
   await migrate(db)
   const station = await createStation(db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
@@ -126,7 +127,7 @@ async function serve(dir: string, name: string, shape: { parcels: number; awaiti
   return { server, base, token, stationCode, label, file }
 }
 
-const pageBody = (stationCode: string, param: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: stationCode, limit: 1, offset: 10, param, brand: '' }, terminalInfo: {} })
+export const pageBody = (stationCode: string, param: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: stationCode, limit: 1, offset: 10, param, brand: '' }, terminalInfo: {} })
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 function postOnce(target: Target, url: string, body: string): Promise<string> {
@@ -208,10 +209,8 @@ export default async function stockListBench(): Promise<void> {
           ...(i === 0 ? [{ cache: false, phone: true }, { cache: true, phone: true }] : []),
         ]
         for (const { cache, phone } of runs) {
-          const served = await startServer(
-            { HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_STATIC_DIR: staticDir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info', HALVO_LIST_CACHE: String(cache) },
-            path.join(dir, `served${i}.log`),
-          )
+          const env = { HALVO_DB: target.file, HALVO_DATA_DIR: dir, HALVO_STATIC_DIR: staticDir, HALVO_DEMO: 'false', HALVO_LOG_LEVEL: 'info', HALVO_LIST_CACHE: String(cache) }
+          const served = await startServer(env, path.join(dir, `served${i}.log`))
           try {
             const hello = await warmLoad(`${bare.url}/bench/bare`, {})
             notClientBound('bare Fastify, one process', hello.perSecond, ceiling)
@@ -225,6 +224,8 @@ export default async function stockListBench(): Promise<void> {
               `under load (${CLIENT}, ${LOAD_CONNECTIONS} connections, ${LOAD_SECONDS} s each, ${target.label}, ${how}): awaiting-pickup page ${page.perSecond.toFixed(0)} req/s, p50 ${page.p50.toFixed(2)} ms, p99 ${page.p99.toFixed(2)} ms; ` +
                 `bare Fastify ${hello.perSecond.toFixed(0)} req/s, p99 ${hello.p99.toFixed(2)} ms; ratio ${ratio.toFixed(2)}× ${verdict}`,
             )
+            // The goal figure's parts, rung by rung, while its server is warm.
+            if (goal) await listLadder({ served, env, dir, headers, body, connections: LOAD_CONNECTIONS, seconds: LOAD_SECONDS })
           } finally {
             await served.stop()
           }
