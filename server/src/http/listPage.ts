@@ -8,23 +8,23 @@ import { encodeReply, type ReplyEncoding } from './replyEncoding'
  */
 export const listPageReply = (found: ListPage) => jsonReply(found.total === 0 && found.list === '[]' ? null : new JsonText(`{"total":${found.total},"list":${found.list}}`))
 
-/**
- * That reply serialised where the page is read: on SQLite in a stock reader's thread, so that the
- * event loop only hands the text on instead of escaping the page's text into the reply. Text, not
- * bytes: a string crosses between threads as a copy in the heap's young generation, where bytes
- * handed over pile up outside it, in the reader's memory, until the server thread collects them.
- */
+/** That reply serialised, as Fastify would send the reply record. */
 export const serialisedListPage = (found: ListPage): string => JSON.stringify(listPageReply(found))
 
-/** A page's reply as it crosses between threads: its JSON text, or its compressed bytes as one-byte text. */
+/** A page's reply as it crosses between threads: its bytes, compressed in `encoding` or not. */
 export interface PageReply {
-  body: string
+  body: Uint8Array
   encoding: ReplyEncoding | null
 }
 
-/** The reply compressed where it is read too, when the caller takes an encoding and the reply is worth it, so that the server thread never compresses a page. */
+/**
+ * The reply serialised, and compressed when the caller takes an encoding and the reply is worth it,
+ * where the page is read: on SQLite in a stock reader's thread, so that the event loop neither
+ * escapes the page's text into the reply nor compresses it, and receives bytes, which it sends as
+ * they are instead of copying a string into its young generation and encoding it again to write it.
+ */
 export function pageReplyOf(found: ListPage, encoding: ReplyEncoding | null): PageReply {
   const text = serialisedListPage(found)
   const bytes = encoding ? encodeReply(text, encoding) : null
-  return bytes ? { body: bytes.toString('latin1'), encoding } : { body: text, encoding: null }
+  return bytes ? { body: bytes, encoding } : { body: Buffer.from(text), encoding: null }
 }

@@ -38,11 +38,11 @@ export class SerialisedReply {
   constructor(readonly json: string) {}
 }
 
-/** A whole reply already serialised and compressed in the encoding the request takes, sent as it stands. */
+/** A whole reply already serialised to bytes, compressed in the encoding the request takes or not (null), sent as it stands. */
 export class EncodedReply {
   constructor(
     readonly bytes: Buffer,
-    readonly encoding: ReplyEncoding,
+    readonly encoding: ReplyEncoding | null,
   ) {}
 }
 

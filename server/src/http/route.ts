@@ -138,7 +138,8 @@ export function route<C extends CallSpec, S extends z.ZodType>(
       }
       if (payload instanceof EncodedReply) {
         // What the compression plugin sends for the same reply; it leaves a reply with an encoding alone.
-        reply.headers({ 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': payload.encoding })
+        if (payload.encoding) reply.headers({ 'content-type': JSON_TYPE, vary: 'accept-encoding', 'content-encoding': payload.encoding })
+        else reply.header('content-type', JSON_TYPE)
         return payload.bytes
       }
       if (!(payload instanceof SerialisedReply)) return replyOf(spec, payload)

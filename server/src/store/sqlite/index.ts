@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../../db/database'
-import { EncodedReply, SerialisedReply } from '../../http/replies'
+import { EncodedReply } from '../../http/replies'
 import { sqlitePortableOf, sqliteTransaction } from '../../db/portable'
 import type { Counter, StockListStore, Stores } from '../types'
 import { sqliteHomeFigureStore } from './homeFigures'
@@ -57,7 +57,7 @@ function sqliteStockListStore(db: Db, sqlite: SQLite.Database, options: SqliteSt
     ...sync,
     pageReply: async (query, encoding) => {
       const { body, encoding: sent } = await pages.pageReply(query, encoding)
-      return sent ? new EncodedReply(Buffer.from(body, 'latin1'), sent) : new SerialisedReply(body)
+      return new EncodedReply(Buffer.from(body.buffer, body.byteOffset, body.byteLength), sent)
     },
     close: () => {
       pages.close()

@@ -14,7 +14,7 @@ let file: string
 let opened: OpenedDatabase
 let cache: ListPageCache
 /** The page's body as the cache answers it. */
-const bodyOf = async (q: ListQuery, encoding: ReplyEncoding | null = null) => (await cache.pageReply(q, encoding)).body
+const bodyOf = async (q: ListQuery, encoding: ReplyEncoding | null = null) => Buffer.from((await cache.pageReply(q, encoding)).body).toString()
 /** Every read the cache passes on, answered with its own number, so a page kept shows as an old number. */
 let reads: ListQuery[]
 let pending: (() => void)[]
@@ -22,7 +22,7 @@ let holdReads: boolean
 
 const read = (q: ListQuery, encoding: ReplyEncoding | null) => {
   reads.push(q)
-  const reply: PageReply = { body: `read ${reads.length}`, encoding }
+  const reply: PageReply = { body: Buffer.from(`read ${reads.length}`), encoding }
   if (!holdReads) return Promise.resolve(reply)
   return new Promise<PageReply>((resolve) => pending.push(() => resolve(reply)))
 }
@@ -101,9 +101,9 @@ describe('list page cache', () => {
 
   it('keeps a page of each encoding apart', async () => {
     expect(await bodyOf(query(), 'br')).toBe('read 1')
-    expect(await cache.pageReply(query(), 'gzip')).toEqual({ body: 'read 2', encoding: 'gzip' })
+    expect(await cache.pageReply(query(), 'gzip')).toEqual({ body: Buffer.from('read 2'), encoding: 'gzip' })
     expect(await bodyOf(query())).toBe('read 3')
-    expect(await cache.pageReply(query(), 'br')).toEqual({ body: 'read 1', encoding: 'br' })
+    expect(await cache.pageReply(query(), 'br')).toEqual({ body: Buffer.from('read 1'), encoding: 'br' })
   })
 
   it('reads through once closed', async () => {

@@ -44,7 +44,8 @@ export function listPageCache(file: string, read: (query: ListQuery, encoding: R
       return read(query, encoding).then((reply) => {
         if (generation === readIn) {
           if (pages.size >= size) pages.delete(pages.keys().next().value!)
-          pages.set(key, reply)
+          // Its own copy: the reply's bytes may be a slice of a whole batch's buffer, which the cache would keep alive.
+          pages.set(key, { body: Buffer.from(reply.body), encoding: reply.encoding })
         }
         return reply
       })

@@ -38,9 +38,9 @@ function addParcel(name: string) {
 
 const query = (over: Partial<ListQuery> = {}): ListQuery => ({ station: 'ST1', state: 'STOCK_IN', page: 1, size: 10, text: '', brand: '', ...over })
 /** The reply this thread would make of the page. */
-const here = (q: ListQuery): PageReply => ({ body: serialisedListPage(new StockLists(opened.sqlite).page(q)), encoding: null })
+const here = (q: ListQuery): PageReply => ({ body: Buffer.from(serialisedListPage(new StockLists(opened.sqlite).page(q))), encoding: null })
 const totalOf = (reply: PageReply) => {
-  const { result } = JSON.parse(reply.body) as { result: string }
+  const { result } = JSON.parse(Buffer.from(reply.body).toString()) as { result: string }
   return result === '' ? 0 : (JSON.parse(result) as { total: number }).total
 }
 const start = () => (readers = stockReaders(opened.db, opened.sqlite, path.join(dir, 'halvo.sqlite'), (e) => failures.push(e), 2))
@@ -49,7 +49,10 @@ describe('stock readers in worker threads', () => {
   it('answer the replies this thread would, and see a write as soon as it is committed', async () => {
     for (const name of ['王五', '王六', '赵六']) addParcel(name)
     start()
-    for (const q of [query(), query({ text: '王' }), query({ text: '1380', size: 2, page: 2 }), query({ text: '无此人' })]) expect(await readers!.pageReply(q)).toEqual(here(q))
+    const queries = [query(), query({ text: '王' }), query({ text: '1380', size: 2, page: 2 }), query({ text: '无此人' })]
+    for (const q of queries) expect(await readers!.pageReply(q)).toEqual(here(q))
+    // Asked in one turn, they go to the readers in batches and come back as slices of one buffer each.
+    expect(await Promise.all([...queries, ...queries].map((q) => readers!.pageReply(q)))).toEqual([...queries, ...queries].map(here))
     addParcel('王七')
     expect(totalOf(await readers!.pageReply(query({ text: '王' })))).toBe(3)
     expect(failures).toEqual([])
@@ -65,7 +68,7 @@ describe('stock readers in worker threads', () => {
     for (let i = 0; i < 2; i++) {
       const full = await readers!.pageReply(query(), encoding)
       expect(full.encoding).toBe(encoding)
-      expect(decompress(Buffer.from(full.body, 'latin1')).toString()).toBe(here(query()).body)
+      expect(decompress(full.body)).toEqual(here(query()).body)
       expect(await readers!.pageReply(query({ size: 1 }), encoding)).toEqual(here(query({ size: 1 })))
     }
   })

@@ -32,9 +32,10 @@ interface Reader {
   queued: Ask[]
 }
 
-/** What passes between the threads: reads go in batches, and their replies come back in one. */
+/** What passes between the threads: reads go in batches, and their replies come back in one, their bytes in one buffer. */
 export type Ask = { id: number; query: ListQuery; encoding: ReplyEncoding | null }
-export type Reply = { id: number; reply: PageReply } | { id: number; error: string }
+export type Reply = { id: number; start: number; end: number; encoding: ReplyEncoding | null } | { id: number; error: string }
+export type Answer = { bytes: Uint8Array; replies: Reply[] }
 
 // Built, the worker is a script beside the server's; from the sources, tsx is registered in the worker first.
 const boot = () => {
@@ -81,13 +82,14 @@ export function stockReaders(db: Db, sqlite: SQLite.Database, file: string, onFa
     const worker = new Worker(code, { eval: true, workerData: { file }, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 4 } })
     worker.unref()
     const reader: Reader = { worker, pending: new Map(), queued: [] }
-    worker.on('message', (replies: Reply[]) => {
+    worker.on('message', ({ bytes, replies }: Answer) => {
+      const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
       for (const reply of replies) {
         const p = reader.pending.get(reply.id)
         if (!p) continue
         reader.pending.delete(reply.id)
         if ('error' in reply) p.reject(new Error(reply.error))
-        else p.resolve(reply.reply)
+        else p.resolve({ body: all.subarray(reply.start, reply.end), encoding: reply.encoding })
       }
     })
     worker.on('error', (error) => fail(reader, error))
