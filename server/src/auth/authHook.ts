@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, preValidationHookHandler } from 'fastify'
 import { PASSWORD_CHANGED, SESSION_EXPIRED } from '../../../contract/envelope'
 import { failure } from '../http/replies'
-import { hashToken, lookupSession, MAX_TOKEN_LENGTH } from './sessions'
+import { hashToken, lookupSession, MAX_TOKEN_LENGTH, rememberedSession, type SessionLookup } from './sessions'
 import { isConsoleRequest } from './consoleHook'
 
 export const EXPIRED_MESSAGE = '登录已失效，请重新登录'
@@ -48,35 +48,52 @@ function connectionHash(req: FastifyRequest, token: string): string | undefined 
   return hash
 }
 
-async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, token: string) {
-  const found = await lookupSession(app.deps.stores.sessions, token, Date.now(), connectionHash(req, token))
-  if (found.ok && found.session.frozen) return reply.send(failure(FROZEN_MESSAGE))
+/**
+ * Settles the request's session, then calls `done`, or answers the refusal itself. A token this
+ * store remembers settles without a promise: nearly every call of a signed-in phone.
+ */
+function checkToken(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, token: string, done: HookHandlerDoneFunction): void {
+  const { sessions } = app.deps.stores
+  const now = Date.now()
+  const hash = connectionHash(req, token)
+  const known = hash === undefined ? undefined : rememberedSession(sessions, hash, now)
+  if (known) return admit(req, reply, { ok: true, session: known }, done)
+  lookupSession(sessions, token, now, hash).then((found) => admit(req, reply, found, done), done)
+}
+
+function admit(req: FastifyRequest, reply: FastifyReply, found: SessionLookup, done: HookHandlerDoneFunction): void {
+  if (found.ok && found.session.frozen) return void reply.send(failure(FROZEN_MESSAGE))
   if (found.ok) {
     req.session = found.session
-    return
+    return done()
   }
   const changed = found.reason === 'password_changed'
   // A body still on its way is not waited for: the connection ends with the reply.
   if (!req.body && (req.headers['content-length'] || req.headers['transfer-encoding'])) reply.header('connection', 'close')
-  return reply.send({ ...failure(changed ? PASSWORD_CHANGED_MESSAGE : EXPIRED_MESSAGE), code: changed ? PASSWORD_CHANGED : SESSION_EXPIRED })
+  reply.send({ ...failure(changed ? PASSWORD_CHANGED_MESSAGE : EXPIRED_MESSAGE), code: changed ? PASSWORD_CHANGED : SESSION_EXPIRED })
 }
 
 /**
  * Every route needs a valid token unless it is marked public. The route is the one the router
  * chose, so no spelling of its path can skip the check. A token in the header is checked before
  * the body is read, so a stranger's upload is answered at once and never taken in; a token in the
- * body can only be checked once the body is read, within the call's small body limit.
+ * body can only be checked once the body is read, within the call's small body limit, by a hook
+ * only the calls that carry it in their body run.
  */
 export function registerAuthHook(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks: an async one costs a promise on every call.
+  app.addHook('onRequest', (req, reply, done) => {
     // No route matched: nothing to protect, and the not-found reply tells nothing.
     // The console's calls take an operator's cookie (consoleHook.ts), never a station's token.
-    if (req.is404 || isPublic(req) || tokenInBody(req) || isConsoleRequest(req)) return
-    return checkToken(app, req, reply, tokenOf(req))
+    if (req.is404 || isPublic(req) || tokenInBody(req) || isConsoleRequest(req)) return done()
+    checkToken(app, req, reply, tokenOf(req), done)
   })
-  app.addHook('preValidation', async (req, reply) => {
-    if (req.is404 || isPublic(req) || !tokenInBody(req) || isConsoleRequest(req)) return
-    return checkToken(app, req, reply, bodyTokenOf(req))
+  const bodyToken: preValidationHookHandler = (req, reply, done) => {
+    if (isPublic(req) || !tokenInBody(req) || isConsoleRequest(req)) return done()
+    checkToken(app, req, reply, bodyTokenOf(req), done)
+  }
+  app.addHook('onRoute', (r) => {
+    if (r.config?.call?.token === 'body') r.preValidation = [...[r.preValidation ?? []].flat(), bodyToken]
   })
 }
 

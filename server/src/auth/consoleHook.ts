@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import fastifyCookie from '@fastify/cookie'
 import { isConsoleCall, type CallSpec } from '../../../contract/callTable'
@@ -46,8 +46,7 @@ export function registerConsoleHook(app: FastifyInstance): void {
   const { db, engine } = app.deps
   const sql = portableSql(engine)
   const read = <T>(work: () => Promise<T>) => (engine.kind === 'sqlite' ? readNow(db, engine.sqlite, work) : work())
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.is404 || !isConsoleRequest(req)) return
+  const check: onRequestAsyncHookHandler = async (req, reply) => {
     const call = callOf(req)!
     if (req.headers.authorization) return refuse(req, reply, 403, 'forbidden', CONSOLE_MESSAGES.stationToken)
     const change = call.method === 'POST'
@@ -65,5 +64,10 @@ export function registerConsoleHook(app: FastifyInstance): void {
     }
     if (call.role && !roleAllows(session.role, call.role)) return refuse(req, reply, 403, 'forbidden', CONSOLE_MESSAGES.forbidden)
     req.consoleSession = session
+  }
+  // On the console's routes alone: every other request would pay for an async hook that does nothing.
+  app.addHook('onRoute', (r) => {
+    const call = r.config?.call
+    if (call && isConsoleCall(call)) r.onRequest = [...[r.onRequest ?? []].flat(), check]
   })
 }

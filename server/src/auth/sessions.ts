@@ -52,9 +52,8 @@ export async function lookupSession(store: SessionStore, token: string, now = Da
   const hash = knownHash ?? hashToken(token)
   // Taken before the read, so that a change made while it runs is not hidden by its answer.
   const stamp = store.changeStamp?.(now)
-  const memory = remembered.get(store)
-  const hit = memory?.stamp === stamp ? memory?.entries.get(hash) : undefined
-  if (hit && hit.expiresAt > now) return { ok: true, session: { ...hit.session } }
+  const hit = rememberedAt(store, hash, now, stamp)
+  if (hit) return { ok: true, session: hit }
   const row = await store.byTokenHash(hash)
   if (!row) return { ok: false, reason: 'expired' }
   if (row.revoked_reason === 'password_changed') return { ok: false, reason: 'password_changed' }
@@ -69,6 +68,18 @@ export async function lookupSession(store: SessionStore, token: string, now = Da
     current.entries.set(hash, { expiresAt: row.expires_at, session })
   }
   return { ok: true, session: { ...session } }
+}
+
+function rememberedAt(store: SessionStore, hash: string, now: number, stamp: number | undefined): SessionInfo | undefined {
+  const memory = remembered.get(store)
+  const hit = memory?.stamp === stamp ? memory?.entries.get(hash) : undefined
+  return hit && hit.expiresAt > now ? { ...hit.session } : undefined
+}
+
+/** The live session of a token hash `lookupSession` remembers, without waiting: undefined when it would have to read. */
+export function rememberedSession(store: SessionStore, hash: string, now = Date.now()): SessionInfo | undefined {
+  const stamp = store.changeStamp?.(now)
+  return stamp === undefined ? undefined : rememberedAt(store, hash, now, stamp)
 }
 
 /** Ends every session of an account; a password change answers -102 on the old tokens. */
