@@ -28,13 +28,23 @@ interface Rung {
   headers: Record<string, string>
 }
 
-async function measure(rung: Rung, t: LadderTarget): Promise<Load & { µsPerRequest: number; cores: Record<string, number> }> {
+/** The CPU ticks of a process's main thread, whose thread id is the process's. */
+const mainThreadTicks = (pid: number) => {
+  const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return Number(fields[11]) + Number(fields[12])
+}
+
+async function measure(rung: Rung, t: LadderTarget): Promise<Load & { µsPerRequest: number; µsOnMainThread: number; cores: Record<string, number> }> {
   const options = { headers: rung.headers, body: t.body, connections: t.connections }
   await load(rung.url, { ...options, seconds: 1 })
   const share = cpuShare({ server: rung.pid })
+  const mainBefore = mainThreadTicks(rung.pid)
+  const started = performance.now()
   const result = await load(rung.url, { ...options, seconds: t.seconds })
+  const mainCores = (mainThreadTicks(rung.pid) - mainBefore) / 100 / ((performance.now() - started) / 1000)
   const cores = share.stop()
-  return { ...result, µsPerRequest: (cores.server! / result.perSecond) * 1e6, cores }
+  return { ...result, µsPerRequest: (cores.server! / result.perSecond) * 1e6, µsOnMainThread: (mainCores / result.perSecond) * 1e6, cores }
 }
 
 /** Compiles the constant-page server as the real one is compiled (one bundle, the native addon and the PostgreSQL driver left out). */
@@ -92,7 +102,7 @@ export async function listLadder(t: LadderTarget): Promise<void> {
   for (const [name, r] of results) {
     console.log(
       `  ${name}: ${r.perSecond.toFixed(0)} req/s (${(r.perSecond / hello.perSecond).toFixed(2)}× hello), p99 ${r.p99.toFixed(2)} ms; ` +
-        `${r.µsPerRequest.toFixed(0)} µs of server CPU a request (${(r.µsPerRequest / hello.µsPerRequest).toFixed(2)}× hello); cores: ${coresText(r.cores)}`,
+        `${r.µsPerRequest.toFixed(0)} µs of server CPU a request (${(r.µsPerRequest / hello.µsPerRequest).toFixed(2)}× hello), ${r.µsOnMainThread.toFixed(0)} µs of them on its main thread; cores: ${coresText(r.cores)}`,
     )
   }
 }

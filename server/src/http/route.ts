@@ -118,10 +118,8 @@ export function route<C extends CallSpec, S extends z.ZodType>(
   options: RouteOptions = {},
 ): void {
   const { refusal } = options
-  const answer = async (req: FastifyRequest) => {
-    const body = parseBody(schema, spec.method === 'GET' ? req.query : req.body)
-    return handler(body, contextOf(app, req))
-  }
+  // Not async: a handler's own promise is awaited once, and what it throws is caught where it is awaited.
+  const answer = (req: FastifyRequest) => handler(parseBody(schema, spec.method === 'GET' ? req.query : req.body), contextOf(app, req))
   app.route({
     method: spec.method,
     url: urlOf(spec.path),

@@ -29,10 +29,10 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
     return { stock: counts.STOCK_IN, back: counts.SEND_BACK, sign: counts.SIGN, courier: counts.COURIER_SIGN }
   })
 
-  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data, ctx))
+  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data, ctx))
 
   for (const [call, state] of HISTORY_LISTS) {
-    route(app, call, queryInvenListRequestSchema, async ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), state, data, ctx))
+    route(app, call, queryInvenListRequestSchema, ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), state, data, ctx))
   }
 
   route(app, CALLS.updateCallOrNoteTime, updateCallOrNoteTimeRequestSchema, async ({ data }, ctx) => {

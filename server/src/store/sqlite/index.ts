@@ -55,10 +55,7 @@ function sqliteStockListStore(db: Db, sqlite: SQLite.Database, options: SqliteSt
   })
   return {
     ...sync,
-    pageReply: async (query, encoding) => {
-      const { body, encoding: sent } = await pages.pageReply(query, encoding)
-      return new EncodedReply(Buffer.from(body.buffer, body.byteOffset, body.byteLength), sent)
-    },
+    pageReply: (query, encoding) => pages.pageReply(query, encoding).then(({ body, encoding: sent }) => new EncodedReply(Buffer.from(body.buffer, body.byteOffset, body.byteLength), sent)),
     close: () => {
       pages.close()
       return readers.close()
