@@ -26,7 +26,8 @@ import { median } from './median'
  * in a process of its own, measured back to back by autocannon in a process of its own. The
  * client's own ceiling is measured first, and the bench fails when bare Fastify comes near it. The
  * goal figure is the realistic shelf's (2,000 awaiting) with the page cache off, no compression asked;
- * the hundredfold one, the cache's and a phone's (brotli asked) are printed beside it.
+ * the hundredfold one, the cache's and a phone's (brotli asked) are printed beside it, and so is the
+ * goal figure's ladder (listLadder.ts), which shows where its microseconds go.
  * Goals: at least 0.5× bare Fastify, p99 ≤ 5 ms.
  */
 const SMALL = { parcels: 1_000, awaiting: 100 }
@@ -39,7 +40,7 @@ const WARM_UP = 100
 const LOAD_SECONDS = 3
 const LOAD_CONNECTIONS = 50
 
-export const TAIL = '0417'
+const TAIL = '0417'
 const FULL_NUMBER = 'YT9000000000001'
 const SEARCHES = [
   ['phone tail', TAIL],
@@ -65,7 +66,7 @@ const LEFT = ['SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SIGN', 'SEND_BACK', 'COUR
  * written with raw prepared inserts in one transaction; the parcels' indexes are dropped for the
  * load and built again after it.
  */
-export async function buildStation(file: string, shape: { parcels: number; awaiting: number }): Promise<{ stationCode: string; accountId: number; awaiting: number }> {
+async function buildStation(file: string, shape: { parcels: number; awaiting: number }): Promise<{ stationCode: string; accountId: number; awaiting: number }> {
   const { db, sqlite } = openDatabase(file)
   await migrate(db)
   const station = await createStation(db, { phone: '13900000000', password: 'bench123', name: '基准驿站' })
@@ -127,7 +128,7 @@ async function serve(dir: string, name: string, shape: { parcels: number; awaiti
   return { server, base, token, stationCode, label, file }
 }
 
-export const pageBody = (stationCode: string, param: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: stationCode, limit: 1, offset: 10, param, brand: '' }, terminalInfo: {} })
+const pageBody = (stationCode: string, param: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: stationCode, limit: 1, offset: 10, param, brand: '' }, terminalInfo: {} })
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 function postOnce(target: Target, url: string, body: string): Promise<string> {
