@@ -192,9 +192,13 @@ describe('the counter journey', () => {
       await page.goBack()
       const home = screen(page, 'pages/index/userIndex/userIndex')
       const asked = page.locator('.van-dialog:visible', { hasText: LEAVE_QUESTION })
-      await home.or(asked).first().waitFor({ state: 'visible' })
-      if (await asked.isVisible()) await confirmDialog(page)
-      await home.waitFor({ state: 'visible' })
+      // Home stays in the page, hidden, under intake: a locator of either would settle on it and wait.
+      await expect
+        .poll(async () => {
+          if (await asked.isVisible()) await confirmDialog(page)
+          return home.isVisible()
+        }, { timeout: 20_000 })
+        .toBe(true)
       await open(page, RETURN)
       const back = screen(page, RETURN)
       await expect.poll(() => back.locator('input[name=orderNumber]').inputValue(), { timeout: 15000 }).toBe(W3)
