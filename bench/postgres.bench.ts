@@ -248,8 +248,8 @@ export default async function postgresBench(): Promise<void> {
   const cluster = await startCluster({ durable: true })
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-pg-bench-'))
   try {
-    await intakeBench(cluster, dir)
-    if (!process.env.ONLY_INTAKE) await listBench(cluster, dir)
+    if (!process.env.ONLY_PROCESSES) await intakeBench(cluster, dir)
+    if (!process.env.ONLY_INTAKE && !process.env.ONLY_PROCESSES) await listBench(cluster, dir)
     if (!process.env.ONLY_INTAKE) await processesBench(cluster, dir)
   } finally {
     cluster.stop()

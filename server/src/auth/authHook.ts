@@ -32,6 +32,7 @@ export function bodyTokenOf(req: FastifyRequest): string {
 }
 
 const isPublic = (req: FastifyRequest) => req.routeOptions.config?.public === true
+const confirmsSession = (req: FastifyRequest) => req.routeOptions.config?.confirmsSession === true
 const tokenInBody = (req: FastifyRequest) => req.routeOptions.config?.call?.token === 'body'
 
 /** The last token each connection sent, with its hash: a phone signs every call of its connection with the same one. */
@@ -48,11 +49,12 @@ function connectionHash(req: FastifyRequest, token: string): string | undefined 
   return hash
 }
 
-async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, token: string) {
-  const found = await lookupSession(app.deps.stores.sessions, token, Date.now(), connectionHash(req, token))
+async function checkToken(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, token: string, confirmedByCall: boolean) {
+  const found = await lookupSession(app.deps.stores.sessions, token, Date.now(), connectionHash(req, token), confirmedByCall)
   if (found.ok && found.session.frozen) return reply.send(failure(FROZEN_MESSAGE))
   if (found.ok) {
     req.session = found.session
+    req.unconfirmedSession = found.unconfirmed
     return
   }
   const changed = found.reason === 'password_changed'
@@ -72,12 +74,21 @@ export function registerAuthHook(app: FastifyInstance): void {
     // No route matched: nothing to protect, and the not-found reply tells nothing.
     // The console's calls take an operator's cookie (consoleHook.ts), never a station's token.
     if (req.is404 || isPublic(req) || tokenInBody(req) || isConsoleRequest(req)) return
-    return checkToken(app, req, reply, tokenOf(req))
+    return checkToken(app, req, reply, tokenOf(req), confirmsSession(req))
   })
   app.addHook('preValidation', async (req, reply) => {
     if (req.is404 || isPublic(req) || !tokenInBody(req) || isConsoleRequest(req)) return
-    return checkToken(app, req, reply, bodyTokenOf(req))
+    return checkToken(app, req, reply, bodyTokenOf(req), confirmsSession(req))
   })
+}
+
+/**
+ * Asks the store for a session taken from its memory, as on a first call, once the call failed
+ * with it; false when the token is refused, the refusal sent.
+ */
+export async function confirmSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  req.unconfirmedSession = undefined
+  return (await checkToken(app, req, reply, tokenInBody(req) ? bodyTokenOf(req) : tokenOf(req), false)) === undefined
 }
 
 /** Marks every route the scope registers from now on as public: the app's own files. */
