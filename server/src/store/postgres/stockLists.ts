@@ -1,7 +1,7 @@
 import type { ParcelState } from '../../db/schema'
 import { STATION_UTC_OFFSET_MINUTES } from '../../../../contract/stationZone'
 import { serialisedListPage } from '../../http/listPage'
-import { SerialisedReply } from '../../http/replies'
+import { okText, SerialisedReply } from '../../http/replies'
 import { keyRanges, SEARCH_CAP } from '../sqlite/stockLists'
 import type { ListPage, ListQuery, StateCounts, StockListStore } from '../types'
 import { row, rows, run, type Queryable } from './run'
@@ -67,6 +67,14 @@ const confirmed = <R>(found: R | null): R => {
   return found
 }
 
+/**
+ * A page's whole reply as listPageReply serialises it (http/listPage.ts), written by the statement
+ * itself: the server's main thread then neither escapes the page into the reply nor copies it.
+ */
+const [EMPTY_REPLY, REPLY_HEAD] = [serialisedListPage({ total: 0, list: '[]' }), JSON.stringify(okText('')).slice(0, -'""}'.length)]
+const WHOLE_REPLY = `CASE WHEN r.total = 0 AND r.list = '[]' THEN '${EMPTY_REPLY}'
+  ELSE '${REPLY_HEAD}' || to_json('{"total":' || r.total || ',"list":' || r.list || '}')::text || '}' END`
+
 /** The text of a page without a search, by its list's time, whether it is of one brand, and whether it confirms a session: the same string at every call, so that naming it by its text costs no hashing. */
 const plainPages = new Map<string, string>()
 
@@ -91,10 +99,16 @@ export class PostgresStockLists implements StockListStore {
   }
 
   async pageReply(q: ListQuery): Promise<SerialisedReply> {
-    return new SerialisedReply(serialisedListPage(await this.page(q)))
+    const found = await this.read(q, true)
+    return new SerialisedReply(typeof found === 'string' ? found : serialisedListPage(found))
   }
 
   async page(q: ListQuery): Promise<ListPage> {
+    return (await this.read(q, false)) as ListPage
+  }
+
+  /** `whole`: a page without a search answers its whole reply, serialised by the statement. */
+  private async read(q: ListQuery, whole: boolean): Promise<ListPage | string> {
     const skip = (q.page - 1) * q.size
     if (!Number.isInteger(q.size) || q.size < 1 || !Number.isInteger(skip) || skip < 0) throw new Error('page and size must be positive integers')
     const p = new Params(q)
@@ -103,15 +117,17 @@ export class PostgresStockLists implements StockListStore {
     const brand = q.brand ? ` AND brand = ${p.add(q.brand)}` : ''
     const filter = `station_code = $1 AND state = $2${brand}`
     if (!q.text) {
-      const shape = `${t} ${signed === 'true'} ${brand}`
+      const shape = `${t} ${signed === 'true'} ${brand} ${whole}`
       let sql = plainPages.get(shape)
       if (!sql) {
         const keys = `SELECT id, ${t} AS t FROM parcels WHERE ${filter} ORDER BY ${t} DESC, id DESC LIMIT $4 OFFSET $3`
         sql = `SELECT c.n AS total, CASE WHEN $3 < c.n THEN (${pageList(keys)}) ELSE '[]' END AS list
           FROM (SELECT coalesce(sum(n), 0) AS n FROM parcel_counts WHERE ${filter}) AS c WHERE ${signed}`
+        if (whole) sql = `SELECT ${WHOLE_REPLY} AS reply FROM (${sql}) AS r`
         plainPages.set(shape, sql)
       }
-      return confirmed(await row<ListPage>(this.on, sql, p.values))
+      const found = confirmed(await row<ListPage & { reply: string }>(this.on, sql, p.values))
+      return whole ? found.reply : found
     }
 
     const r = keyRanges(q.text)
