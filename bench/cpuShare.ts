@@ -62,10 +62,18 @@ export const coresText = (cores: Record<string, number>) =>
     .map(([k, v]) => `${k} ${v.toFixed(2)}`)
     .join(', ')
 
-/** The server processes under `root` (itself, or the workers it forked), by pid. */
+const isNode = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'node'
+  } catch {
+    return false
+  }
+}
+
+/** The server processes under `root` (itself, or the workers it forked), by pid; a helper it runs (the TypeScript loader's compiler) is none. */
 export function serverProcesses(root: number): number[] {
   const times = processTimes()
-  const workers = [...times].filter(([, t]) => t.parent === root).map(([pid]) => pid)
+  const workers = [...times].filter(([pid, t]) => t.parent === root && isNode(pid)).map(([pid]) => pid)
   return workers.length > 0 ? workers : [root]
 }
 

@@ -56,7 +56,7 @@ const signedIn = (p: Params, q: ListQuery) =>
         WHERE s.token_hash = ${p.add(q.session)} AND s.revoked_reason IS NULL AND s.expires_at > ${p.add(Date.now())}::bigint AND st.frozen_reason IS NULL)`
 
 /** Thrown when the statement finds the session no longer valid: the caller asks again, as on a first call. */
-export class SessionNotConfirmed extends Error {
+class SessionNotConfirmed extends Error {
   constructor() {
     super('the session no longer signs this station in')
   }
