@@ -61,3 +61,40 @@ export const coresText = (cores: Record<string, number>) =>
   Object.entries(cores)
     .map(([k, v]) => `${k} ${v.toFixed(2)}`)
     .join(', ')
+
+const isNode = (pid: number) => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'node'
+  } catch {
+    return false
+  }
+}
+
+/** The server processes under `root` (itself, or the workers it forked), by pid; a helper it runs (the TypeScript loader's compiler) is none. */
+export function serverProcesses(root: number): number[] {
+  const times = processTimes()
+  const workers = [...times].filter(([pid, t]) => t.parent === root && isNode(pid)).map(([pid]) => pid)
+  return workers.length > 0 ? workers : [root]
+}
+
+function mainThreadTicks(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return Number(fields[11]) + Number(fields[12])
+  } catch {
+    return 0
+  }
+}
+
+/** Starts counting the main thread of each process; `stop` answers the cores each took meanwhile: near 1, that process is bound by its main thread. */
+export function mainThreadShare(pids: number[]): { stop: () => number[] } {
+  const started = performance.now()
+  const before = pids.map(mainThreadTicks)
+  return {
+    stop: () => {
+      const seconds = (performance.now() - started) / 1000
+      return pids.map((pid, i) => (mainThreadTicks(pid) - before[i]!) / TICKS_PER_SECOND / seconds)
+    },
+  }
+}

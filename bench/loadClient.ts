@@ -7,7 +7,7 @@ import { startNode } from './processes'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CLI = path.join(root, 'node_modules/autocannon/autocannon.js')
 /** Client threads: one alone caps a single bare Fastify process on this machine. */
-const THREADS = 2
+export const THREADS = 2
 /** Bare Fastify processes sharing a port, so that the server is not what limits the client's ceiling. */
 const CEILING_PROCESSES = 4
 /** A figure this close to the client's ceiling says as much about the client as about the server. */

@@ -13,8 +13,8 @@ import { testSettings } from '../server/src/settings'
 import { counterOfEngine } from '../server/src/store/counter'
 import { startCluster, type Cluster } from '../server/src/testing/pgCluster'
 import { exited, freePort, startServerProcess } from '../server/src/testing/serverProcess'
-import { coresText, cpuShare } from './cpuShare'
-import { CLIENT, clientCeiling, load, notClientBound } from './loadClient'
+import { coresText, cpuShare, mainThreadShare, serverProcesses } from './cpuShare'
+import { CLIENT, clientCeiling, load, notClientBound, THREADS } from './loadClient'
 import { BATCH, intakeBatches, signIn, timedIntake, type IntakeBatch } from './intake'
 import { median } from './median'
 
@@ -28,7 +28,9 @@ import { median } from './median'
  * - the list call served by 4 app server processes against 1, on the same database (goal ≥ 3×),
  *   and by 1 process against 1 on SQLite with the same parcels (goal ≥ 0.5×), loaded by
  *   autocannon, failing when any comes near the client's own ceiling; each run prints the cores
- *   that the servers, PostgreSQL and the client took, as all share this machine.
+ *   that the servers, PostgreSQL and the client took, as all share this machine, each server
+ *   process's main thread, and whether the machine or the client was full.
+ * ONLY_INTAKE=1 runs the intake alone, ONLY_PROCESSES=1 the load of the list call alone.
  */
 const ROUNDS = 15
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED')
@@ -170,6 +172,10 @@ async function listBench(cluster: Cluster, dir: string) {
 }
 
 const LOAD_CONNECTIONS = 96
+/** The machine's share of busy cores past which a figure says as much about the machine as about the servers. */
+const MACHINE_FULL = 0.9
+/** The client's cores past which its threads are close to their own limit. */
+const CLIENT_FULL = 0.9 * THREADS
 
 /** The list call's page of a station, as the load client sends it. */
 const listBody = (station: string) => JSON.stringify({ headerInfo: {}, data: { stageNumber: station, limit: 1, offset: 10, param: '', brand: '' }, terminalInfo: {} })
@@ -219,16 +225,23 @@ async function processesBench(cluster: Cluster, dir: string) {
       const options = { headers: { authorization: token }, body, connections: LOAD_CONNECTIONS }
       await load(url, { ...options, seconds: 1 })
       const cpu = cpuShare({ server: child.pid!, postgres: postmasterOf(cluster), bench: process.pid })
+      const mains = mainThreadShare(serverProcesses(child.pid!))
       const { perSecond, p99 } = await load(url, { ...options, seconds: 4 })
       const cores = cpu.stop()
+      const mainThreads = mains.stop()
       // The load client is the bench's child, as are the servers.
       const client = cores.bench! - cores.server!
       const shown = { server: cores.server!, postgres: cores.postgres!, client, 'other work': cores.machine! - cores.bench! - cores.postgres! }
       notClientBound(what, perSecond, ceiling)
+      const work = shown.server + shown.postgres + client
       const perRequest = cores.server! / perSecond
       const µs = (cores: number) => ((cores / perSecond) * 1e6).toFixed(0)
       console.log(`  p99 ${p99} ms; cores busy: ${coresText(shown)} (${cores.machine!.toFixed(2)} of ${os.cpus().length}); a request took ${µs(shown.server)} µs of the servers' CPU and ${µs(shown.postgres)} µs of PostgreSQL's`)
-      return { perSecond, perRequest }
+      console.log(`  each server process's main thread: ${mainThreads.map((c) => c.toFixed(2)).join(', ')} cores`)
+      // What bounded the figure, when it was not the servers' own main threads.
+      if (cores.machine! > MACHINE_FULL * os.cpus().length) console.log(`  the machine was full (${cores.machine!.toFixed(2)} of ${os.cpus().length} cores busy): this figure is bounded by the machine as much as by the servers`)
+      if (client > CLIENT_FULL) console.log(`  the load client took ${client.toFixed(2)} cores of its ${THREADS} threads: it may bound this figure`)
+      return { perSecond, perRequest, work, other: shown['other work'] }
     } finally {
       child.kill('SIGTERM')
       await exited(child)
@@ -241,6 +254,10 @@ async function processesBench(cluster: Cluster, dir: string) {
   console.log(`PostgreSQL against SQLite, 1 process each: ${(one.perSecond / sqlite.perSecond).toFixed(2)}× (goal ≥ 0.5×) ${verdict(one.perSecond / sqlite.perSecond >= 0.5)}`)
   // The machine's share: the same request costs more CPU when four servers, PostgreSQL, the client and other work share its cores.
   console.log(`PostgreSQL, 4 processes against 1: ${(four.perSecond / one.perSecond).toFixed(2)}× (goal ≥ 3×) ${verdict(four.perSecond / one.perSecond >= 3)}; the servers' CPU a request, 4 against 1: ${(four.perRequest / one.perRequest).toFixed(2)}×`)
+  // What 3× would have asked of the machine, at the cost a request had with one process.
+  console.log(
+    `  3× one process would take ${(3 * one.work).toFixed(2)} cores (servers, PostgreSQL and client), beside the ${four.other.toFixed(2)} that other work took during the 4 processes' run: ${(3 * one.work + four.other).toFixed(2)} of ${os.cpus().length}`,
+  )
   await opened.db.destroy()
 }
 
@@ -248,8 +265,8 @@ export default async function postgresBench(): Promise<void> {
   const cluster = await startCluster({ durable: true })
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-pg-bench-'))
   try {
-    await intakeBench(cluster, dir)
-    if (!process.env.ONLY_INTAKE) await listBench(cluster, dir)
+    if (!process.env.ONLY_PROCESSES) await intakeBench(cluster, dir)
+    if (!process.env.ONLY_INTAKE && !process.env.ONLY_PROCESSES) await listBench(cluster, dir)
     if (!process.env.ONLY_INTAKE) await processesBench(cluster, dir)
   } finally {
     cluster.stop()

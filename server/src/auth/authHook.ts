@@ -33,6 +33,7 @@ export function bodyTokenOf(req: FastifyRequest): string {
 
 const isPublic = (req: FastifyRequest) => req.routeOptions.config?.public === true
 const tokenInBody = (req: FastifyRequest) => req.routeOptions.config?.call?.token === 'body'
+const confirmsSession = (req: FastifyRequest) => req.routeOptions.config?.confirmsSession === true
 
 /** The last token each connection sent, with its hash: a phone signs every call of its connection with the same one. */
 const hashedOn = new WeakMap<object, { token: string; hash: string }>()
@@ -57,20 +58,36 @@ function checkToken(app: FastifyInstance, req: FastifyRequest, reply: FastifyRep
   const now = Date.now()
   const hash = connectionHash(req, token)
   const known = hash === undefined ? undefined : rememberedSession(sessions, hash, now)
-  if (known) return admit(req, reply, { ok: true, session: known }, done)
-  lookupSession(sessions, token, now, hash).then((found) => admit(req, reply, found, done), done)
+  if (known) return void (admit(req, reply, { ok: true, session: known }) && done())
+  lookupSession(sessions, token, now, hash, confirmsSession(req)).then((found) => admit(req, reply, found) && done(), done)
 }
 
-function admit(req: FastifyRequest, reply: FastifyReply, found: SessionLookup, done: HookHandlerDoneFunction): void {
-  if (found.ok && found.session.frozen) return void reply.send(failure(FROZEN_MESSAGE))
+/** True when the session lets the call in; otherwise the refusal is sent. */
+function admit(req: FastifyRequest, reply: FastifyReply, found: SessionLookup): boolean {
+  if (found.ok && found.session.frozen) {
+    reply.send(failure(FROZEN_MESSAGE))
+    return false
+  }
   if (found.ok) {
     req.session = found.session
-    return done()
+    req.unconfirmedSession = found.unconfirmed
+    return true
   }
   const changed = found.reason === 'password_changed'
   // A body still on its way is not waited for: the connection ends with the reply.
   if (!req.body && (req.headers['content-length'] || req.headers['transfer-encoding'])) reply.header('connection', 'close')
   reply.send({ ...failure(changed ? PASSWORD_CHANGED_MESSAGE : EXPIRED_MESSAGE), code: changed ? PASSWORD_CHANGED : SESSION_EXPIRED })
+  return false
+}
+
+/**
+ * Asks the store for a session taken from its memory, as on a first call, once the call failed
+ * with it; false when the token is refused, the refusal sent.
+ */
+export async function confirmSession(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  req.unconfirmedSession = undefined
+  const token = tokenInBody(req) ? bodyTokenOf(req) : tokenOf(req)
+  return admit(req, reply, await lookupSession(app.deps.stores.sessions, token, Date.now(), connectionHash(req, token)))
 }
 
 /**

@@ -2,7 +2,7 @@ import crypto, { createHash, randomBytes } from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type { Db } from '../db/database'
 import { kyselySessionWrites, pruneSqliteSessions } from '../store/sqlite/sessions'
-import type { SessionStore } from '../store/types'
+import type { SessionRow, SessionStore } from '../store/types'
 
 /** The session store, or the Kysely handle for callers that hold only that (writes alone need no more). */
 type SessionWrites = Pick<SessionStore, 'insert' | 'revokeAll'> | Db
@@ -20,7 +20,8 @@ export interface SessionInfo {
   frozen?: boolean
 }
 
-export type SessionLookup = { ok: true; session: SessionInfo } | { ok: false; reason: 'expired' | 'password_changed' }
+/** `unconfirmed`: the token's hash, when the session came from the store's memory and the call's own statement must confirm it. */
+export type SessionLookup = { ok: true; session: SessionInfo; unconfirmed?: string } | { ok: false; reason: 'expired' | 'password_changed' }
 
 /** Issues a 256-bit token; only its hash is stored. */
 export async function createSession(data: SessionWrites, accountId: number, hours: number, now = Date.now()): Promise<string> {
@@ -42,14 +43,20 @@ interface Remembered {
 
 const remembered = new WeakMap<SessionStore, Remembered>()
 
+const sessionOfRow = (row: SessionRow): SessionInfo => ({ accountId: row.account_id, phone: row.phone, stationCode: row.code ?? '', frozen: row.frozen_reason != null })
+
 /**
- * Runs on every protected call; `knownHash` is the token's hash when the caller has it already. A token that signed a call in is remembered, for a store that
+ * Runs on every protected call; `knownHash` is the token's hash when the caller has it already;
+ * `confirmedByCall` when the call confirms the session in its own statement, so that a session the
+ * store remembers live is answered without asking it (`remembered`). A token that signed a call in is remembered, for a store that
  * tells when sessions, accounts or stations change (`changeStamp`): any change forgets every
  * remembered token before the next lookup, so a revoked or password-changed token is refused at once.
  */
-export async function lookupSession(store: SessionStore, token: string, now = Date.now(), knownHash?: string): Promise<SessionLookup> {
+export async function lookupSession(store: SessionStore, token: string, now = Date.now(), knownHash?: string, confirmedByCall = false): Promise<SessionLookup> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return { ok: false, reason: 'expired' }
   const hash = knownHash ?? hashToken(token)
+  const known = confirmedByCall ? store.remembered?.(hash) : undefined
+  if (known && !known.revoked_reason && known.expires_at > now && known.frozen_reason == null && known.code) return { ok: true, session: sessionOfRow(known), unconfirmed: hash }
   // Taken before the read, so that a change made while it runs is not hidden by its answer.
   const stamp = store.changeStamp?.(now)
   const hit = rememberedAt(store, hash, now, stamp)
@@ -58,7 +65,7 @@ export async function lookupSession(store: SessionStore, token: string, now = Da
   if (!row) return { ok: false, reason: 'expired' }
   if (row.revoked_reason === 'password_changed') return { ok: false, reason: 'password_changed' }
   if (row.revoked_reason || row.expires_at <= now) return { ok: false, reason: 'expired' }
-  const session = { accountId: row.account_id, phone: row.phone, stationCode: row.code ?? '', frozen: row.frozen_reason != null }
+  const session = sessionOfRow(row)
   if (stamp !== undefined && store.changeStamp?.(now) === stamp) {
     let current = remembered.get(store)
     if (!current || current.stamp !== stamp || current.entries.size >= SESSION_CACHE_SIZE) {

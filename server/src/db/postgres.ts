@@ -3,7 +3,8 @@ import type pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import type { Database } from './schema'
 import { opened, type OpenedDatabase } from './engine'
-import { CUSTOM_PLANS_ON_CITUS, GENERIC_PLANS } from '../store/postgres/run'
+import { pipeline } from '../store/postgres/pipeline'
+import { CUSTOM_PLANS_ON_CITUS, GENERIC_PLANS, pipelineReads } from '../store/postgres/run'
 
 // The driver is loaded only for a server that runs on PostgreSQL: it holds some 15 MB of memory
 // that an SQLite server would carry for nothing.
@@ -33,15 +34,16 @@ export interface PostgresOptions {
 /** The share of a process's connections kept for the counter's batches; the rest serve everything else. A small pool stays whole. */
 export const batchConnections = (poolSize: number) => (poolSize < 4 ? 0 : Math.floor(poolSize / 2))
 
+/** Of the connections that serve everything else, those that carry single reads in a pipeline: up to two, at least one left pooled. */
+export const pipelinedConnections = (others: number) => Math.min(2, others - 1)
+
 export function openPostgres(options: PostgresOptions): OpenedDatabase {
   const Pool = pgDriver().Pool
+  const config = { connectionString: options.url, types, application_name: 'halvo', options: GENERIC_PLANS }
   const made = (max: number) => {
     const p = new Pool({
-      connectionString: options.url,
+      ...config,
       max,
-      types,
-      application_name: 'halvo',
-      options: GENERIC_PLANS,
       // Citus plans a statement for its values only: its generic plans of joins and INSERT … SELECT fail.
       onConnect: (async (client: pg.ClientBase) => void (await client.query(CUSTOM_PLANS_ON_CITUS))) as (client: pg.ClientBase) => void,
     })
@@ -50,10 +52,13 @@ export function openPostgres(options: PostgresOptions): OpenedDatabase {
     return p
   }
   const forBatches = batchConnections(options.poolSize)
-  const pool = made(options.poolSize - forBatches)
+  const piped = pipelinedConnections(options.poolSize - forBatches)
+  const pool = made(options.poolSize - forBatches - piped)
   const batchPool = forBatches > 0 ? made(forBatches) : undefined
-  // Kysely ends the pool it was given when the database is destroyed: this one ends both.
-  const both = { connect: () => pool.connect(), end: async () => void (await Promise.all([pool.end(), batchPool?.end()])) }
+  const reads = piped > 0 ? pipeline(pgDriver().Client, config, piped, CUSTOM_PLANS_ON_CITUS) : undefined
+  if (reads) pipelineReads(pool, reads)
+  // Kysely ends the pool it was given when the database is destroyed: this one ends them all.
+  const both = { connect: () => pool.connect(), end: async () => void (await Promise.all([pool.end(), batchPool?.end(), reads?.end()])) }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: both as unknown as pg.Pool }) })
   return opened(db, { kind: 'postgres', pool, batchPool })
 }

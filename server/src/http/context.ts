@@ -28,10 +28,14 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     session?: SessionInfo
+    /** The token's hash while its session, taken from memory, waits for the call's statement to confirm it. */
+    unconfirmedSession?: string
   }
   interface FastifyContextConfig {
     /** Reachable without a token (sign-in and its helpers). */
     public?: boolean
+    /** The call's own statement confirms a session taken from memory (a list page's read). */
+    confirmsSession?: boolean
     /** The call of the table this route answers. */
     call?: import('../../../contract/callTable').CallSpec
     /** The schema its body or query is read with, so that a test can reach every member it reads. */

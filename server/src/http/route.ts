@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { CallSpec, ResultOf } from '../../../contract/callTable'
+import { confirmSession } from '../auth/authHook'
 import type { SessionInfo } from '../auth/sessions'
 import { exclusive, readNow } from '../db/access'
 import type { StationRef } from '../store/types'
@@ -101,9 +102,14 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 const urlOf = (path: string) => (path.startsWith('/') ? path : `/${path}`)
 
+/** The token was refused once the call's statement could not confirm it: the refusal is sent. */
+const REFUSED = Symbol('refused')
+
 export interface RouteOptions {
   /** The reply of a refusal (a bad body included), for a call whose page reads refusals from members of its own. */
   refusal?: (message: string) => Record<string, unknown>
+  /** The handler's statement confirms a session taken from memory (`ListQuery.session`): a call that fails with one is answered again as a first call. */
+  confirmsSession?: boolean
 }
 
 /**
@@ -117,18 +123,28 @@ export function route<C extends CallSpec, S extends z.ZodType>(
   handler: (body: z.output<S>, ctx: RouteContext) => Promise<Payload<C>> | Payload<C>,
   options: RouteOptions = {},
 ): void {
-  const { refusal } = options
+  const { refusal, confirmsSession: confirms = false } = options
   // Not async: a handler's own promise is awaited once, and what it throws is caught where it is awaited.
-  const answer = (req: FastifyRequest) => handler(parseBody(schema, spec.method === 'GET' ? req.query : req.body), contextOf(app, req))
+  const answerOnce = (req: FastifyRequest) => handler(parseBody(schema, spec.method === 'GET' ? req.query : req.body), contextOf(app, req))
+  const answerConfirming = async (req: FastifyRequest, reply: FastifyReply): Promise<Payload<C> | typeof REFUSED> => {
+    try {
+      return await answerOnce(req)
+    } catch {
+      return (await confirmSession(app, req, reply)) ? answerOnce(req) : REFUSED
+    }
+  }
+  const answer = (req: FastifyRequest, reply: FastifyReply) => (req.unconfirmedSession === undefined ? answerOnce(req) : answerConfirming(req, reply))
   app.route({
     method: spec.method,
     url: urlOf(spec.path),
     bodyLimit: spec.bodyLimit === 'photo' ? photoBodyLimit(app.deps.settings.photoMaxBytes) : SMALL_BODY_LIMIT,
-    config: { public: spec.public === true, call: spec, schema },
+    config: { public: spec.public === true, call: spec, schema, confirmsSession: confirms },
     handler: async (req, reply) => {
       let payload: Payload<C>
       try {
-        payload = await answer(req)
+        const answered = await answer(req, reply)
+        if (answered === REFUSED) return reply
+        payload = answered
       } catch (e) {
         if (!refusal || !(e instanceof AppError)) throw e
         if (e instanceof ValidationError) req.log.info({ field: e.field }, 'body refused by its schema')

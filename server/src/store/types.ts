@@ -166,6 +166,11 @@ export interface SessionStore {
    */
   changeStamp?(now: number): number
   /**
+   * The row last read for this token, for a call whose own statement confirms the session (a list
+   * page): it is not asked for again, and a call that fails is answered as a first one.
+   */
+  remembered?(tokenHash: string): SessionRow | undefined
+  /**
    * Removes sessions expired before `now` or ended other than by a password change, and each
    * account's oldest live ones beyond `keepPerAccount`.
    */
@@ -196,6 +201,8 @@ export interface ListQuery {
   brand: string
   /** The clock that says which day's running numbers a search by number sees; now by default. */
   now?: number
+  /** The token's hash when its session was taken from the server's memory: the read confirms it, and fails when it no longer signs the station in. */
+  session?: string
 }
 
 export interface ListPage {

@@ -288,6 +288,26 @@ describe('whose station', () => {
   })
 })
 
+describe('a token that has listed a page', () => {
+  const list = (data: Record<string, unknown> = {}) => post(server.app, 'vantorown/queryInvenListStock', st.token, { stageNumber: st.stationCode, limit: 1, offset: 10, param: '', ...data })
+
+  // Changes made past this server, as another server process or the admin command makes them.
+  it.each([
+    ['signed out', "UPDATE sessions SET revoked_reason = 'signed_out'", {}, { success: false, code: -100 }],
+    ['ended by a password change', "UPDATE sessions SET revoked_reason = 'password_changed'", {}, { success: false, code: -102, message: '密码已修改，请重新登录' }],
+    ['expired', 'UPDATE sessions SET expires_at = 1', { param: '138' }, { success: false, code: -100 }],
+    ['removed', 'DELETE FROM sessions', {}, { success: false, code: -100 }],
+    ['of a frozen station', "UPDATE stations SET frozen_reason = '核对账目'", {}, { success: false, message: '本驿站已被公司冻结，暂停使用，请联系公司客服' }],
+    ['signed out, with a bad body', "UPDATE sessions SET revoked_reason = 'signed_out'", { limit: 0 }, { success: false, code: -100 }],
+    ['unchanged, with a bad body', 'UPDATE sessions SET revoked_reason = NULL', { limit: 0 }, { success: false, status: -1, message: '页码不能小于 1' }],
+  ])('is answered at once as on a first call once it is %s', async (_what, change, data, reply) => {
+    await addParcel()
+    expect((await list()).json()).toMatchObject({ success: true })
+    await sql.raw(change).execute(server.app.deps.db)
+    expect((await list(data)).json()).toMatchObject(reply)
+  })
+})
+
 describe.skipIf(onPostgres)('a list page read again on a database file', () => {
   let dir: string
   beforeEach(async () => {

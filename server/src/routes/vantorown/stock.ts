@@ -21,7 +21,12 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
 
   // The whole reply comes serialised from the store (http/listPage.ts).
   const page = (station: string, state: ParcelState, data: { limit: number; offset: number; param: string; brand?: string }, ctx: RouteContext) =>
-    lists.pageReply({ station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '', now: ctx.now() }, replyEncodingOf(ctx.req.headers))
+    lists.pageReply(
+      { station, state, page: data.limit, size: data.offset, text: data.param, brand: data.brand ?? '', now: ctx.now(), session: ctx.req.unconfirmedSession },
+      replyEncodingOf(ctx.req.headers),
+    )
+  // A page's statement confirms the session itself, so the token is not looked up first (store/postgres/stockLists.ts).
+  const confirmed = { confirmsSession: true }
 
   route(app, CALLS.queryInvenListStat, queryInvenListStatRequestSchema, async ({ data }, ctx) => {
     const station = ctx.stationCode(data.stageNumber)
@@ -29,10 +34,10 @@ export async function stockRoutes(app: FastifyInstance): Promise<void> {
     return { stock: counts.STOCK_IN, back: counts.SEND_BACK, sign: counts.SIGN, courier: counts.COURIER_SIGN }
   })
 
-  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data, ctx))
+  route(app, CALLS.queryInvenListStock, queryInvenListStockRequestSchema, ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), 'STOCK_IN', data, ctx), confirmed)
 
   for (const [call, state] of HISTORY_LISTS) {
-    route(app, call, queryInvenListRequestSchema, ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), state, data, ctx))
+    route(app, call, queryInvenListRequestSchema, ({ data }, ctx) => page(ctx.stationCode(data.stageNumber), state, data, ctx), confirmed)
   }
 
   route(app, CALLS.updateCallOrNoteTime, updateCallOrNoteTimeRequestSchema, async ({ data }, ctx) => {

@@ -1,23 +1,29 @@
 import { createHash } from 'node:crypto'
 import type pg from 'pg'
+import { isPipelinedRead, type Pipeline } from './pipeline'
 
 /** A pool, or the one client of a running transaction. */
 export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>
 
-const names = new Map<string, string>()
+const statements = new Map<string, { name: string; read: boolean }>()
 
 /**
  * Every statement is named by its text, so that each connection parses and plans it once and then
  * only binds and runs it, as SQLite's prepared statements do.
  */
-function nameOf(text: string): string {
-  let name = names.get(text)
-  if (!name) {
-    name = `h${createHash('sha1').update(text).digest('hex').slice(0, 20)}`
-    names.set(text, name)
+function statementOf(text: string): { name: string; read: boolean } {
+  let known = statements.get(text)
+  if (!known) {
+    known = { name: `h${createHash('sha1').update(text).digest('hex').slice(0, 20)}`, read: isPipelinedRead(text) }
+    statements.set(text, known)
   }
-  return name
+  return known
 }
+
+const pipelines = new WeakMap<pg.Pool, Pipeline>()
+
+/** The pipeline that carries the pool's single reads (pipeline.ts). */
+export const pipelineReads = (pool: pg.Pool, reads: Pipeline) => void pipelines.set(pool, reads)
 
 /**
  * A statement whose parameters hold a batch's arrays (or a JSON list) is planned for each batch
@@ -45,7 +51,11 @@ export const isBatchStatement = (text: string): boolean => BATCH.test(text)
 const isPool = (on: Queryable): on is pg.Pool => 'totalCount' in on
 
 async function send<R extends object>(on: Queryable, text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
-  if (!BATCH.test(text)) return on.query<R>({ name: nameOf(text), text, values })
+  if (!BATCH.test(text)) {
+    const { name, read } = statementOf(text)
+    const reads = read && isPool(on) ? pipelines.get(on) : undefined
+    return reads ? reads.query<R>({ name, text, values }) : on.query<R>({ name, text, values })
+  }
   if (!isPool(on)) return on.query<R>({ text, values })
   // Alone on the pool, a batch's statement gets a transaction of its own to be planned in.
   const client = await on.connect()

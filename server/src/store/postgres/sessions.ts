@@ -15,10 +15,23 @@ const SQL = {
      )`,
 } as const
 
+/** Rows remembered for the list pages; beyond this many the memory starts afresh. */
+const REMEMBERED = 10_000
+
 export function postgresSessionStore(db: Db, on: Queryable): SessionStore {
+  const remembered = new Map<string, SessionRow>()
   return {
     ...kyselySessionWrites(db),
-    byTokenHash: (hash) => row<SessionRow>(on, SQL.byToken, [hash]),
+    byTokenHash: async (hash) => {
+      const found = await row<SessionRow>(on, SQL.byToken, [hash])
+      if (!found) remembered.delete(hash)
+      else {
+        if (remembered.size >= REMEMBERED) remembered.clear()
+        remembered.set(hash, found)
+      }
+      return found
+    },
+    remembered: (hash) => remembered.get(hash),
     prune: async (now, keepPerAccount) => (await run(on, SQL.ended, [now])) + (await run(on, SQL.surplus, [keepPerAccount])),
   }
 }

@@ -1,7 +1,7 @@
 import type { ParcelState } from '../../db/schema'
 import { STATION_UTC_OFFSET_MINUTES } from '../../../../contract/stationZone'
 import { serialisedListPage } from '../../http/listPage'
-import { SerialisedReply } from '../../http/replies'
+import { okText, SerialisedReply } from '../../http/replies'
 import { keyRanges, SEARCH_CAP } from '../sqlite/stockLists'
 import type { ListPage, ListQuery, StateCounts, StockListStore } from '../types'
 import { row, rows, run, type Queryable } from './run'
@@ -32,7 +32,7 @@ const pageList = (keys: string) =>
 
 const timeOf = (state: ParcelState) => (state === 'STOCK_IN' ? 'create_time' : 'operate_time')
 
-/** Parameters: $1 station, $2 state, $3 skip, $4 size, then the brand and the key ranges. */
+/** Parameters: $1 station, $2 state, $3 skip, $4 size, then the session, the brand and the key ranges. */
 class Params {
   readonly values: unknown[]
   constructor(q: ListQuery) {
@@ -43,6 +43,40 @@ class Params {
     return `$${this.values.length}`
   }
 }
+
+/**
+ * A session taken from the server's memory is confirmed by the page's own statement, in the same
+ * snapshot: the page is read only while the token still signs its station in, and otherwise the
+ * statement answers no row.
+ */
+const signedIn = (p: Params, q: ListQuery) =>
+  q.session === undefined
+    ? 'true'
+    : `EXISTS (SELECT 1 FROM sessions AS s JOIN stations AS st ON st.code = $1 AND st.account_id = s.account_id
+        WHERE s.token_hash = ${p.add(q.session)} AND s.revoked_reason IS NULL AND s.expires_at > ${p.add(Date.now())}::bigint AND st.frozen_reason IS NULL)`
+
+/** Thrown when the statement finds the session no longer valid: the caller asks again, as on a first call. */
+class SessionNotConfirmed extends Error {
+  constructor() {
+    super('the session no longer signs this station in')
+  }
+}
+
+const confirmed = <R>(found: R | null): R => {
+  if (!found) throw new SessionNotConfirmed()
+  return found
+}
+
+/**
+ * A page's whole reply as listPageReply serialises it (http/listPage.ts), written by the statement
+ * itself: the server's main thread then neither escapes the page into the reply nor copies it.
+ */
+const [EMPTY_REPLY, REPLY_HEAD] = [serialisedListPage({ total: 0, list: '[]' }), JSON.stringify(okText('')).slice(0, -'""}'.length)]
+const WHOLE_REPLY = `CASE WHEN r.total = 0 AND r.list = '[]' THEN '${EMPTY_REPLY}'
+  ELSE '${REPLY_HEAD}' || to_json('{"total":' || r.total || ',"list":' || r.list || '}')::text || '}' END`
+
+/** The text of a page without a search, by its list's time, whether it is of one brand, and whether it confirms a session: the same string at every call, so that naming it by its text costs no hashing. */
+const plainPages = new Map<string, string>()
 
 type Range = { expr: string; from: string; to: string }
 
@@ -65,21 +99,35 @@ export class PostgresStockLists implements StockListStore {
   }
 
   async pageReply(q: ListQuery): Promise<SerialisedReply> {
-    return new SerialisedReply(serialisedListPage(await this.page(q)))
+    const found = await this.read(q, true)
+    return new SerialisedReply(typeof found === 'string' ? found : serialisedListPage(found))
   }
 
   async page(q: ListQuery): Promise<ListPage> {
+    return (await this.read(q, false)) as ListPage
+  }
+
+  /** `whole`: a page without a search answers its whole reply, serialised by the statement. */
+  private async read(q: ListQuery, whole: boolean): Promise<ListPage | string> {
     const skip = (q.page - 1) * q.size
     if (!Number.isInteger(q.size) || q.size < 1 || !Number.isInteger(skip) || skip < 0) throw new Error('page and size must be positive integers')
     const p = new Params(q)
     const t = timeOf(q.state)
+    const signed = signedIn(p, q)
     const brand = q.brand ? ` AND brand = ${p.add(q.brand)}` : ''
     const filter = `station_code = $1 AND state = $2${brand}`
     if (!q.text) {
-      const keys = `SELECT id, ${t} AS t FROM parcels WHERE ${filter} ORDER BY ${t} DESC, id DESC LIMIT $4 OFFSET $3`
-      const sql = `SELECT c.n AS total, CASE WHEN $3 < c.n THEN (${pageList(keys)}) ELSE '[]' END AS list
-        FROM (SELECT coalesce(sum(n), 0) AS n FROM parcel_counts WHERE ${filter}) AS c`
-      return (await row<ListPage>(this.on, sql, p.values))!
+      const shape = `${t} ${signed === 'true'} ${brand} ${whole}`
+      let sql = plainPages.get(shape)
+      if (!sql) {
+        const keys = `SELECT id, ${t} AS t FROM parcels WHERE ${filter} ORDER BY ${t} DESC, id DESC LIMIT $4 OFFSET $3`
+        sql = `SELECT c.n AS total, CASE WHEN $3 < c.n THEN (${pageList(keys)}) ELSE '[]' END AS list
+          FROM (SELECT coalesce(sum(n), 0) AS n FROM parcel_counts WHERE ${filter}) AS c WHERE ${signed}`
+        if (whole) sql = `SELECT ${WHOLE_REPLY} AS reply FROM (${sql}) AS r`
+        plainPages.set(shape, sql)
+      }
+      const found = confirmed(await row<ListPage & { reply: string }>(this.on, sql, p.values))
+      return whole ? found.reply : found
     }
 
     const r = keyRanges(q.text)
@@ -100,8 +148,8 @@ export class PostgresStockLists implements StockListStore {
     const arms = tests.map((test) => `SELECT id, ${t} AS t FROM parcels WHERE ${filter} AND ${test}`).join(' UNION ALL ')
     const keys = `SELECT id, t FROM d ORDER BY t DESC, id DESC LIMIT $4 OFFSET $3`
     const matches = `WITH e AS MATERIALIZED (${arms} LIMIT ${this.cap + 1}), d AS MATERIALIZED (SELECT DISTINCT id, t FROM e)
-      SELECT (SELECT count(*) FROM e) > ${this.cap} AS broad, (SELECT count(*) FROM d) AS total, (${pageList(keys)}) AS list`
-    const found = (await row<{ broad: boolean; total: number; list: string }>(this.on, matches, p.values))!
+      SELECT (SELECT count(*) FROM e) > ${this.cap} AS broad, (SELECT count(*) FROM d) AS total, (${pageList(keys)}) AS list WHERE ${signed}`
+    const found = confirmed(await row<{ broad: boolean; total: number; list: string }>(this.on, matches, p.values))
     if (!found.broad) return { total: found.total, list: found.list }
     if (skip >= this.cap) return { total: this.cap, list: '[]' }
 
@@ -109,8 +157,8 @@ export class PostgresStockLists implements StockListStore {
     const size = Math.min(q.size, this.cap - skip)
     p.values[3] = size
     const walkKeys = `SELECT id, ${t} AS t FROM parcels WHERE ${filter} AND ((${tests.join(') OR (')})) ORDER BY ${t} DESC, id DESC LIMIT $4 OFFSET $3`
-    const walk = `SELECT (SELECT count(*) FROM (${walkKeys}) AS w) AS n, (${pageList(walkKeys)}) AS list`
-    const walked = (await row<{ n: number; list: string }>(this.on, walk, p.values))!
+    const walk = `SELECT (SELECT count(*) FROM (${walkKeys}) AS w) AS n, (${pageList(walkKeys)}) AS list WHERE ${signed}`
+    const walked = confirmed(await row<{ n: number; list: string }>(this.on, walk, p.values))
     return { total: walked.n < size ? skip + walked.n : this.cap, list: walked.list }
   }
 
