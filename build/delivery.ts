@@ -4,6 +4,7 @@ import { precompress } from './precompress.ts'
 import { laterCache } from './laterCache.ts'
 import { pwa } from './pwa.ts'
 import { shellPreload } from './shellPreload.ts'
+import { homeFrame } from './homeFrame.ts'
 
 /**
  * Vue and the parts of Vant that the shell and nearly every screen draw (utilities, icon,
@@ -25,14 +26,14 @@ const FORM_CONTROLS = /node_modules[\\/]vant[\\/]es[\\/](button|cell|cell-group|
  * parts fetched on first use stay apart, so that the entry script runs before Vue has arrived.
  */
 const SHELL = /[\\/](app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]|app[\\/](platform[\\/]secureStore|common[\\/]mobile|calls[\\/](station|replies))\.ts|contract[\\/](callTable|calls[\\/]vesk)\.ts)/
-const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys)|platform[\\/]kvStore)\.ts|preload-helper|rolldown[\\/]runtime)/
+const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys|homeFrame)|platform[\\/]kvStore)\.ts|preload-helper|rolldown[\\/]runtime)/
 const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|mineVersionCheck|appDownload|UpdateOverlay)\.(ts|vue)/
 
 /**
  * Home with the calls, pictures and lock check it opens with, as one chunk: every signed-in start
  * opens home (beneath any other page), so the few screens that share a part of it find it there.
  */
-const HOME = /[\\/](app[\\/](pages[\\/]index[\\/]userIndex[\\/](userIndex\.vue|useUserIndex\.ts)|static[\\/]home[\\/]|calls[\\/](home|gesture)\.ts|pages[\\/]index[\\/]check[\\/]lockCheck\.ts)|contract[\\/]calls[\\/](home|gesture)\.ts)/
+const HOME = /[\\/](app[\\/](pages[\\/]index[\\/]userIndex[\\/](userIndex\.vue|UserIndexView\.vue|useUserIndex\.ts)|static[\\/]home[\\/]|calls[\\/](home|gesture)\.ts|pages[\\/]index[\\/]check[\\/]lockCheck\.ts)|contract[\\/]calls[\\/](home|gesture)\.ts)/
 
 /**
  * What two or more of the screens opened from home draw and home does not: the counter screens'
@@ -154,5 +155,5 @@ function inlineFavicon(file: string): Plugin {
  */
 export function deliveryPlugins(): PluginOption[] {
   const later = laterCache(FIRST_SCREENS)
-  return [noSchemasInApp(), leanRuntime(), pickerWithoutGroup(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), later.plugin, pwa(later), precompress()]
+  return [noSchemasInApp(), leanRuntime(), pickerWithoutGroup(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), homeFrame(/[\\/]userIndex[\\/]UserIndexView\.vue$/, /[\\/]app[\\/]shell[\\/]TabBar\.vue$/), later.plugin, pwa(later), precompress()]
 }
