@@ -95,7 +95,8 @@ export function homeFrame(homeModule: RegExp, tabBarModule: RegExp): Plugin {
             if (/url\(/.test(text)) throw new Error(`home's frame: ${file} names a file (url(…)), which would not resolve from the page`)
             return text.trim()
           })
-        const markup = (await frame).replace(/ data-test="[^"]*"/g, '')
+        // Without the names the journeys and the shell find controls and pages by: the frame is neither.
+        const markup = (await frame).replace(/ data-(test|page)="[^"]*"/g, '')
         const scopes = new Set([...markup.matchAll(/ (data-v-[0-9a-f]+)/g)].map((m) => m[1]))
         const cssText = styles.join('\n')
         for (const scope of scopes) {
