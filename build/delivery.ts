@@ -26,7 +26,7 @@ const FORM_CONTROLS = /node_modules[\\/]vant[\\/]es[\\/](button|cell|cell-group|
  * parts fetched on first use stay apart, so that the entry script runs before Vue has arrived.
  */
 const SHELL = /[\\/](app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]|app[\\/](platform[\\/]secureStore|common[\\/]mobile|calls[\\/](station|replies))\.ts|contract[\\/](callTable|calls[\\/]vesk)\.ts)/
-const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys|homeFrame)|platform[\\/]kvStore)\.ts|preload-helper|rolldown[\\/]runtime)/
+const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys|homeFrame|homeFrameNames)|platform[\\/]kvStore)\.ts|preload-helper|rolldown[\\/]runtime)/
 const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|mineVersionCheck|appDownload|UpdateOverlay)\.(ts|vue)/
 
 /**

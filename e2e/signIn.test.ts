@@ -102,12 +102,9 @@ describe('sign-in journey', () => {
 function watchFrame(): void {
   const w = window as unknown as { __frameShown: boolean }
   w.__frameShown = false
-  new MutationObserver((records) => {
-    for (const r of records) {
-      const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes]
-      if (nodes.some((n) => n instanceof HTMLElement && n.id === 'home-frame' && !n.hidden)) w.__frameShown = true
-    }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] })
+  new MutationObserver(() => {
+    if (document.getElementById('home-frame')?.checkVisibility()) w.__frameShown = true
+  }).observe(document, { subtree: true, childList: true, attributes: true })
 }
 const frameShown = (page: Page) => page.evaluate(() => (window as unknown as { __frameShown: boolean }).__frameShown)
 
