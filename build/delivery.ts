@@ -11,7 +11,8 @@ import { homeFrame } from './homeFrame.ts'
  * loading) as one chunk: compressed together they are smaller than as a dozen small files, and no
  * first screen goes without them. The pop-up layer and the notice come with the first that shows.
  */
-const SHARED_VENDOR = /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|config-provider|style))[\\/]/
+const SHARED_VENDOR =
+  /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils[\\/](?!mount-component)|composables[\\/](use-expose|use-id|use-route|use-scope-id|use-global-z-index)\.mjs|(icon|badge|loading|config-provider|style|locale)[\\/]))/
 
 /**
  * The form controls that sign-in and most screens draw, each with its stylesheet, as one chunk:
@@ -27,7 +28,7 @@ const FORM_CONTROLS = /node_modules[\\/]vant[\\/]es[\\/](button|cell|cell-group|
  */
 const SHELL = /[\\/](app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]|app[\\/](platform[\\/]secureStore|common[\\/]mobile|calls[\\/](station|replies))\.ts|contract[\\/](callTable|calls[\\/]vesk)\.ts)/
 const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys|homeFrame|homeFrameNames)|platform[\\/]kvStore)\.ts|preload-helper|rolldown[\\/]runtime)/
-const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|mineVersionCheck|appDownload|UpdateOverlay)\.(ts|vue)/
+const SHELL_APART = /[\\/](prefetch|TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|mineVersionCheck|appDownload|UpdateOverlay)\.(ts|vue)/
 
 /**
  * Home with the calls, pictures and lock check it opens with, as one chunk: every signed-in start
