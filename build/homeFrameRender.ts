@@ -1,6 +1,6 @@
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { ConfigProvider } from 'vant/es/config-provider/index.mjs'
+import { ConfigProvider } from 'vant/es/config-provider'
 import UserIndexView from '../app/pages/index/userIndex/UserIndexView.vue'
 import TabBar from '../app/shell/TabBar.vue'
 import { ENTRY_PAGE, pageDef } from '../app/shell/pageMap'
