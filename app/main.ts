@@ -1,5 +1,5 @@
 import { loadScreen, loadTabBar, loadTitleBar } from './shell/pageLoader'
-import { pageDef } from './shell/pageMap'
+import { ENTRY_PAGE, pageDef } from './shell/pageMap'
 import { entryPage, firstPage } from './start/entryPage'
 import { afterHomeFrame } from './start/homeFrame'
 
@@ -8,7 +8,7 @@ import { afterHomeFrame } from './start/homeFrame'
 // frame of home has been painted.
 const entry = entryPage()
 const first = firstPage(location.hash, entry)
-afterHomeFrame(() => {
+afterHomeFrame(first === ENTRY_PAGE && entry === ENTRY_PAGE, () => {
   const firstScreen = loadScreen(first)
   const def = pageDef(first)
   if (def?.tab !== undefined) void loadTabBar()

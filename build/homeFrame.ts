@@ -1,9 +1,7 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build, type HtmlTagDescriptor, type Plugin } from 'vite'
-import * as esbuild from 'esbuild'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -53,47 +51,24 @@ async function renderFrame(): Promise<string> {
   }
 }
 
-/** The head's script that decides whether the frame shows, as a classic script: it runs before the page's first paint, where a module would run after it. */
-async function frameScript(): Promise<string> {
-  const app = r('../app')
-  const result = await esbuild.build({
-    entryPoints: [path.join(app, 'start/homeFrameScript.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    write: false,
-    plugins: [{ name: 'app-alias', setup: (b) => b.onResolve({ filter: /^@\// }, (a) => ({ path: path.join(app, a.path.slice(2) + '.ts') })) }],
-  })
-  return result.outputFiles[0]!.text
-}
-
 /**
  * A signed-in start shows home's frame from the page itself, before Vue and the shell have arrived
  * and run: home as the app draws it, without figures, which only the app fills in. The frame is
- * hidden in the page; a small script in the page's head shows it when the start opens home with a
- * session (`app/start/homeFrame.ts`), else the entry script removes it, so that a start without a
- * session never shows home; the first screen drawn removes it.
+ * hidden in the page; the entry script shows it when the start opens home with a session, else
+ * removes it, so that a start without a session never shows home (`app/start/homeFrame.ts`); the
+ * first screen drawn takes its place. A script of its own in the page's head, run before the first
+ * paint, cost sign-in's first start a request on its way (some 130 ms of its LCP on a slow link).
  * Its stylesheets (home's and the tab bar's, which the page does not link) are written into the page.
  */
 export function homeFrame(homeModule: RegExp, tabBarModule: RegExp): Plugin {
   let frame: Promise<string> | null = null
-  let script: Promise<string> | null = null
-  let scriptFile = ''
   return {
     name: 'halvo-home-frame',
     apply: 'build',
     buildStart() {
       frame = renderFrame()
-      script = frameScript()
-      // Awaited later; a failure is reported there.
+      // Awaited in the page's transform; a failure is reported there.
       frame.catch(() => undefined)
-      script.catch(() => undefined)
-    },
-    async renderStart() {
-      const source = await script!
-      scriptFile = `assets/homeFrame-${crypto.createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName: scriptFile, source })
     },
     transformIndexHtml: {
       order: 'post',
@@ -135,7 +110,6 @@ export function homeFrame(homeModule: RegExp, tabBarModule: RegExp): Plugin {
         const own = `:root{${theme}}#${HOME_FRAME_ID}{display:none;position:fixed;inset:0;z-index:1}.${HOME_FRAME_SHOWN} #${HOME_FRAME_ID}{display:block}`
         const tags: HtmlTagDescriptor[] = [
           { tag: 'style', children: `${own}\n${cssText}`, injectTo: 'head' },
-          { tag: 'script', attrs: { src: `./${scriptFile}` }, injectTo: 'head' },
           { tag: 'div', attrs: { id: HOME_FRAME_ID, 'aria-hidden': 'true', inert: true }, children: markup, injectTo: 'body-prepend' },
         ]
         return tags

@@ -54,9 +54,6 @@ export function laterCache(firstScreens: RegExp): LaterCache {
         chunk.imports.forEach(visit)
       }
       for (const chunk of chunks.values()) if (chunk.isEntry || chunk.moduleIds.some((id) => firstScreens.test(id))) visit(chunk.fileName)
-      // What the page itself names (the script that shows home's frame) comes with the page.
-      const page = files.find((f): f is AssetLike => f.type === 'asset' && f.fileName === 'index.html')
-      for (const [, name] of String(page?.source ?? '').matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)) now.add(name)
       // A stylesheet's fonts and pictures come with it.
       for (const file of files) {
         if (file.type !== 'asset' || !now.has(file.fileName) || !file.fileName.endsWith('.css')) continue

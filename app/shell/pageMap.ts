@@ -11,11 +11,8 @@ export interface PageDef {
 }
 
 /** Every screen, in registration order; the first is the entry page. */
-/** Home, the first page of the map; a start with a session opens it. */
-export const ENTRY_PAGE = 'pages/index/userIndex/userIndex'
-
 export const PAGES: readonly PageDef[] = [
-  { path: ENTRY_PAGE, tab: 0, noScroll: true },
+  { path: 'pages/index/userIndex/userIndex', tab: 0, noScroll: true },
   { path: 'pages/login/login' },
   { path: 'pages/tabBar/arriveNumber/demo', title: '扫码' },
   { path: 'pages/login/contextSwitch', title: '环境切换' },
@@ -60,6 +57,7 @@ export const PAGES: readonly PageDef[] = [
   { path: 'pages/index/stocktake/stocktakeHistory', title: '盘库记录' },
 ]
 
+export const ENTRY_PAGE = PAGES[0].path
 
 export interface TabDef {
   text: string
@@ -74,6 +72,5 @@ export const TABS: readonly TabDef[] = [
   { text: '我的', page: 'pages/index/userCenter/userCenter', icon: 'my', activeIcon: 'myActive' },
 ]
 
-// Built on first use, so that a script that takes only the entry page's name carries none of the map.
-let byPath: Map<string, PageDef> | null = null
-export const pageDef = (path: string): PageDef | undefined => (byPath ??= new Map(PAGES.map((p) => [p.path, p]))).get(path.replace(/^\//, ''))
+const byPath = new Map(PAGES.map((p) => [p.path, p]))
+export const pageDef = (path: string): PageDef | undefined => byPath.get(path.replace(/^\//, ''))
