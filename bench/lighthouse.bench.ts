@@ -111,6 +111,7 @@ export default async function lighthouseBench(): Promise<void> {
     }
 
     // First start, then a repeat start once the service worker holds the build.
+    let lcpElement = ''
     const [first, repeat] = await withChrome(served.url, session, async (port) => {
       const start = await audit(port, `${served.url}/`, { keepStorage: true, devtools: true })
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
@@ -119,11 +120,27 @@ export default async function lighthouseBench(): Promise<void> {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 })
       await page.close()
       await browser.close()
-      return [start, await audit(port, `${served.url}/`, { keepStorage: true, devtools: true })]
+      const again = await audit(port, `${served.url}/`, { keepStorage: true, devtools: true })
+      // Lighthouse does not name the element; the page's own record of it does, on one more repeat start.
+      const check = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+      const look = await check.contexts()[0]!.newPage()
+      await look.addInitScript(() => {
+        const seen: string[] = []
+        ;(window as unknown as { __lcp: string[] }).__lcp = seen
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Array<PerformanceEntry & { element: Element | null }>) seen.push(`${e.element?.closest('#home-frame') ? "home's frame" : 'the app'}: ${e.element?.tagName.toLowerCase()}.${e.element?.className} "${e.element?.textContent?.trim().slice(0, 20)}"`)
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+      })
+      await look.goto(`${served.url}/`)
+      await look.locator('[data-test=home]').waitFor()
+      lcpElement = (await look.evaluate(() => (window as unknown as { __lcp: string[] }).__lcp)).at(-1) ?? 'none'
+      await look.close()
+      await check.close()
+      return [start, again]
     })
     const ratio = repeat.lcpMs / first.lcpMs
     console.log(
-      `home, DevTools throttling: first start LCP ${first.lcpMs.toFixed(0)} ms, repeat start from the service worker ${repeat.lcpMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL.repeat}×) ${ratio <= GOAL.repeat ? 'ok' : 'MISSED'}`,
+      `home, DevTools throttling: first start LCP ${first.lcpMs.toFixed(0)} ms, repeat start from the service worker ${repeat.lcpMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL.repeat}×) ${ratio <= GOAL.repeat ? 'ok' : 'MISSED'}; the repeat start's LCP element: ${lcpElement}`,
     )
   } finally {
     await served.close()

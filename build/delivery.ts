@@ -4,13 +4,15 @@ import { precompress } from './precompress.ts'
 import { laterCache } from './laterCache.ts'
 import { pwa } from './pwa.ts'
 import { shellPreload } from './shellPreload.ts'
+import { homeFrame } from './homeFrame.ts'
 
 /**
  * Vue and the parts of Vant that the shell and nearly every screen draw (utilities, icon,
  * loading) as one chunk: compressed together they are smaller than as a dozen small files, and no
  * first screen goes without them. The pop-up layer and the notice come with the first that shows.
  */
-const SHARED_VENDOR = /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|icon|badge|loading|config-provider|style))[\\/]/
+const SHARED_VENDOR =
+  /node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils[\\/](?!mount-component)|composables[\\/](use-expose|use-id|use-route|use-scope-id|use-global-z-index)\.mjs|(icon|badge|loading|config-provider|style|locale)[\\/]))/
 
 /**
  * The form controls that sign-in and most screens draw, each with its stylesheet, as one chunk:
@@ -25,14 +27,14 @@ const FORM_CONTROLS = /node_modules[\\/]vant[\\/]es[\\/](button|cell|cell-group|
  * parts fetched on first use stay apart, so that the entry script runs before Vue has arrived.
  */
 const SHELL = /[\\/](app[\\/](shell|start|pages[\\/]store|platform[\\/](device|network))[\\/]|app[\\/](platform[\\/]secureStore|common[\\/]mobile|calls[\\/](station|replies))\.ts|contract[\\/](callTable|calls[\\/]vesk)\.ts)/
-const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys)|platform[\\/]kvStore)\.ts|preload-helper|rolldown[\\/]runtime)/
-const SHELL_APART = /[\\/](TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|mineVersionCheck|appDownload|UpdateOverlay)\.(ts|vue)/
+const START = /([\\/]app[\\/](shell[\\/](pageLoader|pageMap|url)|start[\\/](entryPage|storageKeys|homeFrame|homeFrameNames)|platform[\\/]kvStore)\.ts|preload-helper|rolldown[\\/]runtime)/
+const SHELL_APART = /[\\/](prefetch|TabBar|TitleBar|RefreshArea|modal|actionSheet|PlaceholderPage|screens|versionCheck|mineVersionCheck|appDownload|UpdateOverlay)\.(ts|vue)/
 
 /**
  * Home with the calls, pictures and lock check it opens with, as one chunk: every signed-in start
  * opens home (beneath any other page), so the few screens that share a part of it find it there.
  */
-const HOME = /[\\/](app[\\/](pages[\\/]index[\\/]userIndex[\\/](userIndex\.vue|useUserIndex\.ts)|static[\\/]home[\\/]|calls[\\/](home|gesture)\.ts|pages[\\/]index[\\/]check[\\/]lockCheck\.ts)|contract[\\/]calls[\\/](home|gesture)\.ts)/
+const HOME = /[\\/](app[\\/](pages[\\/]index[\\/]userIndex[\\/](userIndex\.vue|UserIndexView\.vue|useUserIndex\.ts)|static[\\/]home[\\/]|calls[\\/](home|gesture)\.ts|pages[\\/]index[\\/]check[\\/]lockCheck\.ts)|contract[\\/]calls[\\/](home|gesture)\.ts)/
 
 /**
  * What two or more of the screens opened from home draw and home does not: the counter screens'
@@ -154,5 +156,5 @@ function inlineFavicon(file: string): Plugin {
  */
 export function deliveryPlugins(): PluginOption[] {
   const later = laterCache(FIRST_SCREENS)
-  return [noSchemasInApp(), leanRuntime(), pickerWithoutGroup(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), later.plugin, pwa(later), precompress()]
+  return [noSchemasInApp(), leanRuntime(), pickerWithoutGroup(), inlineFavicon(new URL('../app/public/favicon.svg', import.meta.url).pathname), shellPreload(/[\\/]app[\\/]start[\\/]boot\.ts$/), homeFrame(/[\\/]userIndex[\\/]UserIndexView\.vue$/, /[\\/]app[\\/]shell[\\/]TabBar\.vue$/), later.plugin, pwa(later), precompress()]
 }

@@ -25,3 +25,9 @@ export function outboxSignedIn(): void {
   refreshBrandRules()
   void refreshOutbox().then(() => flushOutbox())
 }
+
+/** A sign-in in a launch that began signed out starts the outbox; otherwise it reads and sends for the new account. */
+export function outboxOnSignIn(): void {
+  if (started) outboxSignedIn()
+  else startOutbox()
+}

@@ -1,7 +1,8 @@
 import { startNavigation } from '@/shell/navigation'
 import { ENTRY_PAGE } from '@/shell/pageMap'
 import { afterFirstPaint } from './afterFirstPaint'
-import { startOutbox } from '@/outbox/startOutbox'
+import { startOutboxLater } from '@/outbox/outboxLater'
+import { signedIn } from '@/calls/station'
 import { chooseBaseUrl } from './environments'
 
 /**
@@ -14,7 +15,7 @@ export function startApp(entry: string = ENTRY_PAGE, firstScreen: Promise<unknow
   startNavigation(entry)
   void firstScreen.finally(() =>
     afterFirstPaint(() => {
-      startOutbox()
+      if (signedIn()) startOutboxLater()
       void import('./versionCheck').then((m) => m.startUpVersionCheck())
     }),
   )

@@ -8,10 +8,13 @@ vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', async () => (await import('@/testing/feedbackMock')).feedbackMock())
 vi.mock('@/start/afterFirstPaint', async () => (await import('@/testing/firstPaintMock')).firstPaintMock())
 vi.mock('@/shell/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
+// The outbox's code is fetched at sign-in; here only that it is asked to send for the new account.
+vi.mock('@/outbox/outboxLater', () => ({ outboxAfterSignIn: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store')
 const feedback = await import('@/shell/feedback')
 const navigation = await import('@/shell/navigation')
+const { outboxAfterSignIn } = await import('@/outbox/outboxLater')
 const { useLogin } = await import('./useLogin')
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -92,6 +95,7 @@ describe('sign-in outcome', () => {
     expect(JSON.stringify(kv.dump())).not.toContain('s3cret')
     expect(secure.data.get('storage_loginPwd')).toBe('s3cret')
     expect(navigation.reLaunch).toHaveBeenCalledWith('pages/index/userIndex/userIndex')
+    expect(outboxAfterSignIn).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,4 +1,4 @@
-import { outboxSignedIn } from '@/outbox/startOutbox'
+import { outboxAfterSignIn } from '@/outbox/outboxLater'
 import { reactive } from 'vue'
 import type { LoginResult } from '@contract/vesk'
 import { fetchSessionId as askSessionId, signIn } from '@/calls/vesk'
@@ -52,7 +52,7 @@ export function useLogin() {
   async function storeSession(result: LoginResult): Promise<void> {
     // The password sign-in names no contact phone: the account stands for it.
     keepSession(state.loginCode, { ...result, contactPhone: result.account })
-    outboxSignedIn()
+    outboxAfterSignIn()
     await secureStore()
       .set(KEYS.loginPwd, state.loginPwd)
       .catch(() => undefined)

@@ -6,10 +6,13 @@ import { screenMounter } from '@/testing/withSetup'
 vi.mock('@/pages/store/requestHttp', () => ({ requestHttp: vi.fn() }))
 vi.mock('@/shell/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/shell/navigation', () => ({ reLaunch: vi.fn(), navigateTo: vi.fn() }))
+// The outbox's code is fetched at sign-in; here only that it is asked to send for the new account.
+vi.mock('@/outbox/outboxLater', () => ({ outboxAfterSignIn: vi.fn() }))
 
 const { requestHttp } = await import('@/pages/store/requestHttp')
 const feedback = await import('@/shell/feedback')
 const navigation = await import('@/shell/navigation')
+const { outboxAfterSignIn } = await import('@/outbox/outboxLater')
 const { useResetPassword } = await import('./useResetPassword')
 
 const screens = screenMounter()
@@ -85,5 +88,6 @@ describe('SMS-code sign-in', () => {
       storeName: '九号店',
     })
     expect(navigation.reLaunch).toHaveBeenCalledWith('pages/index/userIndex/userIndex')
+    expect(outboxAfterSignIn).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,4 +1,4 @@
-import { outboxSignedIn } from '@/outbox/startOutbox'
+import { outboxAfterSignIn } from '@/outbox/outboxLater'
 import { reactive } from 'vue'
 import { fetchSessionId, loginBySmsCode, requestSmsCode } from '@/calls/accounts'
 import { isMobile } from '@/common/mobile'
@@ -50,7 +50,7 @@ export function useResetPassword() {
       hideLoading()
       if (!reply.ok) return notice(reply.message, 1500)
       keepSession(state.phoneNumber, reply.result)
-      outboxSignedIn()
+      outboxAfterSignIn()
       reLaunch(ENTRY_PAGE)
     })
   }

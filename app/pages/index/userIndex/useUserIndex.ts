@@ -31,6 +31,9 @@ export const HOME_TARGETS = {
 
 export type HomeTarget = keyof typeof HOME_TARGETS
 
+/** Home's three figures as shown: a count, "--" when unknown offline, "" before the app has run. */
+export type HomeFigures = Record<'storage' | 'delivery' | 'stock', number | string>
+
 export const loadHomeScan = () => import('./homeScan')
 
 /** A figure as shown: an empty, zero, missing or unreadable value is 0. */
