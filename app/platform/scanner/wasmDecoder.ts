@@ -90,6 +90,8 @@ function tiltedBand(frame: Pixels, band: Pixels, angle: number): Pixels {
 export interface WasmDecoderOptions {
   /** False reads the whole frame every time (the benchmark's yardstick). */
   bandFirst?: boolean
+  /** Told of every pass the camera's cycle runs, what it read and how long it took (the benchmark's account of a miss). */
+  onPass?: (name: VariantName, found: readonly Found[], ms: number) => void
 }
 
 // The page's address or, in the decoder's worker, the worker script's: both sit beside the binary.
@@ -121,7 +123,17 @@ const degrees = (d: number) => (d * Math.PI) / 180
  * what they add on photographs and on tilted codes.
  */
 export const CYCLE = ['whole', 'flatten', 'turn+20', 'texture', 'turn-20', 'enlarge', 'sharpen', 'darken', 'deblur', 'contrast', 'turn+10', 'histogram', 'turn-10', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
-export type VariantName = (typeof CYCLE)[number] | 'band' | 'tilted'
+/** The passes that change only the tone; a weak read of one is checked next by its twin. */
+const TONES = ['flatten', 'flattenSoft', 'sharpen', 'deblur', 'darken', 'contrast'] as const
+type Tone = (typeof TONES)[number]
+/**
+ * Each tone pass's twin reads the same toned frame turned a few degrees, so along other lines of
+ * pixels: of all the other passes the likeliest to read again what only that tone brought out.
+ */
+export const TWINS = { flatten: 'turnFlatten', flattenSoft: 'turnFlattenSoft', sharpen: 'turnSharpen', darken: 'turnDarken', contrast: 'turnContrast' } as const satisfies Partial<Record<Tone, string>>
+type Twinned = keyof typeof TWINS
+export type VariantName = (typeof CYCLE)[number] | (typeof TWINS)[Twinned] | 'band' | 'tilted'
+const TWIN_TURN = degrees(5)
 /** A frame that gets thorough passes takes further ones while it has spent less than this: a small frame reads fast. */
 const PASS_BUDGET_MS = 12
 const PASSES_MAX = 4
@@ -167,6 +179,17 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     return enlarge(frame, region, Math.max(2, Math.min(4, ENLARGED / Math.max(region.width, region.height))))
   }
 
+  const tone: Record<Tone, (frame: Pixels) => Pixels> = {
+    flatten: (frame) => flattenLight(frame),
+    flattenSoft: (frame) => flattenLight(frame, 0.15, 1),
+    sharpen: (frame) => sharpen(frame),
+    deblur: (frame) => sharpen(frame, 1.5, 2),
+    darken: (frame) => toneCurve(frame, 2),
+    contrast: (frame) => stretchContrast(frame),
+  }
+  let twinSign = 1
+  const twinsDue: VariantName[] = []
+
   const variants: Record<VariantName, (frame: Pixels) => Promise<Found[]>> = {
     band: async (frame) => (band ? read(centralBand(frame), band) : []),
     tilted: async (frame) => {
@@ -174,8 +197,9 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
       return bars.length > 0 ? read(tiltedBand(frame, centralBand(frame), tilt), tilted) : []
     },
     whole,
-    contrast: (frame) => read(stretchContrast(frame), upright),
+    contrast: (frame) => read(tone.contrast(frame), upright),
     histogram: (frame) => read(frame, histogram),
+    ...(Object.fromEntries((Object.keys(TWINS) as Twinned[]).map((t) => [TWINS[t], (frame: Pixels) => read(rotate(tone[t](frame), (twinSign = -twinSign) * TWIN_TURN), thorough)])) as Record<(typeof TWINS)[Twinned], (frame: Pixels) => Promise<Found[]>>),
     'turn+10': (frame) => read(rotate(frame, degrees(10)), thorough),
     'turn-10': (frame) => read(rotate(frame, degrees(-10)), thorough),
     'turn+20': (frame) => read(rotate(frame, degrees(20)), thorough),
@@ -183,13 +207,13 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     'turn+35': (frame) => read(rotate(frame, degrees(35)), thorough),
     'turn-35': (frame) => read(rotate(frame, degrees(-35)), thorough),
     enlarge: (frame) => read(small(frame), thorough),
-    flatten: (frame) => read(flattenLight(frame), upright),
-    flattenSoft: (frame) => read(flattenLight(frame, 0.15, 1), thorough),
-    darken: (frame) => read(toneCurve(frame, 2), upright),
-    deblur: (frame) => read(sharpen(frame, 1.5, 2), upright),
+    flatten: (frame) => read(tone.flatten(frame), upright),
+    flattenSoft: (frame) => read(tone.flattenSoft(frame), thorough),
+    darken: (frame) => read(tone.darken(frame), upright),
+    deblur: (frame) => read(tone.deblur(frame), upright),
     enlargeHistogram: (frame) => read(small(frame), { ...histogram, tryRotate: false }),
     enlargeContrast: (frame) => read(stretchContrast(small(frame)), thorough),
-    sharpen: (frame) => read(sharpen(frame), thorough),
+    sharpen: (frame) => read(tone.sharpen(frame), thorough),
     enlargeSharpen: (frame) => read(sharpen(small(frame), 2), thorough),
     // Where an earlier frame saw bars, enlarged: a small code off the band.
     texture: async (frame) => {
@@ -201,13 +225,21 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   }
 
   async function confirmed(name: VariantName, frame: Pixels): Promise<string[]> {
-    return confirmer.accept(await variants[name](frame), name)
+    const start = performance.now()
+    const found = await variants[name](frame)
+    options.onPass?.(name, found, performance.now() - start)
+    const texts = confirmer.accept(found, name)
+    const twin = name in TWINS ? TWINS[name as Twinned] : null
+    if (twin && texts.length === 0 && found.some((f) => isWeak(f.format)) && !twinsDue.includes(twin)) twinsDue.push(twin)
+    return texts
   }
   /**
    * The next thorough pass. While a weak read waits, the rest skip to the next that reads other
    * pixels than it had; the whole frame keeps its turn, for the strong codes it reads.
    */
   const nextPass = (): VariantName => {
+    const twin = twinsDue.shift()
+    if (twin) return twin
     if (pass++ % 2 === 0) return 'whole'
     for (let tries = 0; ; tries++) {
       const name = REST[rest++ % REST.length]!
