@@ -57,16 +57,19 @@ function centralBand(frame: Pixels): Pixels {
 
 /**
  * A waybill is often held askew. Rows read straight across a bar code tilted past about 15° leave
- * the bars before they reach its end, so the band is also read along lines tilted by this much,
- * one way on one frame and the other way on the next.
+ * the bars before they reach its end, so the band is also read along tilted lines: one way on one
+ * frame and the other way on the next, by each of these in turn, since one angle's nearest pixels
+ * can miss a code that the next angle's find.
  */
-const BAND_TILT = (22 * Math.PI) / 180
+const BAND_TILTS = [22, 18, 26].map((d) => (d * Math.PI) / 180)
+/** The tilted band's lines, this many pixels apart: ZXing tries every one, and a tilted code still crosses several. */
+const TILT_ROW_STEP = 2
 
 /** The band read along lines at `angle` through the frame's centre (nearest pixel). */
 function tiltedBand(frame: Pixels, band: Pixels, angle: number): Pixels {
   const { width, height, data } = frame
   const w = band.width
-  const h = band.height
+  const h = Math.max(1, Math.floor(band.height / TILT_ROW_STEP))
   const scale = width / w
   const out = new Uint8ClampedArray(w * h * 4)
   const src = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2)
@@ -76,7 +79,7 @@ function tiltedBand(frame: Pixels, band: Pixels, angle: number): Pixels {
   const cx = width / 2
   const cy = height / 2
   for (let y = 0; y < h; y++) {
-    const dy = y - h / 2
+    const dy = (y - h / 2) * TILT_ROW_STEP
     for (let x = 0; x < w; x++) {
       const dx = x - w / 2
       const sx = Math.round(cx + dx * cos - dy * sin)
@@ -155,7 +158,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const upright: ReaderOptions = { ...thorough, tryRotate: true }
   const histogram: ReaderOptions = { ...READER, binarizer: 'GlobalHistogram', formats: passes[0]!.formats! }
   let sinceWhole = 0
-  let tilt = BAND_TILT
+  let tilts = 0
   let pass = 0
   let rest = 0
   let texture: Region | null = null
@@ -193,8 +196,8 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const variants: Record<VariantName, (frame: Pixels) => Promise<Found[]>> = {
     band: async (frame) => (band ? read(centralBand(frame), band) : []),
     tilted: async (frame) => {
-      tilt = -tilt
-      return bars.length > 0 ? read(tiltedBand(frame, centralBand(frame), tilt), tilted) : []
+      const angle = BAND_TILTS[(tilts >> 1) % BAND_TILTS.length]! * (tilts++ % 2 === 0 ? 1 : -1)
+      return bars.length > 0 ? read(tiltedBand(frame, centralBand(frame), angle), tilted) : []
     },
     whole,
     contrast: (frame) => read(tone.contrast(frame), upright),
@@ -237,10 +240,10 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
    * The next thorough pass. While a weak read waits, the rest skip to the next that reads other
    * pixels than it had; the whole frame keeps its turn, for the strong codes it reads.
    */
-  const nextPass = (): VariantName => {
+  const nextPass = (first: boolean): VariantName => {
     const twin = twinsDue.shift()
     if (twin) return twin
-    if (pass++ % 2 === 0) return 'whole'
+    if (first) return 'whole'
     for (let tries = 0; ; tries++) {
       const name = REST[rest++ % REST.length]!
       if (tries >= REST.length || !confirmer.waiting || confirmer.couldConfirm(name)) return name
@@ -271,7 +274,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
       if (!band) return (await whole(frame)).map((f) => f.text)
       const start = performance.now()
       for (let n = 1; ; n++) {
-        const texts = await confirmed(nextPass(), frame)
+        const texts = await confirmed(nextPass(n === 1), frame)
         if (texts.length > 0 || n === PASSES_MAX || performance.now() - start > PASS_BUDGET_MS) return texts
       }
     },
