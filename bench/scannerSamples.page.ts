@@ -1,7 +1,7 @@
 // Runs inside Chromium: the sample pictures through the scanner's decoder, each variant alone and ZXing alone.
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader'
 import { ALL_FORMATS } from '@/platform/scanner/formats'
-import { createWasmDecoder, CYCLE, type VariantName } from '@/platform/scanner/wasmDecoder'
+import { createWasmDecoder, CYCLE, TWINS, type VariantName } from '@/platform/scanner/wasmDecoder'
 
 export interface SampleRun {
   name: string
@@ -42,7 +42,7 @@ const timed = async <T>(ms: number[], work: () => Promise<T>): Promise<T> => {
 async function run(list: Array<{ name: string; url: string; expected: string | null }>, frames: number): Promise<SampleRun[]> {
   const formats = ALL_FORMATS.map((f) => ({ code_128: 'Code128', code_39: 'Code39', code_93: 'Code93', codabar: 'Codabar', itf: 'ITF', ean_13: 'EAN13', ean_8: 'EAN8', upc_a: 'UPCA', upc_e: 'UPCE', qr_code: 'QRCode' })[f] as 'Code128')
   const probe = await createWasmDecoder(ALL_FORMATS)
-  const names: VariantName[] = ['band', 'tilted', ...CYCLE]
+  const names: VariantName[] = ['band', 'tilted', ...CYCLE, ...Object.values(TWINS)]
   const out: SampleRun[] = []
   for (const sample of list) {
     const image = await sampleFrame(sample.url)

@@ -133,10 +133,10 @@ type Tone = (typeof TONES)[number]
  * Each tone pass's twin reads the same toned frame turned a few degrees, so along other lines of
  * pixels: of all the other passes the likeliest to read again what only that tone brought out.
  */
-export const TWINS = { flatten: 'turnFlatten', flattenSoft: 'turnFlattenSoft', sharpen: 'turnSharpen', darken: 'turnDarken', contrast: 'turnContrast' } as const satisfies Partial<Record<Tone, string>>
+export const TWINS = { flatten: 'turnFlatten', flattenSoft: 'turnFlattenSoft', sharpen: 'turnSharpen', deblur: 'turnDeblur', darken: 'turnDarken', contrast: 'turnContrast' } as const satisfies Partial<Record<Tone, string>>
 type Twinned = keyof typeof TWINS
 export type VariantName = (typeof CYCLE)[number] | (typeof TWINS)[Twinned] | 'band' | 'tilted'
-const TWIN_TURN = degrees(5)
+const TWIN_TURNS = [8, -8].map(degrees)
 /** A frame that gets thorough passes takes further ones while it has spent less than this: a small frame reads fast. */
 const PASS_BUDGET_MS = 12
 const PASSES_MAX = 4
@@ -190,8 +190,8 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     darken: (frame) => toneCurve(frame, 2),
     contrast: (frame) => stretchContrast(frame),
   }
-  let twinSign = 1
-  const twinsDue: VariantName[] = []
+  let twinTurn = TWIN_TURNS[0]!
+  const twinsDue: Array<{ name: VariantName; turn: number }> = []
 
   const variants: Record<VariantName, (frame: Pixels) => Promise<Found[]>> = {
     band: async (frame) => (band ? read(centralBand(frame), band) : []),
@@ -202,7 +202,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     whole,
     contrast: (frame) => read(tone.contrast(frame), upright),
     histogram: (frame) => read(frame, histogram),
-    ...(Object.fromEntries((Object.keys(TWINS) as Twinned[]).map((t) => [TWINS[t], (frame: Pixels) => read(rotate(tone[t](frame), (twinSign = -twinSign) * TWIN_TURN), thorough)])) as Record<(typeof TWINS)[Twinned], (frame: Pixels) => Promise<Found[]>>),
+    ...(Object.fromEntries((Object.keys(TWINS) as Twinned[]).map((t) => [TWINS[t], (frame: Pixels) => read(rotate(tone[t](frame), twinTurn), thorough)])) as Record<(typeof TWINS)[Twinned], (frame: Pixels) => Promise<Found[]>>),
     'turn+10': (frame) => read(rotate(frame, degrees(10)), thorough),
     'turn-10': (frame) => read(rotate(frame, degrees(-10)), thorough),
     'turn+20': (frame) => read(rotate(frame, degrees(20)), thorough),
@@ -232,8 +232,9 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     const found = await variants[name](frame)
     options.onPass?.(name, found, performance.now() - start)
     const texts = confirmer.accept(found, name)
+    if (texts.length > 0) twinsDue.length = 0
     const twin = name in TWINS ? TWINS[name as Twinned] : null
-    if (twin && texts.length === 0 && found.some((f) => isWeak(f.format)) && !twinsDue.includes(twin)) twinsDue.push(twin)
+    if (twin && texts.length === 0 && found.some((f) => isWeak(f.format)) && !twinsDue.some((d) => d.name === twin)) twinsDue.push(...TWIN_TURNS.map((turn) => ({ name: twin, turn })))
     return texts
   }
   /**
@@ -242,7 +243,10 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
    */
   const nextPass = (first: boolean): VariantName => {
     const twin = twinsDue.shift()
-    if (twin) return twin
+    if (twin) {
+      twinTurn = twin.turn
+      return twin.name
+    }
     if (first) return 'whole'
     for (let tries = 0; ; tries++) {
       const name = REST[rest++ % REST.length]!
@@ -275,7 +279,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
       const start = performance.now()
       for (let n = 1; ; n++) {
         const texts = await confirmed(nextPass(n === 1), frame)
-        if (texts.length > 0 || n === PASSES_MAX || performance.now() - start > PASS_BUDGET_MS) return texts
+        if (texts.length > 0 || (twinsDue.length === 0 && (n >= PASSES_MAX || performance.now() - start > PASS_BUDGET_MS))) return texts
       }
     },
   }
