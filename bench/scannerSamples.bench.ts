@@ -6,6 +6,7 @@ import { createServer } from 'vite'
 import { chromiumPath, PHONE_TIME_ZONE } from '../e2e/browser'
 import { benchPage, PICTURE, quantile, SAMPLES } from './scanner.bench'
 import type { SampleRun } from './scannerSamples.page'
+import { pixelsOf } from '../app/platform/scanner/confirmReads'
 
 /**
  * The sample photographs and renderings, each fed through the same canvas path: ZXing alone at
@@ -17,6 +18,18 @@ import type { SampleRun } from './scannerSamples.page'
 const FRAMES = 15
 const root = path.dirname(fileURLToPath(import.meta.url))
 const ms = (x: number) => `${x.toFixed(2)} ms`
+
+/** Why the cycle did not read a picture that its passes alone read (or that none reads). */
+function whyMissed(r: SampleRun, alone: string): string {
+  if (alone === '') return 'no pass reads it alone'
+  const ran = r.cyclePasses.filter(([pass]) => alone.split(',').includes(pass))
+  if (ran.length === 0) return `read alone by ${alone}, none of which ran in ${FRAMES} frames`
+  const readers = [...new Set(r.cyclePasses.filter(([, texts]) => texts.includes(r.expected!)).map(([pass]) => pass))]
+  const others = [...new Set(r.cyclePasses.flatMap(([pass, texts]) => texts.filter((t) => t !== r.expected).map((t) => `${pass} ${t}`)))]
+  if (readers.length === 0) return `read alone by ${alone}; in the cycle not read by ${[...new Set(ran.map(([pass]) => pass))].join(',')}`
+  if (others.length > 0) return `read by ${readers.join(',')}, disputed by ${others.join(', ')}`
+  return `read by ${readers.join(',')} only: one kind of pixels, never confirmed (${[...new Set(readers.map(pixelsOf))].join(',')})`
+}
 
 export default async function scannerSamplesBench(): Promise<void> {
   if (!fs.existsSync(SAMPLES)) return console.log(`sample pictures: none at ${SAMPLES} (set HALVO_BARCODE_SAMPLES), skipped`)
@@ -69,7 +82,8 @@ export default async function scannerSamplesBench(): Promise<void> {
     console.log(`cycle on a frame without a code: median ${ms(cycle.codeless)} against ZXing alone ${ms(lib.codeless)}, ratio ${(cycle.codeless / lib.codeless).toFixed(2)}× (goal ≤ 4 ms) ${cycle.codeless <= 4 ? 'ok' : 'MISSED'}`)
     const byVariant = (r: SampleRun) => ways.filter((w) => w !== 'library' && w !== 'cycle' && r.reads[w] === r.expected).join(',')
     console.log(`read by the cycle, not by ZXing alone: ${coded.filter((r) => r.reads.cycle === r.expected && r.reads.library !== r.expected).map((r) => `${r.name} (${byVariant(r)})`).join(' ')}`)
-    console.log(`missed by the cycle: ${coded.filter((r) => r.reads.cycle !== r.expected).map((r) => `${r.name}${byVariant(r) ? ` (${byVariant(r)})` : ''}`).join(' ')}`)
+    console.log(`missed by the cycle, and why:`)
+    for (const r of coded.filter((x) => x.reads.cycle !== x.expected)) console.log(`  ${r.name}: ${whyMissed(r, byVariant(r))}`)
     const wrong = runs.filter((r) => ways.some((w) => r.reads[w] != null && r.reads[w] !== r.expected))
     console.log(`read otherwise than their text: ${wrong.map((r) => `${r.name} [${ways.filter((w) => r.reads[w] != null && r.reads[w] !== r.expected).map((w) => `${w} ${JSON.stringify(r.reads[w])}`).join(', ')}] for ${JSON.stringify(r.expected)}`).join('; ')}`)
   } finally {

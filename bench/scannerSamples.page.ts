@@ -9,6 +9,8 @@ export interface SampleRun {
   /** The first text each way of reading gave (null: nothing), and its time per frame. */
   reads: Record<string, string | null>
   ms: Record<string, number[]>
+  /** Each pass the cycle ran, in order, with the texts it read. */
+  cyclePasses: Array<[pass: string, texts: string[]]>
 }
 
 /** ZXing alone at its hardest: every try it has, every symbol it finds, the first one taken. */
@@ -46,14 +48,14 @@ async function run(list: Array<{ name: string; url: string; expected: string | n
   const out: SampleRun[] = []
   for (const sample of list) {
     const image = await sampleFrame(sample.url)
-    const r: SampleRun = { name: sample.name, expected: sample.expected, reads: {}, ms: { library: [], cycle: [] } }
+    const r: SampleRun = { name: sample.name, expected: sample.expected, reads: {}, ms: { library: [], cycle: [] }, cyclePasses: [] }
     const lib = await timed(r.ms.library!, () => readBarcodes(image, { ...HARDEST, formats }))
     r.reads.library = lib.find((x) => x.isValid && x.text !== '')?.text ?? null
     for (const name of names) {
       r.ms[name] = []
       r.reads[name] = (await timed(r.ms[name]!, () => probe.variant(name, image)))[0]?.text ?? null
     }
-    const scanner = await createWasmDecoder(ALL_FORMATS)
+    const scanner = await createWasmDecoder(ALL_FORMATS, { onPass: (name, found) => r.cyclePasses.push([name, found.map((f) => f.text.trim())]) })
     r.reads.cycle = null
     for (let f = 0; f < frames && r.reads.cycle === null; f++) r.reads.cycle = (await timed(r.ms.cycle!, () => scanner.detect(image)))[0] ?? null
     out.push(r)

@@ -121,22 +121,23 @@ const ENLARGED = 960
 const degrees = (d: number) => (d * Math.PI) / 180
 
 /**
- * The thorough passes, each reading the frame another way. Every other one is the whole frame's,
- * so that a scene held a few frames still gets it twice; the others go round the rest, ordered by
- * what they add on photographs and on tilted codes.
+ * The thorough passes, each reading the frame another way. Each frame that gets them starts with
+ * the whole frame's, for a code that has just come into view; the others go round the rest,
+ * ordered by what they add on photographs and on tilted codes.
  */
 export const CYCLE = ['whole', 'flatten', 'turn+20', 'texture', 'turn-20', 'enlarge', 'sharpen', 'darken', 'deblur', 'contrast', 'turn+10', 'histogram', 'turn-10', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
-/** The passes that change only the tone; a weak read of one is checked next by its twin. */
-const TONES = ['flatten', 'flattenSoft', 'sharpen', 'deblur', 'darken', 'contrast'] as const
-type Tone = (typeof TONES)[number]
 /**
- * Each tone pass's twin reads the same toned frame turned a few degrees, so along other lines of
- * pixels: of all the other passes the likeliest to read again what only that tone brought out.
+ * A weak read of a pass that changes only the tone is checked at once by its twin: the same toned
+ * frame turned 8° one way, then the other, so read along other lines of pixels. Of all the other
+ * passes it is the likeliest to read again what only that tone brought out; at 5° the lines were
+ * too close to the first ones, and the sharpened twins agreed with a misread.
  */
-export const TWINS = { flatten: 'turnFlatten', flattenSoft: 'turnFlattenSoft', sharpen: 'turnSharpen', deblur: 'turnDeblur', darken: 'turnDarken', contrast: 'turnContrast' } as const satisfies Partial<Record<Tone, string>>
-type Twinned = keyof typeof TWINS
-export type VariantName = (typeof CYCLE)[number] | (typeof TWINS)[Twinned] | 'band' | 'tilted'
+export const TWINS = { flatten: 'turnFlatten', flattenSoft: 'turnFlattenSoft', sharpen: 'turnSharpen', deblur: 'turnDeblur', darken: 'turnDarken', contrast: 'turnContrast' } as const
+type Tone = keyof typeof TWINS
+type Twin = (typeof TWINS)[Tone]
+export type VariantName = (typeof CYCLE)[number] | Twin | 'band' | 'tilted'
 const TWIN_TURNS = [8, -8].map(degrees)
+const isTone = (name: VariantName): name is Tone => name in TWINS
 /** A frame that gets thorough passes takes further ones while it has spent less than this: a small frame reads fast. */
 const PASS_BUDGET_MS = 12
 const PASSES_MAX = 4
@@ -159,7 +160,6 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const histogram: ReaderOptions = { ...READER, binarizer: 'GlobalHistogram', formats: passes[0]!.formats! }
   let sinceWhole = 0
   let tilts = 0
-  let pass = 0
   let rest = 0
   let texture: Region | null = null
   const confirmer = createConfirmer()
@@ -191,7 +191,8 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     contrast: (frame) => stretchContrast(frame),
   }
   let twinTurn = TWIN_TURNS[0]!
-  const twinsDue: Array<{ name: VariantName; turn: number }> = []
+  const twinsDue: Array<{ name: Twin; turn: number }> = []
+  const twins = Object.fromEntries(Object.entries(TWINS).map(([t, twin]) => [twin, (frame: Pixels) => read(rotate(tone[t as Tone](frame), twinTurn), thorough)])) as Record<Twin, (frame: Pixels) => Promise<Found[]>>
 
   const variants: Record<VariantName, (frame: Pixels) => Promise<Found[]>> = {
     band: async (frame) => (band ? read(centralBand(frame), band) : []),
@@ -202,7 +203,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     whole,
     contrast: (frame) => read(tone.contrast(frame), upright),
     histogram: (frame) => read(frame, histogram),
-    ...(Object.fromEntries((Object.keys(TWINS) as Twinned[]).map((t) => [TWINS[t], (frame: Pixels) => read(rotate(tone[t](frame), twinTurn), thorough)])) as Record<(typeof TWINS)[Twinned], (frame: Pixels) => Promise<Found[]>>),
+    ...twins,
     'turn+10': (frame) => read(rotate(frame, degrees(10)), thorough),
     'turn-10': (frame) => read(rotate(frame, degrees(-10)), thorough),
     'turn+20': (frame) => read(rotate(frame, degrees(20)), thorough),
@@ -233,13 +234,12 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     options.onPass?.(name, found, performance.now() - start)
     const texts = confirmer.accept(found, name)
     if (texts.length > 0) twinsDue.length = 0
-    const twin = name in TWINS ? TWINS[name as Twinned] : null
-    if (twin && texts.length === 0 && found.some((f) => isWeak(f.format)) && !twinsDue.some((d) => d.name === twin)) twinsDue.push(...TWIN_TURNS.map((turn) => ({ name: twin, turn })))
+    else if (isTone(name) && found.some((f) => isWeak(f.format)) && !twinsDue.some((d) => d.name === TWINS[name])) twinsDue.push(...TWIN_TURNS.map((turn) => ({ name: TWINS[name], turn })))
     return texts
   }
   /**
-   * The next thorough pass. While a weak read waits, the rest skip to the next that reads other
-   * pixels than it had; the whole frame keeps its turn, for the strong codes it reads.
+   * The next thorough pass: a waiting read's twins first, then the whole frame's. While a weak read
+   * waits, the rest skip to the next that reads other pixels than it had.
    */
   const nextPass = (first: boolean): VariantName => {
     const twin = twinsDue.shift()
@@ -279,6 +279,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
       const start = performance.now()
       for (let n = 1; ; n++) {
         const texts = await confirmed(nextPass(n === 1), frame)
+        // Twins due run past the budget: they are what can confirm the weak read just seen.
         if (texts.length > 0 || (twinsDue.length === 0 && (n >= PASSES_MAX || performance.now() - start > PASS_BUDGET_MS))) return texts
       }
     },
