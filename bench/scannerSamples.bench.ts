@@ -16,6 +16,8 @@ import { pixelsOf } from '../app/platform/scanner/confirmReads'
  * of a picture without a code, and a frame without a code costs ≤ 4 ms median.
  */
 const FRAMES = 15
+/** A phone's decoder lives across scenes, so the cycle is also entered after this many frames without a code. */
+const ENTERED_AFTER = [10, 20]
 const root = path.dirname(fileURLToPath(import.meta.url))
 const ms = (x: number) => `${x.toFixed(2)} ms`
 
@@ -51,7 +53,7 @@ export default async function scannerSamplesBench(): Promise<void> {
     await page.goto(`${url}/__scanner-bench`)
     await page.waitForFunction(() => 'samplesBench' in window, null, { timeout: 60_000 })
     const runs = (
-      await page.evaluate(([l, f]) => (window as unknown as { samplesBench: (l: unknown, f: number) => Promise<SampleRun[]> }).samplesBench(l, f), [list, FRAMES] as const)
+      await page.evaluate(([l, f, e]) => (window as unknown as { samplesBench: (l: unknown, f: number, e: number[]) => Promise<SampleRun[]> }).samplesBench(l, f, e), [list, FRAMES, ENTERED_AFTER] as const)
     ).map((r) => ({ ...r, reads: Object.fromEntries(Object.entries(r.reads).map(([k, v]) => [k, v === null ? null : v.trim()])) }))
 
     const coded = runs.filter((r) => r.expected !== null)
@@ -73,14 +75,17 @@ export default async function scannerSamplesBench(): Promise<void> {
       const t = tally(way)
       console.log(`  ${way.padEnd(10)} ${String(t.read).padStart(5)} ${String(t.photos).padStart(6)} ${String(t.wrong).padStart(5)} ${String(t.falseReads).padStart(5)}  ${ms(t.codeless).padStart(15)}  ${ms(t.all).padStart(15)}`)
     }
-    const any = coded.filter((r) => ways.some((w) => r.reads[w] === r.expected)).length
+    const passes = ways.filter((w) => w !== 'library' && !w.startsWith('cycle'))
+    const any = coded.filter((r) => passes.some((w) => r.reads[w] === r.expected)).length
     console.log(`read by at least one way: ${any} of ${coded.length}`)
     const cycle = tally('cycle')
     const gain = cycle.read / lib.read
     console.log(`cycle against ZXing alone: ${cycle.read} against ${lib.read} read, ratio ${gain.toFixed(2)}× (goal ≥ 1.10×) ${gain >= 1.1 ? 'ok' : 'MISSED'}; photographs ${cycle.photos} against ${lib.photos}`)
     console.log(`cycle misreads ${cycle.wrong}, false reads ${cycle.falseReads} (goal 0 and 0) ${cycle.wrong + cycle.falseReads === 0 ? 'ok' : 'MISSED'}`)
     console.log(`cycle on a frame without a code: median ${ms(cycle.codeless)} against ZXing alone ${ms(lib.codeless)}, ratio ${(cycle.codeless / lib.codeless).toFixed(2)}× (goal ≤ 4 ms) ${cycle.codeless <= 4 ? 'ok' : 'MISSED'}`)
-    const byVariant = (r: SampleRun) => ways.filter((w) => w !== 'library' && w !== 'cycle' && r.reads[w] === r.expected).join(',')
+    const entered = ENTERED_AFTER.map((after) => ({ after, ...tally(`cycle+${after}`) }))
+    console.log(`cycle entered after ${entered.map((e) => `${e.after} frames without a code: ${e.read} read, ${e.wrong} misread, ${e.falseReads} false`).join('; ')} ${entered.every((e) => e.wrong + e.falseReads === 0) ? 'ok' : 'MISSED'}`)
+    const byVariant = (r: SampleRun) => passes.filter((w) => r.reads[w] === r.expected).join(',')
     console.log(`read by the cycle, not by ZXing alone: ${coded.filter((r) => r.reads.cycle === r.expected && r.reads.library !== r.expected).map((r) => `${r.name} (${byVariant(r)})`).join(' ')}`)
     console.log(`missed by the cycle, and why:`)
     for (const r of coded.filter((x) => x.reads.cycle !== x.expected)) console.log(`  ${r.name}: ${whyMissed(r, byVariant(r))}`)
