@@ -29,6 +29,13 @@ describe('confirming a read', () => {
       ],
     ],
     [
+      'should take a weak code read with a tone changed when the same tone turned a few degrees reads it again',
+      [
+        ['deblur', 'UPCA', '0312547701310', []],
+        ['turnDeblur', 'UPCA', '0312547701310', ['0312547701310']],
+      ],
+    ],
+    [
       'should hold a weak code read by two passes of one kind',
       [
         ['flatten', 'EAN13', '9780441014989', []],

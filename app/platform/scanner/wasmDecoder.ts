@@ -57,16 +57,19 @@ function centralBand(frame: Pixels): Pixels {
 
 /**
  * A waybill is often held askew. Rows read straight across a bar code tilted past about 15° leave
- * the bars before they reach its end, so the band is also read along lines tilted by this much,
- * one way on one frame and the other way on the next.
+ * the bars before they reach its end, so the band is also read along tilted lines: one way on one
+ * frame and the other way on the next, by each of these in turn, since one angle's nearest pixels
+ * can miss a code that the next angle's find.
  */
-const BAND_TILT = (22 * Math.PI) / 180
+const BAND_TILTS = [22, 18, 26].map((d) => (d * Math.PI) / 180)
+/** The tilted band's lines, this many pixels apart: ZXing tries every one, and a tilted code still crosses several. */
+const TILT_ROW_STEP = 2
 
 /** The band read along lines at `angle` through the frame's centre (nearest pixel). */
 function tiltedBand(frame: Pixels, band: Pixels, angle: number): Pixels {
   const { width, height, data } = frame
   const w = band.width
-  const h = band.height
+  const h = Math.max(1, Math.floor(band.height / TILT_ROW_STEP))
   const scale = width / w
   const out = new Uint8ClampedArray(w * h * 4)
   const src = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2)
@@ -76,7 +79,7 @@ function tiltedBand(frame: Pixels, band: Pixels, angle: number): Pixels {
   const cx = width / 2
   const cy = height / 2
   for (let y = 0; y < h; y++) {
-    const dy = y - h / 2
+    const dy = (y - h / 2) * TILT_ROW_STEP
     for (let x = 0; x < w; x++) {
       const dx = x - w / 2
       const sx = Math.round(cx + dx * cos - dy * sin)
@@ -90,6 +93,8 @@ function tiltedBand(frame: Pixels, band: Pixels, angle: number): Pixels {
 export interface WasmDecoderOptions {
   /** False reads the whole frame every time (the benchmark's yardstick). */
   bandFirst?: boolean
+  /** Told of every pass the camera's cycle runs, what it read and how long it took (the benchmark's account of a miss). */
+  onPass?: (name: VariantName, found: readonly Found[], ms: number) => void
 }
 
 // The page's address or, in the decoder's worker, the worker script's: both sit beside the binary.
@@ -116,12 +121,23 @@ const ENLARGED = 960
 const degrees = (d: number) => (d * Math.PI) / 180
 
 /**
- * The thorough passes, each reading the frame another way. Every other one is the whole frame's,
- * so that a scene held a few frames still gets it twice; the others go round the rest, ordered by
- * what they add on photographs and on tilted codes.
+ * The thorough passes, each reading the frame another way. Each frame that gets them starts with
+ * the whole frame's, for a code that has just come into view; the others go round the rest,
+ * ordered by what they add on photographs and on tilted codes.
  */
 export const CYCLE = ['whole', 'flatten', 'turn+20', 'texture', 'turn-20', 'enlarge', 'sharpen', 'darken', 'deblur', 'contrast', 'turn+10', 'histogram', 'turn-10', 'flattenSoft', 'enlargeHistogram', 'enlargeContrast', 'enlargeSharpen', 'turn+35', 'turn-35'] as const
-export type VariantName = (typeof CYCLE)[number] | 'band' | 'tilted'
+/**
+ * A weak read of a pass that changes only the tone is checked at once by its twin: the same toned
+ * frame turned 8° one way, then the other, so read along other lines of pixels. Of all the other
+ * passes it is the likeliest to read again what only that tone brought out; at 5° the lines were
+ * too close to the first ones, and the sharpened twins agreed with a misread.
+ */
+export const TWINS = { flatten: 'turnFlatten', flattenSoft: 'turnFlattenSoft', sharpen: 'turnSharpen', deblur: 'turnDeblur', darken: 'turnDarken', contrast: 'turnContrast' } as const
+type Tone = keyof typeof TWINS
+type Twin = (typeof TWINS)[Tone]
+export type VariantName = (typeof CYCLE)[number] | Twin | 'band' | 'tilted'
+const TWIN_TURNS = [8, -8].map(degrees)
+const isTone = (name: VariantName): name is Tone => name in TWINS
 /** A frame that gets thorough passes takes further ones while it has spent less than this: a small frame reads fast. */
 const PASS_BUDGET_MS = 12
 const PASSES_MAX = 4
@@ -143,8 +159,7 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   const upright: ReaderOptions = { ...thorough, tryRotate: true }
   const histogram: ReaderOptions = { ...READER, binarizer: 'GlobalHistogram', formats: passes[0]!.formats! }
   let sinceWhole = 0
-  let tilt = BAND_TILT
-  let pass = 0
+  let tilts = 0
   let rest = 0
   let texture: Region | null = null
   const confirmer = createConfirmer()
@@ -167,15 +182,28 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     return enlarge(frame, region, Math.max(2, Math.min(4, ENLARGED / Math.max(region.width, region.height))))
   }
 
+  const tone: Record<Tone, (frame: Pixels) => Pixels> = {
+    flatten: (frame) => flattenLight(frame),
+    flattenSoft: (frame) => flattenLight(frame, 0.15, 1),
+    sharpen: (frame) => sharpen(frame),
+    deblur: (frame) => sharpen(frame, 1.5, 2),
+    darken: (frame) => toneCurve(frame, 2),
+    contrast: (frame) => stretchContrast(frame),
+  }
+  let twinTurn = TWIN_TURNS[0]!
+  const twinsDue: Array<{ name: Twin; turn: number }> = []
+  const twins = Object.fromEntries(Object.entries(TWINS).map(([t, twin]) => [twin, (frame: Pixels) => read(rotate(tone[t as Tone](frame), twinTurn), thorough)])) as Record<Twin, (frame: Pixels) => Promise<Found[]>>
+
   const variants: Record<VariantName, (frame: Pixels) => Promise<Found[]>> = {
     band: async (frame) => (band ? read(centralBand(frame), band) : []),
     tilted: async (frame) => {
-      tilt = -tilt
-      return bars.length > 0 ? read(tiltedBand(frame, centralBand(frame), tilt), tilted) : []
+      const angle = BAND_TILTS[(tilts >> 1) % BAND_TILTS.length]! * (tilts++ % 2 === 0 ? 1 : -1)
+      return bars.length > 0 ? read(tiltedBand(frame, centralBand(frame), angle), tilted) : []
     },
     whole,
-    contrast: (frame) => read(stretchContrast(frame), upright),
+    contrast: (frame) => read(tone.contrast(frame), upright),
     histogram: (frame) => read(frame, histogram),
+    ...twins,
     'turn+10': (frame) => read(rotate(frame, degrees(10)), thorough),
     'turn-10': (frame) => read(rotate(frame, degrees(-10)), thorough),
     'turn+20': (frame) => read(rotate(frame, degrees(20)), thorough),
@@ -183,13 +211,13 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     'turn+35': (frame) => read(rotate(frame, degrees(35)), thorough),
     'turn-35': (frame) => read(rotate(frame, degrees(-35)), thorough),
     enlarge: (frame) => read(small(frame), thorough),
-    flatten: (frame) => read(flattenLight(frame), upright),
-    flattenSoft: (frame) => read(flattenLight(frame, 0.15, 1), thorough),
-    darken: (frame) => read(toneCurve(frame, 2), upright),
-    deblur: (frame) => read(sharpen(frame, 1.5, 2), upright),
+    flatten: (frame) => read(tone.flatten(frame), upright),
+    flattenSoft: (frame) => read(tone.flattenSoft(frame), thorough),
+    darken: (frame) => read(tone.darken(frame), upright),
+    deblur: (frame) => read(tone.deblur(frame), upright),
     enlargeHistogram: (frame) => read(small(frame), { ...histogram, tryRotate: false }),
     enlargeContrast: (frame) => read(stretchContrast(small(frame)), thorough),
-    sharpen: (frame) => read(sharpen(frame), thorough),
+    sharpen: (frame) => read(tone.sharpen(frame), thorough),
     enlargeSharpen: (frame) => read(sharpen(small(frame), 2), thorough),
     // Where an earlier frame saw bars, enlarged: a small code off the band.
     texture: async (frame) => {
@@ -201,14 +229,25 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
   }
 
   async function confirmed(name: VariantName, frame: Pixels): Promise<string[]> {
-    return confirmer.accept(await variants[name](frame), name)
+    const start = performance.now()
+    const found = await variants[name](frame)
+    options.onPass?.(name, found, performance.now() - start)
+    const texts = confirmer.accept(found, name)
+    if (texts.length > 0) twinsDue.length = 0
+    else if (isTone(name) && found.some((f) => isWeak(f.format)) && !twinsDue.some((d) => d.name === TWINS[name])) twinsDue.push(...TWIN_TURNS.map((turn) => ({ name: TWINS[name], turn })))
+    return texts
   }
   /**
-   * The next thorough pass. While a weak read waits, the rest skip to the next that reads other
-   * pixels than it had; the whole frame keeps its turn, for the strong codes it reads.
+   * The next thorough pass: a waiting read's twins first, then the whole frame's. While a weak read
+   * waits, the rest skip to the next that reads other pixels than it had.
    */
-  const nextPass = (): VariantName => {
-    if (pass++ % 2 === 0) return 'whole'
+  const nextPass = (first: boolean): VariantName => {
+    const twin = twinsDue.shift()
+    if (twin) {
+      twinTurn = twin.turn
+      return twin.name
+    }
+    if (first) return 'whole'
     for (let tries = 0; ; tries++) {
       const name = REST[rest++ % REST.length]!
       if (tries >= REST.length || !confirmer.waiting || confirmer.couldConfirm(name)) return name
@@ -239,8 +278,9 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
       if (!band) return (await whole(frame)).map((f) => f.text)
       const start = performance.now()
       for (let n = 1; ; n++) {
-        const texts = await confirmed(nextPass(), frame)
-        if (texts.length > 0 || n === PASSES_MAX || performance.now() - start > PASS_BUDGET_MS) return texts
+        const texts = await confirmed(nextPass(n === 1), frame)
+        // Twins due run past the budget: they are what can confirm the weak read just seen.
+        if (texts.length > 0 || (twinsDue.length === 0 && (n >= PASSES_MAX || performance.now() - start > PASS_BUDGET_MS))) return texts
       }
     },
   }
