@@ -72,8 +72,8 @@ const asciiOnly = {
   setup(b) {
     b.onLoad({ filter: /[\\/](server[\\/]src|contract)[\\/].*\.ts$/ }, async (args) => {
       const source = await fs.promises.readFile(args.path, 'utf8')
-      if (!/[^\x00-\x7f]/.test(source)) return undefined
-      return { contents: source.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`), loader: 'ts' }
+      if (!/[\u0080-\uffff]/.test(source)) return undefined
+      return { contents: source.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`), loader: 'ts' }
     })
   },
 }
@@ -97,15 +97,16 @@ export async function buildServer() {
   await Promise.all([
     build({
       ...common,
-      entryPoints: { admin: 'server/src/admin.ts', 'stockReader.worker': 'server/src/store/sqlite/stockReader.worker.ts', main: 'server/src/start/launch.ts' },
+      entryPoints: { admin: 'server/src/admin.ts', 'stockReader.worker': 'server/src/store/sqlite/stockReader.worker.ts' },
       format: 'esm',
       // The bundled CommonJS packages require Node's own modules.
       banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     }),
-    // The server itself is CommonJS, so that main.js can run it from V8's code cache (start/codeCache.ts).
+    // The server itself is CommonJS, so that main.cjs can run it from V8's code cache (start/codeCache.ts);
+    // so is main.cjs, so that a start never sets up Node's ES module loader.
     build({
       ...common,
-      entryPoints: { server: 'server/src/main.ts' },
+      entryPoints: { server: 'server/src/main.ts', main: 'server/src/start/launch.ts' },
       outExtension: { '.js': '.cjs' },
       format: 'cjs',
       minifyWhitespace: true,
