@@ -8,11 +8,14 @@ const path = require('node:path')
 const root = path.resolve(__dirname, '..')
 const at = (...p) => path.join(root, ...p)
 
+// Tests are no part of a build.
+const TEST = /\.test\.ts$/
+
 function newest(dir) {
   let t = 0
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = `${dir}/${entry.name}`
-    const m = entry.isDirectory() ? newest(p) : fs.statSync(p).mtimeMs
+    const m = entry.isDirectory() ? newest(p) : TEST.test(entry.name) ? 0 : fs.statSync(p).mtimeMs
     if (m > t) t = m
   }
   return t
