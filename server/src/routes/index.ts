@@ -25,34 +25,29 @@ import { shelvesRoutes } from './shelves/shelves'
 import { amountDueRoutes } from './vantorown/amountDue'
 
 /** One module per call family; each registers its own paths. */
-const FAMILIES = [
-  sessionRoutes,
-  loginRoutes,
-  homeRoutes,
-  matchRuleRoutes,
-  storageRoutes,
-  signRoutes,
-  returnedRoutes,
-  photoRoutes,
-  stockRoutes,
-  smsRoutes,
-  billsRoutes,
-  trackRoutes,
-  versionRoutes,
-  olderRoutes,
-  smsCodeRoutes,
-  registrationRoutes,
-  passwordRoutes,
-  profileRoutes,
-  signOutRoutes,
-  regionRoutes,
-  brandRoutes,
-  gestureRoutes,
-  shelvesRoutes,
-  amountDueRoutes,
-]
-
-/** The families add no hooks or decorations of their own, so they share one plugin context: one each cost a start some 15 ms. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const family of FAMILIES) await family(app)
+  await app.register(sessionRoutes)
+  await app.register(loginRoutes)
+  await app.register(homeRoutes)
+  await app.register(matchRuleRoutes)
+  await app.register(storageRoutes)
+  await app.register(signRoutes)
+  await app.register(returnedRoutes)
+  await app.register(photoRoutes)
+  await app.register(stockRoutes)
+  await app.register(smsRoutes)
+  await app.register(billsRoutes)
+  await app.register(trackRoutes)
+  await app.register(versionRoutes)
+  await app.register(olderRoutes)
+  await app.register(smsCodeRoutes)
+  await app.register(registrationRoutes)
+  await app.register(passwordRoutes)
+  await app.register(profileRoutes)
+  await app.register(signOutRoutes)
+  await app.register(regionRoutes)
+  await app.register(brandRoutes)
+  await app.register(gestureRoutes)
+  await app.register(shelvesRoutes)
+  await app.register(amountDueRoutes)
 }

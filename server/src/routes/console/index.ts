@@ -9,11 +9,16 @@ import { consoleFigureRoutes } from './figures'
 import { consoleAuditRoutes } from './audit'
 import { consoleOperatorRoutes } from './operators'
 
-const FAMILIES = [consoleSessionRoutes, consoleStationRoutes, consoleMoneyRoutes, consoleVersionRoutes, consoleMessageRoutes, consoleFigureRoutes, consoleAuditRoutes, consoleOperatorRoutes]
-
 /** The company's console, at the server's root under /console/api. */
 export async function registerConsoleRoutes(app: FastifyInstance): Promise<void> {
   // Only the console's calls carry cookies: the station calls pay for no cookie hooks.
   await app.register(fastifyCookie)
-  for (const family of FAMILIES) await family(app)
+  await app.register(consoleSessionRoutes)
+  await app.register(consoleStationRoutes)
+  await app.register(consoleMoneyRoutes)
+  await app.register(consoleVersionRoutes)
+  await app.register(consoleMessageRoutes)
+  await app.register(consoleFigureRoutes)
+  await app.register(consoleAuditRoutes)
+  await app.register(consoleOperatorRoutes)
 }
