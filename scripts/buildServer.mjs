@@ -73,7 +73,9 @@ const asciiOnly = {
     b.onLoad({ filter: /[\\/](server[\\/]src|contract)[\\/].*\.ts$/ }, async (args) => {
       const source = await fs.promises.readFile(args.path, 'utf8')
       if (!/[\u0080-\uffff]/.test(source)) return undefined
-      return { contents: source.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`), loader: 'ts' }
+      // A character with a backslash before it means itself, so that backslash goes.
+      const escaped = source.replace(/(\\*)([\u0080-\uffff])/g, (_, slashes, c) => `${slashes.length % 2 ? slashes.slice(1) : slashes}\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+      return { contents: escaped, loader: 'ts' }
     })
   },
 }
