@@ -25,14 +25,14 @@ export function startNode(script: string, env: NodeJS.ProcessEnv, logFile: strin
 export const START_FLAGS = /\bnode((?: --\S+)*) /.exec(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).scripts.start)![1]!.trim().split(' ').filter(Boolean)
 
 /** The compiled server as `npm start` runs it, without npm in between. */
-export const startServer = (env: NodeJS.ProcessEnv, logFile: string) => startNode('dist-server/main.js', env, logFile, START_FLAGS)
+export const startServer = (env: NodeJS.ProcessEnv, logFile: string) => startNode('dist-server/main.cjs', env, logFile, START_FLAGS)
 
-/** As `startNode`, for any command that ends up as the server's own process (`npm start` execs it). */
-export async function startCommand(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Promise<Running> {
+/** As `startNode`, for any command that ends up as the server's own process (`npm start` execs it), run in `cwd`. */
+export async function startCommand(command: string, args: string[], env: NodeJS.ProcessEnv, logFile: string, cwd = root): Promise<Running> {
   const port = await freePort()
   const out = fs.openSync(logFile, 'a')
   const started = performance.now()
-  const child: ChildProcess = spawn(command, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
+  const child: ChildProcess = spawn(command, args, { cwd, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', out, out] })
   const url = `http://127.0.0.1:${port}`
   let firstOkMs = 0
   for (;;) {

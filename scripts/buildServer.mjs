@@ -32,6 +32,54 @@ const lazyFetchCheck = {
   },
 }
 
+/**
+ * Modules no start needs, required where they are first used rather than with their package:
+ * Node's https and http2 (a server over TLS or HTTP/2), and the static plugin's file search (only
+ * without wildcard routes). Loading them cost every start some 15 ms.
+ */
+const LAZY_REQUIRES = [
+  [/[\\/]fastify[\\/]lib[\\/]server\.js$/, ["const https = require('node:https')", "const http2 = require('node:http2')"]],
+  [/[\\/]@fastify[\\/]static[\\/]index\.js$/, ["const { glob } = require('glob')"]],
+]
+const lazyRequires = {
+  name: 'halvo-lazy-requires',
+  setup(b) {
+    for (const [filter, lines] of LAZY_REQUIRES) {
+      b.onLoad({ filter }, async (args) => {
+        let source = await fs.promises.readFile(args.path, 'utf8')
+        for (const line of lines) {
+          const m = /^const (\w+|\{ \w+ \}) = (require\('[^']+'\))$/.exec(line)
+          if (!m || !source.includes(line)) throw new Error(`${args.path} no longer reads "${line}": see lazyRequires`)
+          const [, name, required] = m
+          const lazy = name.startsWith('{')
+            ? `const ${name.slice(2, -2)} = (...a) => ${required}.${name.slice(2, -2)}(...a)`
+            : `const ${name} = new Proxy({}, { get: (_, key) => ${required}[key] })`
+          source = source.replace(line, lazy)
+        }
+        return { contents: source, loader: 'js' }
+      })
+    }
+  },
+}
+
+/**
+ * V8 keeps a script with any character beyond ASCII in two bytes a character: twice the memory, and
+ * slower to read and to check against its cache. esbuild escapes strings but not regular
+ * expressions, so the sources' own are escaped as they are read; an escape means the same there.
+ */
+const asciiOnly = {
+  name: 'halvo-ascii-only',
+  setup(b) {
+    b.onLoad({ filter: /[\\/](server[\\/]src|contract)[\\/].*\.ts$/ }, async (args) => {
+      const source = await fs.promises.readFile(args.path, 'utf8')
+      if (!/[\u0080-\uffff]/.test(source)) return undefined
+      // A character with a backslash before it means itself, so that backslash goes.
+      const escaped = source.replace(/(\\*)([\u0080-\uffff])/g, (_, slashes, c) => `${slashes.length % 2 ? slashes.slice(1) : slashes}\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+      return { contents: escaped, loader: 'ts' }
+    })
+  },
+}
+
 const common = {
   absWorkingDir: root,
   outdir: 'dist-server',
@@ -40,7 +88,7 @@ const common = {
   target: 'node20',
   // A native addon, and a driver loaded only on PostgreSQL.
   external: ['better-sqlite3', 'pg', 'pg-native'],
-  plugins: [oneLocale, lazyFetchCheck],
+  plugins: [oneLocale, lazyFetchCheck, lazyRequires, asciiOnly],
   sourcemap: true,
   // A stack names file and line; the packages' sources would make the map three times larger, and it is read at start.
   sourcesContent: false,
@@ -51,15 +99,16 @@ export async function buildServer() {
   await Promise.all([
     build({
       ...common,
-      entryPoints: { admin: 'server/src/admin.ts', 'stockReader.worker': 'server/src/store/sqlite/stockReader.worker.ts', main: 'server/src/start/launch.ts' },
+      entryPoints: { admin: 'server/src/admin.ts', 'stockReader.worker': 'server/src/store/sqlite/stockReader.worker.ts' },
       format: 'esm',
       // The bundled CommonJS packages require Node's own modules.
       banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     }),
-    // The server itself is CommonJS, so that main.js can run it from V8's code cache (start/codeCache.ts).
+    // The server itself is CommonJS, so that main.cjs can run it from V8's code cache (start/codeCache.ts);
+    // so is main.cjs, so that a start never sets up Node's ES module loader.
     build({
       ...common,
-      entryPoints: { server: 'server/src/main.ts' },
+      entryPoints: { server: 'server/src/main.ts', main: 'server/src/start/launch.ts' },
       outExtension: { '.js': '.cjs' },
       format: 'cjs',
       minifyWhitespace: true,

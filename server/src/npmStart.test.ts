@@ -6,6 +6,8 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 
 const START = JSON.parse(fs.readFileSync(path.resolve('package.json'), 'utf8')).scripts.start as string
+/** The script `npm start` runs, a CommonJS file under scripts/. */
+const SCRIPT = /\s(scripts\/\S+\.cjs)$/.exec(START)![1]!
 
 const portOpen = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -30,8 +32,8 @@ describe('npm start', () => {
     fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'start-probe', private: true, scripts: { start: START } }))
     // Stands in for the real start script: a server that closes on SIGTERM, as the compiled one does.
     fs.writeFileSync(
-      path.join(dir, 'scripts', 'start.mjs'),
-      "import http from 'node:http'\nconst s = http.createServer((q, r) => r.end()).listen(0, '127.0.0.1', () => console.log('PORT ' + s.address().port + ' PID ' + process.pid))\nprocess.on('SIGTERM', () => s.close(() => process.exit(0)))\n",
+      path.join(dir, SCRIPT),
+      "const http = require('node:http')\nconst s = http.createServer((q, r) => r.end()).listen(0, '127.0.0.1', () => console.log('PORT ' + s.address().port + ' PID ' + process.pid))\nprocess.on('SIGTERM', () => s.close(() => process.exit(0)))\n",
     )
     const npm = spawn('npm', ['start', '--silent'], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''

@@ -112,7 +112,8 @@ export interface Settings {
 
 /** Reads the environment once; a bad value stops start-up with the setting's name. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const parsed = settingsSchema(env).safeParse(env)
+  // Read once: compiling the schema's fast path would cost more than it saves.
+  const parsed = settingsSchema(env).safeParse(env, { jitless: true })
   if (!parsed.success) {
     const issues = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')
     throw new Error(`invalid settings: ${issues}`)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import { migrations } from './migrations/index'
 import type { Database } from './schema'
 import { opened, type OpenedDatabase } from './engine'
@@ -51,8 +51,20 @@ export function openConfigured(settings: { database: string; databaseUrl: string
   return openDatabase(settings.database)
 }
 
+/** Whether the database records every migration of this build and no other: one read, where the migrator's check takes a dozen. */
+async function upToDate(db: Db): Promise<boolean> {
+  const recorded = await sql<{ name: string }>`SELECT name FROM ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db).then(
+    (r) => r.rows.map((row) => row.name),
+    () => null,
+  )
+  if (recorded === null) return false
+  const names = Object.keys(migrations)
+  return recorded.length === names.length && recorded.every((name) => name in migrations)
+}
+
 /** Applies pending migrations; never rewrites what a past migration made. */
 export async function migrate(db: Db): Promise<void> {
+  if (await upToDate(db)) return
   // Numbers are handed out ahead of time and land in any order: a lower one may arrive after a higher one ran.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
