@@ -1,4 +1,4 @@
-import { signedYuanText, yuanText } from '@/common/money'
+import { signedYuanText } from '@/common/money'
 
 type Amount = number | string | null | undefined
 

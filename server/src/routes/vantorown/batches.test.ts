@@ -7,7 +7,7 @@ import type { BillDetail, BillPage } from '../../../../contract/bills'
 import type { WaybillQueryResult } from '../../../../contract/track'
 import { stationTime } from '../../domain/format'
 import { TRACK_STATUS } from '../../domain/track'
-import { addWaybill, execute, parcelOf, portable, resultOf, rowsOf, snapshot, topUpFen } from '../../testing/counterFixtures'
+import { addWaybill, parcelOf, portable, resultOf, rowsOf, snapshot, topUpFen } from '../../testing/counterFixtures'
 import { post, startTestServer, stationWithToken, type TestServer } from '../../testing/testServer'
 
 let server: TestServer
