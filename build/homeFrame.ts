@@ -7,16 +7,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { HOME_FRAME_ID, HOME_FRAME_SHOWN } from '../app/start/homeFrameNames.ts'
 import { THEME } from '../app/theme.ts'
+import type { ChunkLike } from './shellPreload.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
-interface ChunkLike {
-  type: 'chunk'
-  fileName: string
-  moduleIds: string[]
-  imports: string[]
-  viteMetadata?: { importedCss: Set<string> }
-}
 interface AssetLike {
   type: 'asset'
   fileName: string

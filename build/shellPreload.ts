@@ -1,6 +1,7 @@
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
-interface ChunkLike {
+/** The part of a Rollup output chunk the page's build plugins read. */
+export interface ChunkLike {
   type: 'chunk'
   fileName: string
   moduleIds: string[]
