@@ -73,6 +73,13 @@ export function createConfirmer(withinFrames = 30) {
       }
       return out
     },
+    /** The kinds of pixels that read a weak `text`, if it was read. */
+    kindsOf: (text: string): ReadonlySet<string> | undefined => sightings.get(text)?.variants,
+    /** Whether another text of the family of the weak `text` was read meanwhile. */
+    disputed: (text: string): boolean => {
+      const s = sightings.get(text)
+      return s !== undefined && disputed(text, s.family)
+    },
     /**
      * Whether a weak read first seen in the last few frames waits for its second sighting. A false
      * one that a textured scene gives again frame after frame stops counting after those few.

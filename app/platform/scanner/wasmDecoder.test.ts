@@ -37,7 +37,7 @@ describe('the camera cycle of passes', () => {
     const passes: string[] = []
     const read = await scan(15, (name) => passes.push(name))
     expect(read?.texts).toEqual(['9780441014989'])
-    expect(passes.slice(-2)).toEqual(['flatten', 'turnFlatten'])
+    expect(passes.slice(-3)).toEqual(['flatten', 'turnFlatten', 'darken'])
   })
 
   it('should never take a weak read that only passes of one kind give', async () => {
@@ -46,6 +46,19 @@ describe('the camera cycle of passes', () => {
     const passes: string[] = []
     expect(await scan(30, (name) => passes.push(name))).toBeNull()
     expect(passes).toEqual(expect.arrayContaining(['flatten', 'flattenSoft', 'turnFlatten', 'turnFlattenSoft']))
+  })
+
+  it('should refuse a weak read two kinds of pixels agree on when a third reads another text of its family', async () => {
+    // A grey dot at the centre: the frame and its turns see it as it is, the darkening tone curve darker.
+    const frame = flat(200)
+    frame.data.fill(100, (24 * 64 + 32) * 4, (24 * 64 + 32) * 4 + 3)
+    readsAt = (centre) => (centre === 100 ? { text: '9074932437075', format: 'EAN13' } : centre === 39 ? { text: '0023942431015', format: 'UPCA' } : null)
+    const passes: string[] = []
+    const decoder = await createWasmDecoder(['ean_13', 'upc_a'], { onPass: (name, found) => passes.push(`${name} ${found.map((f) => f.text).join()}`) })
+    const texts: string[] = []
+    for (let i = 0; i < 15; i++) texts.push(...(await decoder.detect(frame)))
+    expect(texts).not.toContain('9074932437075')
+    expect(passes).toEqual(expect.arrayContaining(['whole 9074932437075', 'turn+20 9074932437075', 'darken 0023942431015']))
   })
 
   it('should take a strong code from the band at once, with no thorough pass', async () => {

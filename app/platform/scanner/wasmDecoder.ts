@@ -2,7 +2,7 @@ import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadInputBar
 // The reader binary ships with the app, next to the code that loads it.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { ScanFormat } from './formats'
-import { createConfirmer, isWeak, type Found } from './confirmReads'
+import { createConfirmer, isWeak, pixelsOf, type Found } from './confirmReads'
 import type { Pixels } from './frameGrabber'
 import { barTexture, enlarge, flattenLight, rotate, sharpen, stretchContrast, toneCurve, type Region } from './pixelOps'
 
@@ -142,6 +142,12 @@ const isTone = (name: VariantName): name is Tone => name in TWINS
 const PASS_BUDGET_MS = 12
 const PASSES_MAX = 4
 const REST = CYCLE.filter((name) => name !== 'whole')
+/**
+ * Before a weak read is taken, the first of these that reads pixels of a third kind reads the
+ * same frame: on a small code two kinds can agree on a wrong number, and a third that reads
+ * another text of its family refuses it.
+ */
+const CHECKS = ['darken', 'flatten', 'sharpen'] as const
 
 /** ZXing in WebAssembly, for browsers without a detector of their own; the decoder's worker runs it. */
 export async function createWasmDecoder(formats: readonly ScanFormat[], options: WasmDecoderOptions = {}): Promise<VariantDecoder> {
@@ -232,7 +238,15 @@ export async function createWasmDecoder(formats: readonly ScanFormat[], options:
     const start = performance.now()
     const found = await variants[name](frame)
     options.onPass?.(name, found, performance.now() - start)
-    const texts = confirmer.accept(found, name)
+    let texts = confirmer.accept(found, name)
+    const kinds = new Set(texts.flatMap((t) => [...(confirmer.kindsOf(t) ?? [])]))
+    const check = kinds.size > 0 ? CHECKS.find((c) => !kinds.has(pixelsOf(c))) : undefined
+    if (check) {
+      const again = performance.now()
+      const other = await variants[check](frame)
+      options.onPass?.(check, other, performance.now() - again)
+      texts = [...new Set([...texts, ...confirmer.accept(other, check)])].filter((t) => !confirmer.disputed(t))
+    }
     if (texts.length > 0) twinsDue.length = 0
     else if (isTone(name) && found.some((f) => isWeak(f.format)) && !twinsDue.some((d) => d.name === TWINS[name])) twinsDue.push(...TWIN_TURNS.map((turn) => ({ name: TWINS[name], turn })))
     return texts
