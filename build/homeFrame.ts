@@ -7,7 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { HOME_FRAME_ID, HOME_FRAME_SHOWN } from '../app/start/homeFrameNames.ts'
 import { THEME } from '../app/theme.ts'
-import type { ChunkLike } from './shellPreload.ts'
+import { chunksOf, chunkWith, type ChunkLike } from './shellPreload.ts'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -69,19 +69,18 @@ export function homeFrame(homeModule: RegExp, tabBarModule: RegExp): Plugin {
       async handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle || !frame) return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk') as unknown as ChunkLike[]
+        const chunks = chunksOf(bundle)
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const css = new Set<string>()
+        // Chunks may import each other in a ring.
+        const seen = new Set<ChunkLike>()
         const visit = (chunk: ChunkLike | undefined) => {
-          if (!chunk) return
+          if (!chunk || seen.has(chunk)) return
+          seen.add(chunk)
           chunk.viteMetadata?.importedCss.forEach((f) => css.add(f))
           chunk.imports.forEach((name) => visit(byName.get(name)))
         }
-        for (const test of [homeModule, tabBarModule]) {
-          const chunk = chunks.find((c) => c.moduleIds.some((id) => test.test(id)))
-          if (!chunk) throw new Error(`home's frame: ${test} is in no chunk`)
-          visit(chunk)
-        }
+        for (const test of [homeModule, tabBarModule]) visit(chunkWith(chunks, test, "home's frame"))
         const styles = [...css]
           .filter((file) => !html.includes(file))
           .map((file) => {

@@ -9,6 +9,16 @@ export interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> }
 }
 
+/** The bundle's chunks. */
+export const chunksOf = (bundle: object): ChunkLike[] => Object.values(bundle).filter((c: { type: string }) => c.type === 'chunk') as unknown as ChunkLike[]
+
+/** The chunk that holds the module `test` names; a build without it fails, naming `what`. */
+export function chunkWith(chunks: readonly ChunkLike[], test: RegExp, what: string): ChunkLike {
+  const chunk = chunks.find((c) => c.moduleIds.some((id) => test.test(id)))
+  if (!chunk) throw new Error(`${what}: ${test} is in no chunk`)
+  return chunk
+}
+
 /**
  * The entry script only decides the first page and then imports the shell (`boot`) beside that
  * page's code. The page holds the shell's script, the chunks it imports and its stylesheets as
@@ -23,9 +33,8 @@ export function shellPreload(shellModule: RegExp): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
-        const chunks = Object.values(bundle).filter((c): c is ChunkLike & typeof c => c.type === 'chunk') as unknown as ChunkLike[]
-        const shell = chunks.find((c) => c.moduleIds.some((id) => shellModule.test(id)))
-        if (!shell) throw new Error(`the shell module ${shellModule} is in no chunk`)
+        const chunks = chunksOf(bundle)
+        const shell = chunkWith(chunks, shellModule, 'the shell module')
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         // The entry script and what it imports are linked by Vite already.
         const linked = new Set([ctx.chunk?.fileName, ...(ctx.chunk ? byName.get(ctx.chunk.fileName)?.imports ?? [] : [])])
